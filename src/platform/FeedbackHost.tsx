@@ -1,0 +1,66 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+import { appFeedbackQueue, type FeedbackQueue, type QueuedAlert, TOAST_DURATION_MS } from './feedback';
+
+function AlertDialog({ alert, queue }: { alert: QueuedAlert; queue: FeedbackQueue }) {
+  const press = (onPress?: () => void) => {
+    // Close first: a button that raises a new alert must see it queued after this one is gone.
+    queue.closeAlert(alert.id);
+    onPress?.();
+  };
+  return (
+    <Dialog
+      visible
+      dismissable={alert.cancelable}
+      dismissableBackButton={alert.cancelable}
+      onDismiss={() => queue.closeAlert(alert.id)}
+      testID="feedback-alert"
+    >
+      <Dialog.Title>{alert.title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{alert.message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {alert.buttons.map((button, index) => (
+          <Button key={`${index}-${button.text}`} onPress={() => press(button.onPress)}>
+            {button.text}
+          </Button>
+        ))}
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+export function FeedbackHost({ queue = appFeedbackQueue }: { queue?: FeedbackQueue }) {
+  const state = useSyncExternalStore(queue.subscribe, queue.getState, queue.getState);
+  const alert = state.alerts[0];
+  const toast = state.toasts[0];
+
+  // Snackbar's own timer restarts on every render; one timer per toast keeps the lengths exact.
+  useEffect(() => {
+    if (!toast) return undefined;
+    const timer = setTimeout(() => queue.closeToast(toast.id), TOAST_DURATION_MS[toast.duration]);
+    return () => clearTimeout(timer);
+  }, [toast, queue]);
+
+  return (
+    <Portal>
+      {alert ? <AlertDialog key={alert.id} alert={alert} queue={queue} /> : null}
+      <Snackbar
+        visible={toast !== undefined}
+        onDismiss={() => undefined}
+        duration={Number.MAX_SAFE_INTEGER}
+        style={styles.toast}
+        testID="feedback-toast"
+      >
+        {toast?.message ?? ''}
+      </Snackbar>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  toast: { marginBottom: 24 },
+});

@@ -1,0 +1,17 @@
+export type ToastDuration = 'long' | 'short';
+
+export interface AlertButton {
+  text: string;
+  onPress?: () => void;
+}
+
+export interface AlertOptions {
+  /** false: the alert closes only through its buttons (no back key, backdrop or Escape). */
+  cancelable?: boolean;
+}
+
+/** How any module, React or not, reports to the seller. */
+export interface Feedback {
+  alert(title: string, message: string, buttons?: AlertButton[], options?: AlertOptions): void;
+  toast(message: string, duration: ToastDuration): void;
+}

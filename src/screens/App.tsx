@@ -1,0 +1,46 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { FeedbackHost } from '../platform/FeedbackHost';
+import { LogoutScreen } from './Logout/LogoutScreen';
+import { colouredHeader, hiddenHeader, homeHeader } from './navigation/headerStyles';
+import type { RootStackParamList } from './navigation/routes';
+import { PlaceholderScreen } from './Placeholder/PlaceholderScreen';
+import { SplashScreen } from './Splash/SplashScreen';
+import { paperTheme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+export function AppNavigator() {
+  return (
+    <Stack.Navigator initialRouteName="Splash">
+      <Stack.Screen name="Splash" component={SplashScreen} options={hiddenHeader} />
+      <Stack.Screen name="Login" component={PlaceholderScreen} options={hiddenHeader} />
+      <Stack.Screen name="LoginBank" component={PlaceholderScreen} options={hiddenHeader} />
+      <Stack.Screen name="Home" component={PlaceholderScreen} options={homeHeader} />
+      <Stack.Screen name="Jugada" component={PlaceholderScreen} options={colouredHeader} />
+      <Stack.Screen name="ConsultJugada" component={PlaceholderScreen} options={colouredHeader} />
+      <Stack.Screen name="Balance" component={PlaceholderScreen} options={colouredHeader} />
+      <Stack.Screen name="Awards" component={PlaceholderScreen} options={colouredHeader} />
+      <Stack.Screen name="Results" component={PlaceholderScreen} options={colouredHeader} />
+      <Stack.Screen name="History" component={PlaceholderScreen} options={colouredHeader} />
+      <Stack.Screen name="Alerts" component={PlaceholderScreen} options={colouredHeader} />
+      <Stack.Screen name="Logout" component={LogoutScreen} options={hiddenHeader} />
+    </Stack.Navigator>
+  );
+}
+
+export default function App() {
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={paperTheme}>
+        <NavigationContainer>
+          <AppNavigator />
+        </NavigationContainer>
+        <FeedbackHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

@@ -1,0 +1,57 @@
+import { useEffect } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+
+import { ApiClient } from '../../api/ApiClient';
+import { AppConfig } from '../../config/AppConfig';
+import { feedback } from '../../platform/feedback';
+import type { ScreenProps } from '../navigation/routes';
+import { colors } from '../theme';
+
+export const LOGOUT_WIPE_DELAY_MS = 3000;
+export const LOGOUT_FAREWELL_DELAY_MS = 5000;
+
+export const LOGOUT_TEXTS = {
+  farewell: 'Se ha cerrado la sesión, hasta la proxima!.',
+  unknownError: 'Se produjo un error desconocido, vuelve a intentarlo más tarde.',
+} as const;
+
+export function LogoutScreen({ navigation }: ScreenProps<'Logout'>) {
+  useEffect(() => {
+    let active = true;
+    let farewellTimer: ReturnType<typeof setTimeout> | undefined;
+    const wipeTimer = setTimeout(async () => {
+      const wiped = await ApiClient.wipeStore();
+      if (!active) return;
+      if (!wiped) {
+        // Saying goodbye over a sign-in left behind would be a lie: stay, so the seller can retry.
+        feedback.alert(AppConfig.APP_NAME, LOGOUT_TEXTS.unknownError);
+        return;
+      }
+      farewellTimer = setTimeout(() => {
+        if (!active) return;
+        feedback.alert(AppConfig.APP_NAME, LOGOUT_TEXTS.farewell);
+        navigation.replace('Login');
+      }, LOGOUT_FAREWELL_DELAY_MS);
+    }, LOGOUT_WIPE_DELAY_MS);
+    return () => {
+      active = false;
+      clearTimeout(wipeTimer);
+      if (farewellTimer) clearTimeout(farewellTimer);
+    };
+  }, [navigation]);
+
+  return (
+    <View style={styles.container} testID="logout-screen">
+      <Image source={require('../../../assets/images/splash.png')} style={styles.picture} resizeMode="contain" />
+      <Text style={styles.version}>{`V${AppConfig.APP_VERSION}`}</Text>
+      <ActivityIndicator size="large" color={colors.primaryColor} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', padding: 24 },
+  picture: { width: 240, height: 240 },
+  version: { marginVertical: 16, fontSize: 16 },
+});
