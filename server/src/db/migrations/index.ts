@@ -1,0 +1,6 @@
+import { sql as m001 } from './001_initial';
+
+/** Applied in order; a migration's number is its place in this list. Never edit a shipped one. */
+export const migrations: readonly { version: number; name: string; sql: string }[] = [
+  { version: 1, name: '001_initial', sql: m001 },
+];
