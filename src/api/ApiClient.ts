@@ -1,0 +1,31 @@
+import { AppConfig } from '../config/AppConfig';
+import { createEndpointSelection } from '../config/endpoint';
+import { createCheckNetwork } from '../net/checkNetwork';
+import { createHttpClient } from '../net/HttpClient';
+import { feedback } from '../platform/feedback';
+import { systemClock } from '../rules/clock';
+import { asyncStorageStore } from '../storage/KeyValueStore';
+import { createOfflineStore } from '../storage/OfflineStore';
+import { wipeStore } from '../storage/wipeStore';
+import { createApiClient } from './createApiClient';
+
+const store = asyncStorageStore;
+const endpoint = createEndpointSelection(store, AppConfig.END_POINT);
+
+const client = createApiClient({
+  store,
+  offline: createOfflineStore(store, feedback),
+  http: createHttpClient({ getPointServer: endpoint.getPointServer }),
+  checkNetwork: createCheckNetwork(endpoint.getPointServer),
+  endpoint,
+  clock: systemClock,
+  feedback,
+  appName: AppConfig.APP_NAME,
+});
+
+/** The one client the app's screens talk to. */
+export const ApiClient = {
+  ...client,
+  /** Sign-out: removes every key the app holds; true only when all removals finished. */
+  wipeStore: () => wipeStore(store),
+};

@@ -1,0 +1,201 @@
+import { REPORT_TEXTS } from './reportTexts';
+import { alertReport, cacheEntry, setupApi, toastReport } from './testing/apiFakes';
+import { failureWithMessage, LOTTERY_A, LOTTERY_D, SIGNED_IN, USER_BANK, USER_ID } from './testing/fixtures';
+
+const { N2, U2, U3, E1 } = REPORT_TEXTS;
+const STORE_PROBLEM = 'Ocurrió un problema al guardar datos sin conexión en el móvil.';
+const message = failureWithMessage.message;
+
+const BALANCE = { income: 1500, paid_prizes: '300', pend_prizes: 0, commission: 75, balance: 1125 };
+const SITE = { siteName: 'Banca La Suerte', siteURL: 'https://suerte.example', appVersionAndroid: '1.4.0' };
+const ids = `"user_id":"${USER_ID}"`;
+
+type Op = 'getConfigSite' | 'getUserDetailsBank' | 'getLotterysList' | 'getBalanceDetails';
+
+interface Row {
+  op: Op;
+  endpoint: string;
+  cache: string;
+  body: string;
+  answer: Record<string, unknown>;
+  result: unknown;
+  /** An older value held in the cache, different from the answer's. */
+  older: unknown;
+  malformed: Record<string, unknown>;
+  withMessage: ReturnType<typeof toastReport>;
+  withoutMessage: ReturnType<typeof toastReport>;
+  otherwise: string;
+}
+
+const ROWS: Row[] = [
+  {
+    op: 'getConfigSite',
+    endpoint: 'get_config_site',
+    cache: 'configSite',
+    body: `{${ids}}`,
+    answer: {
+      config_site: { site_name: SITE.siteName, site_url: SITE.siteURL, app_version_android: '1.4.0' },
+    },
+    result: SITE,
+    older: { siteName: 'Vieja', siteURL: '', appVersionAndroid: '1.0.0' },
+    malformed: {},
+    withMessage: toastReport(message),
+    withoutMessage: toastReport(U2),
+    otherwise: U2,
+  },
+  {
+    op: 'getUserDetailsBank',
+    endpoint: 'get_details_user_bank',
+    cache: 'user_bank',
+    body: `{${ids},"employee_id":31}`,
+    answer: { employee_data: { ...USER_BANK, name: 'Ana P.' } },
+    result: { ...USER_BANK, name: 'Ana P.' },
+    older: USER_BANK,
+    malformed: { employee_data: [USER_BANK] },
+    withMessage: alertReport(message),
+    withoutMessage: alertReport(E1),
+    otherwise: U2,
+  },
+  {
+    op: 'getLotterysList',
+    endpoint: 'get_lotterys_list',
+    cache: 'lottery_list',
+    body: `{${ids}}`,
+    answer: { list: [LOTTERY_A, LOTTERY_D] },
+    result: [LOTTERY_A, LOTTERY_D],
+    older: [LOTTERY_D],
+    malformed: { list: { 0: LOTTERY_A } },
+    withMessage: alertReport(message),
+    withoutMessage: alertReport(E1, 'Error'),
+    otherwise: U3,
+  },
+  {
+    op: 'getBalanceDetails',
+    endpoint: 'get_balance_details',
+    cache: 'balance_details',
+    body: `{${ids},"employee_id":31,"bank_id":"0042"}`,
+    answer: { details: BALANCE },
+    result: BALANCE,
+    older: { ...BALANCE, income: 10 },
+    malformed: { details: null },
+    withMessage: alertReport(message),
+    withoutMessage: alertReport(E1),
+    otherwise: U2,
+  },
+];
+
+/** A signed-in store whose own cache entry holds `value` (the employee record is the entry itself for one row). */
+function initialWith(row: Row, value: unknown): Record<string, string> {
+  const initial: Record<string, string> = { ...SIGNED_IN };
+  if (value === undefined) delete initial[`offline.${row.cache}`];
+  else initial[`offline.${row.cache}`] = cacheEntry(value);
+  return initial;
+}
+
+describe.each(ROWS)('$op', (row) => {
+  const call = (api: ReturnType<typeof setupApi>['api']) => api[row.op]() as Promise<unknown>;
+
+  it('yields the answer and replaces the cache entry whole', async () => {
+    const { api, data, requests, reports } = setupApi({
+      answer: { [row.endpoint]: { status: 200, ...row.answer } },
+      initial: initialWith(row, row.older),
+    });
+    await expect(call(api)).resolves.toEqual(row.result);
+    expect(requests.map((r) => [r.endpoint, r.body])).toEqual([[row.endpoint, row.body]]);
+    expect(JSON.parse(data.get(`offline.${row.cache}`) as string)).toEqual(row.result);
+    expect(reports).toEqual([]);
+  });
+
+  it.each([
+    ['no connection', { online: false }],
+    ['a failure answer with a message', { answer: { [row.endpoint]: failureWithMessage } }],
+  ])('falls back silently on the cached copy after %s', async (_label, setup) => {
+    const { api, reports } = setupApi({ ...setup, initial: initialWith(row, row.older) });
+    await expect(call(api)).resolves.toEqual(row.older);
+    expect(reports).toEqual([]);
+  });
+
+  it('reads the store before acting on a failed probe', async () => {
+    const { api, log } = setupApi({ online: false, initial: initialWith(row, row.older) });
+    await call(api);
+    expect(log[0]).toBe('probe');
+    expect(log).toEqual(expect.arrayContaining(['getItem:user_id', `getItem:offline.${row.cache}`]));
+    expect(log).not.toContain(`POST:${row.endpoint}`);
+  });
+
+  it.each([
+    ['no connection', { online: false }, () => toastReport(N2)],
+    ['a failure with a message', { answer: { [row.endpoint]: failureWithMessage } }, () => row.withMessage],
+    [
+      'a failure with an empty message',
+      { answer: { [row.endpoint]: { status: 401, errorType: 'x', message: '' } } },
+      () => row.withoutMessage,
+    ],
+    [
+      'a failure without a message',
+      { answer: { [row.endpoint]: { status: 500 } } },
+      () => row.withoutMessage,
+    ],
+    [
+      'a malformed success',
+      { answer: { [row.endpoint]: { status: 200, ...row.malformed } } },
+      () => toastReport(row.otherwise),
+    ],
+  ])('with nothing cached reports %s', async (_label, setup, expected) => {
+    const initial = row.op === 'getUserDetailsBank' ? { user_id: USER_ID } : initialWith(row, undefined);
+    const { api, reports, data } = setupApi({ ...setup, initial });
+    await expect(call(api)).resolves.toBe(false);
+    expect(reports).toEqual([expected()]);
+    expect(data.has(`offline.${row.cache}`)).toBe(false);
+  });
+
+  it('reports its own failure when the store cannot be read', async () => {
+    const setup = setupApi({
+      answer: { [row.endpoint]: { status: 200, ...row.answer } },
+      initial: SIGNED_IN,
+    });
+    setup.fail('getItem', 'user_id');
+    await expect(call(setup.api)).resolves.toBe(false);
+    expect(setup.reports).toEqual([toastReport(row.otherwise)]);
+    expect(setup.requests).toEqual([]);
+  });
+
+  it('still yields the answer when the cache write fails', async () => {
+    const setup = setupApi({
+      answer: { [row.endpoint]: { status: 200, ...row.answer } },
+      initial: initialWith(row, row.older),
+    });
+    setup.fail('setItem');
+    await expect(call(setup.api)).resolves.toEqual(row.result);
+    expect(setup.reports).toEqual([toastReport(STORE_PROBLEM)]);
+  });
+});
+
+describe('getUserDetailsBank without an employee record', () => {
+  it('sends user_id alone and, with nothing to fall back on, alerts E1', async () => {
+    const { api, requests, reports } = setupApi({
+      answer: { get_details_user_bank: { status: 500 } },
+      initial: { user_id: USER_ID },
+    });
+    await expect(api.getUserDetailsBank()).resolves.toBe(false);
+    expect(requests[0].body).toBe(`{"user_id":"${USER_ID}"}`);
+    expect(reports).toEqual([alertReport(E1)]);
+  });
+});
+
+describe('a stored copy after a success', () => {
+  it('is what a later failure answer yields, without a message', async () => {
+    let answer: unknown = { status: 200, list: [LOTTERY_A] };
+    const { api, reports } = setupApi({ answer: () => answer, initial: { user_id: USER_ID } });
+    await expect(api.getLotterysList()).resolves.toEqual([LOTTERY_A]);
+    answer = { status: 503, errorType: 'server', message: 'Mantenimiento' };
+    await expect(api.getLotterysList()).resolves.toEqual([LOTTERY_A]);
+    expect(reports).toEqual([]);
+  });
+
+  it('is ignored when it is not in the shape the operation yields', async () => {
+    const { api, reports } = setupApi({ online: false, initial: { 'offline.lottery_list': '{"a":1}' } });
+    await expect(api.getLotterysList()).resolves.toBe(false);
+    expect(reports).toEqual([toastReport(N2)]);
+  });
+});
