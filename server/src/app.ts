@@ -26,6 +26,8 @@ export interface AppOptions {
   appVersion?: string;
   /** fastify logger options; off when absent. Bodies and query strings are never logged. */
   logger?: boolean | { level: string };
+  /** Where log lines go when logging is on (standard output when absent). */
+  logStream?: NodeJS.WritableStream;
   /** Failed sign-ins allowed per address and user in a window (default 5 per 15 minutes). */
   loginAttempts?: { max: number; windowMs: number };
   bodyLimit?: number;
@@ -57,6 +59,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         ? false
         : {
             ...(typeof options.logger === 'object' ? options.logger : { level: 'info' }),
+            ...(options.logStream ? { stream: options.logStream } : {}),
             // The query string carries the access key and bodies carry passwords and tokens.
             serializers: {
               req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }),
