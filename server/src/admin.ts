@@ -109,7 +109,13 @@ async function password(o: Opts, io: AdminIo): Promise<string> {
 
 function table(io: AdminIo, title: string, rows: object[]): void {
   io.out(`${title} (${rows.length})`);
-  for (const r of rows) io.out('  ' + Object.entries(r).map(([k, v]) => `${k}=${v === null ? '-' : String(v)}`).join('  '));
+  for (const r of rows)
+    io.out(
+      '  ' +
+        Object.entries(r)
+          .map(([k, v]) => `${k}=${v === null ? '-' : String(v)}`)
+          .join('  '),
+    );
 }
 
 export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<number> {
@@ -135,7 +141,13 @@ export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<num
         if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new UsageError('--email is not an e-mail address');
         const name = need(o, 'name');
         const hash = await hashPassword(await password(o, io));
-        const id = repo.createAccount({ email, name, siteName: typeof o['site-name'] === 'string' ? o['site-name'] : name, passwordHash: hash, now });
+        const id = repo.createAccount({
+          email,
+          name,
+          siteName: typeof o['site-name'] === 'string' ? o['site-name'] : name,
+          passwordHash: hash,
+          now,
+        });
         io.out(`account ${id} created for ${email}`);
         return 0;
       }
@@ -145,8 +157,16 @@ export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<num
         const code = wholeNumber(need(o, 'code'), 'code', 1);
         if (repo.getBank(code)) throw new UsageError(`bank code ${code} is taken`);
         const commission = typeof o.commission === 'string' ? Number(o.commission) : 0;
-        if (!Number.isFinite(commission) || commission < 0 || commission > 100) throw new UsageError('--commission is a percentage from 0 to 100');
-        repo.createBank({ code, accountId, description: need(o, 'description'), phone: need(o, 'phone'), commissionRate: commission, now });
+        if (!Number.isFinite(commission) || commission < 0 || commission > 100)
+          throw new UsageError('--commission is a percentage from 0 to 100');
+        repo.createBank({
+          code,
+          accountId,
+          description: need(o, 'description'),
+          phone: need(o, 'phone'),
+          commissionRate: commission,
+          now,
+        });
         io.out(`shop ${code} created`);
         return 0;
       }
@@ -158,8 +178,18 @@ export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<num
         const username = need(o, 'username');
         const name = need(o, 'name');
         const hash = await hashPassword(await password(o, io));
-        const id = repo.createEmployee({ bankId, username, name, passwordHash: hash, entryMinute: entry, exitMinute: exit, now });
-        io.out(`employee ${id} (${username}) created at shop ${bankId}, hours ${formatWireTime(entry)} to ${formatWireTime(exit)}`);
+        const id = repo.createEmployee({
+          bankId,
+          username,
+          name,
+          passwordHash: hash,
+          entryMinute: entry,
+          exitMinute: exit,
+          now,
+        });
+        io.out(
+          `employee ${id} (${username}) created at shop ${bankId}, hours ${formatWireTime(entry)} to ${formatWireTime(exit)}`,
+        );
         return 0;
       }
       case 'create-lottery': {
@@ -191,14 +221,20 @@ export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<num
       case 'post-draw': {
         const lotteryId = wholeNumber(need(o, 'lottery'), 'lottery', 1);
         if (!repo.getLottery(lotteryId)) throw new UsageError(`no lottery ${lotteryId}`);
-        const numbers = need(o, 'numbers').split(',').map((s) => s.trim());
-        if (numbers.length !== 3 || !numbers.every(isDrawNumber)) throw new UsageError('--numbers takes three 2-digit numbers, e.g. 23,07,45');
+        const numbers = need(o, 'numbers')
+          .split(',')
+          .map((s) => s.trim());
+        if (numbers.length !== 3 || !numbers.every(isDrawNumber))
+          throw new UsageError('--numbers takes three 2-digit numbers, e.g. 23,07,45');
         const date = typeof o.date === 'string' ? o.date : localDate(now);
         if (!isIsoDate(date)) throw new UsageError('--date is YYYY-MM-DD');
-        if (date > localDate(now)) throw new UsageError('a draw cannot be posted for a day that has not come');
+        if (date > localDate(now))
+          throw new UsageError('a draw cannot be posted for a day that has not come');
         const result = repo.postDraw(lotteryId, date, numbers as DrawNumbers, now);
         if (!result) throw new UsageError(`the draw of lottery ${lotteryId} on ${date} is already posted`);
-        io.out(`draw posted for lottery ${lotteryId} on ${date}: ${numbers.join('-')}; ${result.settled} plays settled, ${result.winners} winning`);
+        io.out(
+          `draw posted for lottery ${lotteryId} on ${date}: ${numbers.join('-')}; ${result.settled} plays settled, ${result.winners} winning`,
+        );
         return 0;
       }
       case 'send-alert': {
@@ -207,7 +243,8 @@ export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<num
         let employeeId: number | null = null;
         if (typeof o.employee === 'string') {
           employeeId = wholeNumber(o.employee, 'employee', 1);
-          if (repo.getEmployee(employeeId)?.bank_id !== bankId) throw new UsageError(`employee ${employeeId} is not at shop ${bankId}`);
+          if (repo.getEmployee(employeeId)?.bank_id !== bankId)
+            throw new UsageError(`employee ${employeeId} is not at shop ${bankId}`);
         }
         const text = need(o, 'text');
         if (text.length > 2000) throw new UsageError('--text is limited to 2000 characters');
@@ -218,22 +255,69 @@ export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<num
       case 'list': {
         const what = rest[0] ?? 'all';
         const show = (name: string) => what === 'all' || what === name;
-        if (!['all', 'accounts', 'shops', 'employees', 'lotteries', 'draws', 'reports'].includes(what)) throw new UsageError(`cannot list ${what}`);
+        if (!['all', 'accounts', 'shops', 'employees', 'lotteries', 'draws', 'reports'].includes(what))
+          throw new UsageError(`cannot list ${what}`);
         if (show('accounts')) table(io, 'accounts', repo.listAccounts());
-        if (show('shops')) table(io, 'shops', repo.listBanks().map((b) => ({ code: b.id, account: b.account_id, description: b.description, phone: b.phone, commission: `${b.commission_rate}%`, active: b.active })));
-        if (show('employees')) table(io, 'employees', repo.listEmployees().map((e) => ({ id: e.id, shop: e.bank_id, username: e.username, name: e.name, hours: `${formatWireTime(e.entry_minute)} - ${formatWireTime(e.exit_minute)}`, active: e.active })));
+        if (show('shops'))
+          table(
+            io,
+            'shops',
+            repo.listBanks().map((b) => ({
+              code: b.id,
+              account: b.account_id,
+              description: b.description,
+              phone: b.phone,
+              commission: `${b.commission_rate}%`,
+              active: b.active,
+            })),
+          );
+        if (show('employees'))
+          table(
+            io,
+            'employees',
+            repo.listEmployees().map((e) => ({
+              id: e.id,
+              shop: e.bank_id,
+              username: e.username,
+              name: e.name,
+              hours: `${formatWireTime(e.entry_minute)} - ${formatWireTime(e.exit_minute)}`,
+              active: e.active,
+            })),
+          );
         if (show('lotteries'))
-          table(io, 'lotteries', repo.listAllLotteries().map((l) => ({ id: l.id, account: l.account_id, name: l.name, window: `${formatWireTime(l.start_minute)} - ${formatWireTime(l.finish_minute)}`, limits: `${l.limit_qn ?? '-'}/${l.limit_pl ?? '-'}/${l.limit_tp ?? '-'}`, active: l.active })));
-        if (show('draws')) table(io, 'draws (latest 50)', repo.listDraws(50).map((d) => ({ lottery: `${d.lottery_id} ${d.name}`, date: d.draw_date, numbers: `${d.first}-${d.second}-${d.third}` })));
+          table(
+            io,
+            'lotteries',
+            repo.listAllLotteries().map((l) => ({
+              id: l.id,
+              account: l.account_id,
+              name: l.name,
+              window: `${formatWireTime(l.start_minute)} - ${formatWireTime(l.finish_minute)}`,
+              limits: `${l.limit_qn ?? '-'}/${l.limit_pl ?? '-'}/${l.limit_tp ?? '-'}`,
+              active: l.active,
+            })),
+          );
+        if (show('draws'))
+          table(
+            io,
+            'draws (latest 50)',
+            repo.listDraws(50).map((d) => ({
+              lottery: `${d.lottery_id} ${d.name}`,
+              date: d.draw_date,
+              numbers: `${d.first}-${d.second}-${d.third}`,
+            })),
+          );
         if (show('reports')) table(io, 'review requests (latest 50)', repo.listReports(50));
         return 0;
       }
       case 'set-password': {
         const hash = async () => hashPassword(await password(o, io));
         if (typeof o.employee === 'string') {
-          if (!repo.setEmployeePassword(wholeNumber(o.employee, 'employee', 1), await hash())) throw new UsageError('no such employee');
+          if (!repo.setEmployeePassword(wholeNumber(o.employee, 'employee', 1), await hash()))
+            throw new UsageError('no such employee');
         } else if (typeof o.account === 'string') {
-          if (!repo.setAccountPassword(wholeNumber(o.account, 'account', 1), await hash())) throw new UsageError('no such account');
+          if (!repo.setAccountPassword(wholeNumber(o.account, 'account', 1), await hash()))
+            throw new UsageError('no such account');
         } else throw new UsageError('give --account or --employee');
         io.out('password changed; sessions opened with the old one are closed');
         return 0;
@@ -297,7 +381,11 @@ function readLine(prompt: string): Promise<string> {
 if (require.main === module) {
   const settings = loadSettings();
   const db = openDatabase(settings.dbPath);
-  runAdmin(process.argv.slice(2), db, { out: (l) => console.log(l), readSecret: readLine, now: () => new Date() })
+  runAdmin(process.argv.slice(2), db, {
+    out: (l) => console.log(l),
+    readSecret: readLine,
+    now: () => new Date(),
+  })
     .then((code) => {
       db.close();
       process.exitCode = code;

@@ -1,5 +1,10 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
@@ -38,7 +43,10 @@ const DEFAULT_BODY_LIMIT = 64 * 1024;
 const QR_MAX_CONTENT = 64;
 
 function fail(reply: FastifyReply, f: ApiFailure) {
-  return reply.code(f.status).type('application/json; charset=utf-8').send({ status: f.status, errorType: f.errorType, message: f.message });
+  return reply
+    .code(f.status)
+    .type('application/json; charset=utf-8')
+    .send({ status: f.status, errorType: f.errorType, message: f.message });
 }
 
 function queryText(q: unknown, name: string): string | undefined {
@@ -86,7 +94,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.logger) {
     app.addHook('onResponse', (req, reply, done) => {
       req.log.info(
-        { method: req.method, path: req.url.split('?')[0], p: queryText(req.query, 'p'), status: reply.statusCode, ms: Math.round(reply.elapsedTime) },
+        {
+          method: req.method,
+          path: req.url.split('?')[0],
+          p: queryText(req.query, 'p'),
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime),
+        },
         'request',
       );
       done();
@@ -96,13 +110,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
     if (err instanceof ApiFailure) return fail(reply, err);
     const code = err.statusCode ?? 500;
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return fail(reply, new ApiFailure(413, 'parameters', MSG.tooLarge));
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      return fail(reply, new ApiFailure(413, 'parameters', MSG.tooLarge));
     if (code >= 400 && code < 500) return fail(reply, new ApiFailure(code, 'parameters', MSG.badRequest));
     req.log.error({ err: { message: err.message, stack: err.stack, code: err.code } }, 'request failed');
     return fail(reply, new ApiFailure(500, 'server', MSG.server));
   });
 
-  app.setNotFoundHandler((_req, reply) => fail(reply, new ApiFailure(404, 'not_found', 'Recurso no encontrado.')));
+  app.setNotFoundHandler((_req, reply) =>
+    fail(reply, new ApiFailure(404, 'not_found', 'Recurso no encontrado.')),
+  );
 
   // The access key is checked before the body is read, so a caller without it costs nothing.
   const checkAccess = async (req: FastifyRequest, reply: FastifyReply) => {
@@ -141,7 +158,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (content === undefined || content.length === 0 || content.length > QR_MAX_CONTENT) {
       return fail(reply, new ApiFailure(400, 'parameters', MSG.badField('content')));
     }
-    const png = await QRCode.toBuffer(content, { type: 'png', errorCorrectionLevel: 'M', margin: 1, width: 240 });
+    const png = await QRCode.toBuffer(content, {
+      type: 'png',
+      errorCorrectionLevel: 'M',
+      margin: 1,
+      width: 240,
+    });
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
   });
 
@@ -149,7 +171,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (webRoot && fs.existsSync(path.join(webRoot, 'index.html'))) {
     app.register(fastifyStatic, { root: path.resolve(webRoot), prefix: '/', index: 'index.html' });
   } else {
-    app.get('/', async () => ({ status: 200, name: 'Zelvora', message: 'La aplicación web no está compilada.' }));
+    app.get('/', async () => ({
+      status: 200,
+      name: 'Zelvora',
+      message: 'La aplicación web no está compilada.',
+    }));
   }
 
   if (ownDb) app.addHook('onClose', async () => db.close());

@@ -41,14 +41,23 @@ const h = (hour: number, minute = 0) => hour * 60 + minute;
  */
 export async function seedDemo(db: Db, now: Date = new Date()): Promise<SeedResult> {
   const repo = new Repository(db);
-  const [accountHash, employeeHash] = await Promise.all([hashPassword(DEMO.password), hashPassword(DEMO.employeePassword)]);
+  const [accountHash, employeeHash] = await Promise.all([
+    hashPassword(DEMO.password),
+    hashPassword(DEMO.employeePassword),
+  ]);
   const today = localDate(now);
   const yesterday = addDays(today, -1);
   const [y, m, d] = yesterday.split('-').map(Number);
   const yesterdayMorning = new Date(y, m - 1, d, 10, 15);
 
   return db.transaction((): SeedResult => {
-    const accountId = repo.createAccount({ email: DEMO.email, name: DEMO.accountName, siteName: DEMO.siteName, passwordHash: accountHash, now });
+    const accountId = repo.createAccount({
+      email: DEMO.email,
+      name: DEMO.accountName,
+      siteName: DEMO.siteName,
+      passwordHash: accountHash,
+      now,
+    });
     const bankId = repo.createBank({
       code: Number(DEMO.bankCode),
       accountId,
@@ -75,11 +84,27 @@ export async function seedDemo(db: Db, now: Date = new Date()): Promise<SeedResu
     ];
     const lotteryIds: Record<string, number> = {};
     for (const [name, start, finish, qn, pl, tp] of lotteries) {
-      lotteryIds[name] = repo.createLottery({ accountId, name, startMinute: start, finishMinute: finish, limitQn: qn, limitPl: pl, limitTp: tp, now });
+      lotteryIds[name] = repo.createLottery({
+        accountId,
+        name,
+        startMinute: start,
+        finishMinute: finish,
+        limitQn: qn,
+        limitPl: pl,
+        limitTp: tp,
+        now,
+      });
     }
     const allDay = lotteryIds[DEMO.allDayLotteryName];
     const morning = lotteryIds['Mañanera'];
-    const sale = (lotteryId: number, name: string, plays: [string, 'QN' | 'PL' | 'TP', number][], drawDate: string, at: Date, time: string) =>
+    const sale = (
+      lotteryId: number,
+      name: string,
+      plays: [string, 'QN' | 'PL' | 'TP', number][],
+      drawDate: string,
+      at: Date,
+      time: string,
+    ) =>
       repo.createTicket(
         {
           bankId,
@@ -89,25 +114,84 @@ export async function seedDemo(db: Db, now: Date = new Date()): Promise<SeedResu
           total: plays.reduce((s, p) => s + p[2], 0),
           timeText: time,
           saleDate: localDate(at),
-          plays: plays.map(([number, type, amount]) => ({ lotteryId, lotteryName: name, number, type, amount, amountText: String(amount), drawDate })),
+          plays: plays.map(([number, type, amount]) => ({
+            lotteryId,
+            lotteryName: name,
+            number,
+            type,
+            amount,
+            amountText: String(amount),
+            drawDate,
+          })),
         },
         at,
       );
-    const paidWinner = sale(allDay, DEMO.allDayLotteryName, [['23', 'QN', 50], ['45', 'QN', 20]], yesterday, yesterdayMorning, '10:15:12 AM');
-    const unpaidWinner = sale(allDay, DEMO.allDayLotteryName, [['4523', 'PL', 10], ['7', 'QN', 25]], yesterday, yesterdayMorning, '10:17:40 AM');
+    const paidWinner = sale(
+      allDay,
+      DEMO.allDayLotteryName,
+      [
+        ['23', 'QN', 50],
+        ['45', 'QN', 20],
+      ],
+      yesterday,
+      yesterdayMorning,
+      '10:15:12 AM',
+    );
+    const unpaidWinner = sale(
+      allDay,
+      DEMO.allDayLotteryName,
+      [
+        ['4523', 'PL', 10],
+        ['7', 'QN', 25],
+      ],
+      yesterday,
+      yesterdayMorning,
+      '10:17:40 AM',
+    );
     const loser = sale(morning, 'Mañanera', [['88', 'QN', 100]], yesterday, yesterdayMorning, '10:20:03 AM');
     repo.postDraw(allDay, yesterday, ['23', '07', '45'], now);
     repo.postDraw(morning, yesterday, ['12', '34', '56'], now);
     repo.payTicket(bankId, paidWinner, employeeId, now);
     const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     const todayAt = new Date(Math.max(now.getTime() - 60 * 60_000, midnight.getTime()));
-    const todayTicket = sale(allDay, DEMO.allDayLotteryName, [['15', 'QN', 30], ['102030', 'TP', 5]], today, todayAt, clockText(todayAt));
+    const todayTicket = sale(
+      allDay,
+      DEMO.allDayLotteryName,
+      [
+        ['15', 'QN', 30],
+        ['102030', 'TP', 5],
+      ],
+      today,
+      todayAt,
+      clockText(todayAt),
+    );
 
-    repo.createAlert({ bankId, employeeId: null, content: 'Bienvenido a Zelvora. Los resultados se publican cada día al cierre de cada lotería.', now });
+    repo.createAlert({
+      bankId,
+      employeeId: null,
+      content: 'Bienvenido a Zelvora. Los resultados se publican cada día al cierre de cada lotería.',
+      now,
+    });
     repo.readAllAlerts(bankId, employeeId, now);
-    repo.createAlert({ bankId, employeeId: null, content: 'Recuerde: los tickets pueden cancelarse solo en los primeros minutos después de la venta.', now });
-    repo.createAlert({ bankId, employeeId, content: 'Tiene un premio pendiente de pago del día de ayer.', now });
+    repo.createAlert({
+      bankId,
+      employeeId: null,
+      content: 'Recuerde: los tickets pueden cancelarse solo en los primeros minutos después de la venta.',
+      now,
+    });
+    repo.createAlert({
+      bankId,
+      employeeId,
+      content: 'Tiene un premio pendiente de pago del día de ayer.',
+      now,
+    });
 
-    return { accountId, bankId, employeeId, lotteryIds, tickets: { paidWinner, unpaidWinner, loser, today: todayTicket } };
+    return {
+      accountId,
+      bankId,
+      employeeId,
+      lotteryIds,
+      tickets: { paidWinner, unpaidWinner, loser, today: todayTicket },
+    };
   })();
 }

@@ -14,7 +14,10 @@ const STAMP = '.zelvora-endpoint';
 function ensureWebBuild(repoRoot: string, prefix: string): string | undefined {
   const dist = path.join(repoRoot, 'dist');
   const stamp = path.join(dist, STAMP);
-  const current = fs.existsSync(path.join(dist, 'index.html')) && fs.existsSync(stamp) && fs.readFileSync(stamp, 'utf8') === prefix;
+  const current =
+    fs.existsSync(path.join(dist, 'index.html')) &&
+    fs.existsSync(stamp) &&
+    fs.readFileSync(stamp, 'utf8') === prefix;
   if (current) return dist;
   if (process.env.ZELVORA_SKIP_WEB_BUILD === '1') {
     console.warn('Web build missing or out of date; ZELVORA_SKIP_WEB_BUILD=1, serving the API only.');
@@ -28,7 +31,9 @@ function ensureWebBuild(repoRoot: string, prefix: string): string | undefined {
     env: { ...process.env, ZELVORA_END_POINT: prefix, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0 || !fs.existsSync(path.join(dist, 'index.html'))) {
-    console.error('The web build failed; serving the API only. Run `npx expo export --platform web` to see why.');
+    console.error(
+      'The web build failed; serving the API only. Run `npx expo export --platform web` to see why.',
+    );
     return undefined;
   }
   fs.writeFileSync(stamp, prefix);
@@ -75,7 +80,9 @@ async function main(): Promise<void> {
   if (settings.seedDemo) {
     console.log('Demo sign-in (if the demo data is in this database):');
     console.log(`  account  e-mail ${DEMO.email}  password ${DEMO.password}`);
-    console.log(`  shop     bank code ${DEMO.bankCode}  user ${DEMO.username}  password ${DEMO.employeePassword}`);
+    console.log(
+      `  shop     bank code ${DEMO.bankCode}  user ${DEMO.username}  password ${DEMO.employeePassword}`,
+    );
   }
 }
 

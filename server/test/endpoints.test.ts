@@ -40,7 +40,12 @@ describe('every endpoint answers what the app reads', () => {
 
   it('login_bank answers employee_data with wire times', async () => {
     const login = await h.call('login', { email: DEMO.email, password: DEMO.password });
-    const a = await h.call('login_bank', { user_id: login.user_id, codeBank: DEMO.bankCode, username: DEMO.username, password: DEMO.employeePassword });
+    const a = await h.call('login_bank', {
+      user_id: login.user_id,
+      codeBank: DEMO.bankCode,
+      username: DEMO.username,
+      password: DEMO.employeePassword,
+    });
     assert.equal(a.status, 200);
     assert.deepEqual(a.employee_data, {
       id: h.seed.employeeId,
@@ -55,7 +60,10 @@ describe('every endpoint answers what the app reads', () => {
 
   it('get_config_site', async () => {
     const a = await h.call('get_config_site', { user_id: ids.user_id });
-    assert.deepEqual(a, { status: 200, config_site: { site_name: DEMO.siteName, site_url: PUBLIC_URL, app_version_android: '1.0.0' } });
+    assert.deepEqual(a, {
+      status: 200,
+      config_site: { site_name: DEMO.siteName, site_url: PUBLIC_URL, app_version_android: '1.0.0' },
+    });
   });
 
   it('get_details_user_bank, with and without employee_id', async () => {
@@ -99,7 +107,12 @@ describe('every endpoint answers what the app reads', () => {
     ]);
     const day = await h.call('get_jugadas_day_list', ids);
     const row = (day.list as Record<string, unknown>[]).find((t) => t.id === a.ticket_id);
-    assert.deepEqual(row, { id: a.ticket_id, total: 17, lottery_name: DEMO.allDayLotteryName, time: '10:05:33 PM' });
+    assert.deepEqual(row, {
+      id: a.ticket_id,
+      total: 17,
+      lottery_name: DEMO.allDayLotteryName,
+      time: '10:05:33 PM',
+    });
   });
 
   it('cancel_jugada right after the sale', async () => {
@@ -110,14 +123,21 @@ describe('every endpoint answers what the app reads', () => {
   it('get_balance_details gives the five figures', async () => {
     const a = await h.call('get_balance_details', ids);
     const d = a.details as Record<string, number>;
-    for (const k of ['income', 'paid_prizes', 'pend_prizes', 'commission', 'balance']) assert.equal(typeof d[k], 'number', k);
-    assert.equal(d.balance, Math.round((d.income - d.commission - d.paid_prizes - d.pend_prizes) * 100) / 100);
+    for (const k of ['income', 'paid_prizes', 'pend_prizes', 'commission', 'balance'])
+      assert.equal(typeof d[k], 'number', k);
+    assert.equal(
+      d.balance,
+      Math.round((d.income - d.commission - d.paid_prizes - d.pend_prizes) * 100) / 100,
+    );
   });
 
   it('get_awards_ticket_list lists the unpaid winner only', async () => {
     const a = await h.call('get_awards_ticket_list', ids);
     const list = (a.data as { list: { id: number; lottery_name: string }[] }).list;
-    assert.deepEqual(list.map((t) => t.id), [h.seed.tickets.unpaidWinner]);
+    assert.deepEqual(
+      list.map((t) => t.id),
+      [h.seed.tickets.unpaidWinner],
+    );
     assert.equal(list[0].lottery_name, DEMO.allDayLotteryName);
   });
 
@@ -153,7 +173,10 @@ describe('every endpoint answers what the app reads', () => {
     assert.equal((await h.call('get_alerts_list', { ...ids, mode: 'new' })).total, 0);
     assert.deepEqual(await h.call('delete_alert', { ...ids, id: list[0].id }), { status: 200 });
     const left = (await h.call('get_alerts_list', { ...ids, mode: 'all' })).list as { id: number }[];
-    assert.deepEqual(left.map((a) => a.id), list.slice(1).map((a) => a.id));
+    assert.deepEqual(
+      left.map((a) => a.id),
+      list.slice(1).map((a) => a.id),
+    );
     assert.equal((await h.call('delete_alert', { ...ids, id: list[0].id })).status, 404);
   });
 

@@ -45,7 +45,12 @@ export async function harness(options: Partial<AppOptions> = {}, start: Date = a
   const signIn = async (): Promise<Ids> => {
     const login = await call('login', { email: DEMO.email, password: DEMO.password });
     const user_id = login.user_id as string;
-    const bank = await call('login_bank', { user_id, codeBank: DEMO.bankCode, username: DEMO.username, password: DEMO.employeePassword });
+    const bank = await call('login_bank', {
+      user_id,
+      codeBank: DEMO.bankCode,
+      username: DEMO.username,
+      password: DEMO.employeePassword,
+    });
     const e = bank.employee_data as { id: number; bank_id: number };
     return { user_id, employee_id: e.id, bank_id: e.bank_id };
   };
@@ -76,6 +81,20 @@ export function sale(ids: Ids, lotteryId: number, plays: ReturnType<typeof play>
 
 /** Rows in every table, to show that a refused request wrote nothing. */
 export function rowCounts(db: Db): Record<string, number> {
-  const tables = ['accounts', 'banks', 'employees', 'sessions', 'lotteries', 'draws', 'tickets', 'plays', 'reports', 'alerts', 'alert_states'];
-  return Object.fromEntries(tables.map((t) => [t, (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n]));
+  const tables = [
+    'accounts',
+    'banks',
+    'employees',
+    'sessions',
+    'lotteries',
+    'draws',
+    'tickets',
+    'plays',
+    'reports',
+    'alerts',
+    'alert_states',
+  ];
+  return Object.fromEntries(
+    tables.map((t) => [t, (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n]),
+  );
 }

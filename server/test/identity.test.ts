@@ -18,15 +18,51 @@ describe('identity is checked on every call', () => {
     // A second account with its own shop, seller, lottery and a sold ticket.
     const now = h.clock.now;
     const hash = await hashPassword('otra-clave');
-    const accountId = h.repo.createAccount({ email: 'otra@banca.test', name: 'Otra', siteName: 'Otra', passwordHash: hash, now });
-    const bankId = h.repo.createBank({ code: 2002, accountId, description: 'Otra banca', phone: '1', commissionRate: 5, now });
-    h.repo.createEmployee({ bankId, username: 'ana', name: 'Ana', passwordHash: hash, entryMinute: 0, exitMinute: 1439, now });
-    const lottery = h.repo.createLottery({ accountId, name: 'Otra Lotería', startMinute: 0, finishMinute: 1439, limitQn: null, limitPl: null, limitTp: null, now });
+    const accountId = h.repo.createAccount({
+      email: 'otra@banca.test',
+      name: 'Otra',
+      siteName: 'Otra',
+      passwordHash: hash,
+      now,
+    });
+    const bankId = h.repo.createBank({
+      code: 2002,
+      accountId,
+      description: 'Otra banca',
+      phone: '1',
+      commissionRate: 5,
+      now,
+    });
+    h.repo.createEmployee({
+      bankId,
+      username: 'ana',
+      name: 'Ana',
+      passwordHash: hash,
+      entryMinute: 0,
+      exitMinute: 1439,
+      now,
+    });
+    const lottery = h.repo.createLottery({
+      accountId,
+      name: 'Otra Lotería',
+      startMinute: 0,
+      finishMinute: 1439,
+      limitQn: null,
+      limitPl: null,
+      limitTp: null,
+      now,
+    });
     const login = await h.call('login', { email: 'otra@banca.test', password: 'otra-clave' });
-    const bank = await h.call('login_bank', { user_id: login.user_id, codeBank: 2002, username: 'ana', password: 'otra-clave' });
+    const bank = await h.call('login_bank', {
+      user_id: login.user_id,
+      codeBank: 2002,
+      username: 'ana',
+      password: 'otra-clave',
+    });
     const e = bank.employee_data as { id: number; bank_id: number };
     other = { user_id: login.user_id as string, employee_id: e.id, bank_id: e.bank_id };
-    otherShopTicket = (await h.call('add_jugada', sale(other, lottery, [play(lottery, '11', 5)]))).ticket_id as number;
+    otherShopTicket = (await h.call('add_jugada', sale(other, lottery, [play(lottery, '11', 5)])))
+      .ticket_id as number;
   });
   after(() => h.close());
 
@@ -47,10 +83,21 @@ describe('identity is checked on every call', () => {
 
   it('refuses a forged, missing, null or numeric user_id on every endpoint but login', async () => {
     const forged = ['0'.repeat(32), null, 1, undefined, ''];
-    const all = [...employeeScoped, ['get_config_site', {}], ['get_details_user_bank', {}], ['get_lotterys_list', {}], ['login_bank', { codeBank: 1001, username: 'x', password: 'y' }]] as const;
+    const all = [
+      ...employeeScoped,
+      ['get_config_site', {}],
+      ['get_details_user_bank', {}],
+      ['get_lotterys_list', {}],
+      ['login_bank', { codeBank: 1001, username: 'x', password: 'y' }],
+    ] as const;
     for (const [endpoint, extra] of all) {
       for (const user_id of forged) {
-        const a = await h.call(endpoint, { ...extra, user_id, employee_id: ids.employee_id, bank_id: ids.bank_id });
+        const a = await h.call(endpoint, {
+          ...extra,
+          user_id,
+          employee_id: ids.employee_id,
+          bank_id: ids.bank_id,
+        });
         assert.equal(a.status, 401, `${endpoint} with ${String(user_id)}`);
         assert.equal(a.errorType, 'session');
         assert.equal(typeof a.message, 'string');
@@ -73,18 +120,29 @@ describe('identity is checked on every call', () => {
         assert.equal(a.status, 403, `${endpoint} ${JSON.stringify(w)}`);
       }
     }
-    const details = await h.call('get_details_user_bank', { user_id: ids.user_id, employee_id: other.employee_id });
+    const details = await h.call('get_details_user_bank', {
+      user_id: ids.user_id,
+      employee_id: other.employee_id,
+    });
     assert.equal(details.status, 403);
   });
 
   it('accepts ids as numbers or digit texts', async () => {
-    const a = await h.call('get_balance_details', { user_id: ids.user_id, employee_id: String(ids.employee_id), bank_id: String(ids.bank_id) });
+    const a = await h.call('get_balance_details', {
+      user_id: ids.user_id,
+      employee_id: String(ids.employee_id),
+      bank_id: String(ids.bank_id),
+    });
     assert.equal(a.status, 200);
   });
 
   it('a token from login alone is not signed in at a shop', async () => {
     const login = await h.call('login', { email: DEMO.email, password: DEMO.password });
-    const a = await h.call('get_balance_details', { user_id: login.user_id, employee_id: ids.employee_id, bank_id: ids.bank_id });
+    const a = await h.call('get_balance_details', {
+      user_id: login.user_id,
+      employee_id: ids.employee_id,
+      bank_id: ids.bank_id,
+    });
     assert.equal(a.status, 403);
   });
 
@@ -103,7 +161,13 @@ describe('identity is checked on every call', () => {
   });
 
   it('a ticket of another shop is not found for any ticket call', async () => {
-    for (const endpoint of ['get_jugada_details', 'cancel_jugada', 'get_jugada_award', 'add_report_ticket', 'pay_ticket']) {
+    for (const endpoint of [
+      'get_jugada_details',
+      'cancel_jugada',
+      'get_jugada_award',
+      'add_report_ticket',
+      'pay_ticket',
+    ]) {
       const a = await h.call(endpoint, { ...ids, id: otherShopTicket });
       assert.equal(a.status, 404, endpoint);
     }
@@ -119,8 +183,17 @@ describe('identity is checked on every call', () => {
   });
 
   it('refuses a wrong access key or a type other than mobile, before reading the body', async () => {
-    for (const url of ['/app_api?key=WRONG&type=mobile&p=login', '/app_api?type=mobile&p=login', '/app_api?key=TEST1234AB_0001&type=web&p=login', '/app_api?p=']) {
-      const res = await h.app.inject({ method: 'POST', url, payload: { email: DEMO.email, password: DEMO.password } });
+    for (const url of [
+      '/app_api?key=WRONG&type=mobile&p=login',
+      '/app_api?type=mobile&p=login',
+      '/app_api?key=TEST1234AB_0001&type=web&p=login',
+      '/app_api?p=',
+    ]) {
+      const res = await h.app.inject({
+        method: 'POST',
+        url,
+        payload: { email: DEMO.email, password: DEMO.password },
+      });
       assert.equal(res.statusCode, 403, url);
       assert.deepEqual(Object.keys(res.json()).sort(), ['errorType', 'message', 'status']);
     }
@@ -132,13 +205,29 @@ describe('sign-in', () => {
     const h = await harness({}, at(7, 59));
     try {
       const now = h.clock.now;
-      h.repo.createEmployee({ bankId: h.seed.bankId, username: 'tarde', name: 'Tarde', passwordHash: await hashPassword('clave-tarde'), entryMinute: 8 * 60, exitMinute: 18 * 60, now });
+      h.repo.createEmployee({
+        bankId: h.seed.bankId,
+        username: 'tarde',
+        name: 'Tarde',
+        passwordHash: await hashPassword('clave-tarde'),
+        entryMinute: 8 * 60,
+        exitMinute: 18 * 60,
+        now,
+      });
       const login = await h.call('login', { email: DEMO.email, password: DEMO.password });
-      const body = { user_id: login.user_id, codeBank: DEMO.bankCode, username: 'tarde', password: 'clave-tarde' };
+      const body = {
+        user_id: login.user_id,
+        codeBank: DEMO.bankCode,
+        username: 'tarde',
+        password: 'clave-tarde',
+      };
       const early = await h.call('login_bank', body);
       assert.equal(early.status, 403);
       assert.equal(early.message, 'Lo sentimos, pero no está permitido el acceso durante este horario.');
-      for (const [hh, mm] of [[8, 0], [18, 0]]) {
+      for (const [hh, mm] of [
+        [8, 0],
+        [18, 0],
+      ]) {
         h.clock.now = at(hh, mm);
         assert.equal((await h.call('login_bank', body)).status, 200, `${hh}:${mm}`);
       }
@@ -152,7 +241,8 @@ describe('sign-in', () => {
   it('rate-limits failed sign-ins per address and e-mail', async () => {
     const h = await harness({ loginAttempts: { max: 3, windowMs: 60_000 } });
     try {
-      for (let i = 0; i < 3; i++) assert.equal((await h.call('login', { email: DEMO.email, password: 'mala' })).status, 401);
+      for (let i = 0; i < 3; i++)
+        assert.equal((await h.call('login', { email: DEMO.email, password: 'mala' })).status, 401);
       const blocked = await h.call('login', { email: DEMO.email, password: DEMO.password });
       assert.equal(blocked.status, 429);
       h.clock.now = new Date(h.clock.now.getTime() + 61_000);
@@ -175,9 +265,20 @@ describe('sign-in', () => {
       const ids = await h.signIn();
       await h.call('login', { email: DEMO.email, password: 'mala-clave-secreta' });
       await h.call('get_balance_details', ids);
-      await h.app.inject({ method: 'POST', url: API + 'login', headers: { 'content-type': 'application/json' }, payload: '{"password":"rota' });
+      await h.app.inject({
+        method: 'POST',
+        url: API + 'login',
+        headers: { 'content-type': 'application/json' },
+        payload: '{"password":"rota',
+      });
       assert.ok(log.includes('get_balance_details'), 'requests are logged');
-      for (const secret of [DEMO.password, DEMO.employeePassword, 'mala-clave-secreta', ids.user_id, 'TEST1234AB_0001']) {
+      for (const secret of [
+        DEMO.password,
+        DEMO.employeePassword,
+        'mala-clave-secreta',
+        ids.user_id,
+        'TEST1234AB_0001',
+      ]) {
         assert.ok(!log.includes(secret), `log holds ${secret}`);
       }
     } finally {

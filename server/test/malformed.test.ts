@@ -17,7 +17,10 @@ describe('malformed requests get a JSON refusal and change nothing', () => {
   after(() => h.close());
 
   const json = 'application/json';
-  type Case = [name: string, request: () => { method?: 'GET' | 'POST'; url?: string; type?: string; payload?: string }];
+  type Case = [
+    name: string,
+    request: () => { method?: 'GET' | 'POST'; url?: string; type?: string; payload?: string },
+  ];
   const raw = (p: string, payload: string, type = json) => ({ url: API + p, type, payload });
   const body = (p: string, value: unknown) => raw(p, JSON.stringify(value));
 
@@ -30,18 +33,46 @@ describe('malformed requests get a JSON refusal and change nothing', () => {
     ['JSON null', () => body('login', null)],
     ['a JSON text', () => body('login', 'hola')],
     ['an oversized body', () => body('add_jugada', { ...ids, padding: 'x'.repeat(200_000) })],
-    ['a prototype-poisoning body', () => raw('login', '{"__proto__":{"admin":true},"email":"a","password":"b"}')],
+    [
+      'a prototype-poisoning body',
+      () => raw('login', '{"__proto__":{"admin":true},"email":"a","password":"b"}'),
+    ],
     ['an unknown endpoint', () => body('drop_tables', { user_id: ids.user_id })],
     ['an endpoint named after an object property', () => body('constructor', { user_id: ids.user_id })],
     ['no endpoint', () => body('', { user_id: ids.user_id })],
-    ['the endpoint given twice', () => ({ url: `${API}login&p=login`, type: json, payload: JSON.stringify({ email: DEMO.email, password: DEMO.password }) })],
+    [
+      'the endpoint given twice',
+      () => ({
+        url: `${API}login&p=login`,
+        type: json,
+        payload: JSON.stringify({ email: DEMO.email, password: DEMO.password }),
+      }),
+    ],
     ['a GET of an endpoint', () => ({ method: 'GET', url: API + 'get_config_site' })],
     ['an unknown path', () => ({ method: 'GET', url: '/app_api/../etc/passwd' })],
     ['email as a number', () => body('login', { email: 5, password: DEMO.password })],
     ['password missing', () => body('login', { email: DEMO.email })],
     ['password as a list', () => body('login', { email: DEMO.email, password: [DEMO.password] })],
-    ['codeBank as letters', () => body('login_bank', { user_id: ids.user_id, codeBank: 'abc', username: DEMO.username, password: DEMO.employeePassword })],
-    ['username as a number', () => body('login_bank', { user_id: ids.user_id, codeBank: DEMO.bankCode, username: 7, password: DEMO.employeePassword })],
+    [
+      'codeBank as letters',
+      () =>
+        body('login_bank', {
+          user_id: ids.user_id,
+          codeBank: 'abc',
+          username: DEMO.username,
+          password: DEMO.employeePassword,
+        }),
+    ],
+    [
+      'username as a number',
+      () =>
+        body('login_bank', {
+          user_id: ids.user_id,
+          codeBank: DEMO.bankCode,
+          username: 7,
+          password: DEMO.employeePassword,
+        }),
+    ],
     ['user_id as an object', () => body('get_config_site', { user_id: { $ne: null } })],
     ['ticket id as a fraction', () => body('pay_ticket', { ...ids, id: 1.5 })],
     ['ticket id negative', () => body('pay_ticket', { ...ids, id: -1 })],
@@ -50,16 +81,60 @@ describe('malformed requests get a JSON refusal and change nothing', () => {
     ['ticket id missing', () => body('cancel_jugada', ids)],
     ['alert id as text', () => body('delete_alert', { ...ids, id: 'todas' })],
     ['an unknown alerts mode', () => body('get_alerts_list', { ...ids, mode: 'unread' })],
-    ['read_all_alerts with bank_id as a list', () => body('read_all_alerts', { ...ids, bank_id: [ids.bank_id] })],
-    ['jugada as an object', () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), jugada: { 0: play(allDay, '12', 5) } })],
-    ['a play that is a text', () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), jugada: ['12'] })],
-    ['amount_total as a word', () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), amount_total: 'cinco' })],
-    ['amount_total missing', () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), amount_total: undefined })],
-    ['time missing', () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), time: undefined })],
-    ['time too long', () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), time: '1'.repeat(500) })],
-    ['time as a number', () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), time: 1000 })],
-    ['lottery as a name', () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), lottery: DEMO.allDayLotteryName })],
-    ['a play lottery id as a word', () => body('add_jugada', sale(ids, allDay, [{ ...play(allDay, '12', 5), lottery: { id: 'uno' as unknown as number, name: 'x' } }]))],
+    [
+      'read_all_alerts with bank_id as a list',
+      () => body('read_all_alerts', { ...ids, bank_id: [ids.bank_id] }),
+    ],
+    [
+      'jugada as an object',
+      () =>
+        body('add_jugada', {
+          ...sale(ids, allDay, [play(allDay, '12', 5)]),
+          jugada: { 0: play(allDay, '12', 5) },
+        }),
+    ],
+    [
+      'a play that is a text',
+      () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), jugada: ['12'] }),
+    ],
+    [
+      'amount_total as a word',
+      () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), amount_total: 'cinco' }),
+    ],
+    [
+      'amount_total missing',
+      () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), amount_total: undefined }),
+    ],
+    [
+      'time missing',
+      () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), time: undefined }),
+    ],
+    [
+      'time too long',
+      () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), time: '1'.repeat(500) }),
+    ],
+    [
+      'time as a number',
+      () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), time: 1000 }),
+    ],
+    [
+      'lottery as a name',
+      () =>
+        body('add_jugada', {
+          ...sale(ids, allDay, [play(allDay, '12', 5)]),
+          lottery: DEMO.allDayLotteryName,
+        }),
+    ],
+    [
+      'a play lottery id as a word',
+      () =>
+        body(
+          'add_jugada',
+          sale(ids, allDay, [
+            { ...play(allDay, '12', 5), lottery: { id: 'uno' as unknown as number, name: 'x' } },
+          ]),
+        ),
+    ],
   ];
 
   for (const [name, request] of cases) {

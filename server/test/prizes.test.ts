@@ -49,7 +49,8 @@ describe('prizes through the API after a posted draw', () => {
     try {
       const ids = await h.signIn();
       const lottery = h.seed.lotteryIds[DEMO.allDayLotteryName];
-      const sell = async (plays: ReturnType<typeof play>[]) => (await h.call('add_jugada', sale(ids, lottery, plays))).ticket_id as number;
+      const sell = async (plays: ReturnType<typeof play>[]) =>
+        (await h.call('add_jugada', sale(ids, lottery, plays))).ticket_id as number;
       const qn = await sell([play(lottery, '45', 10), play(lottery, '99', 10)]);
       const pl = await sell([play(lottery, '0723', 2)]);
       const tp = await sell([play(lottery, '452307', 1)]);
@@ -69,7 +70,9 @@ describe('prizes through the API after a posted draw', () => {
         const a = await h.call('get_jugada_award', { ...ids, id });
         assert.deepEqual([a.result, a.total_pay], [result, total], `ticket ${id}`);
       }
-      const winners = ((await h.call('get_awards_ticket_list', ids)).data as { list: { id: number }[] }).list.map((t) => t.id);
+      const winners = (
+        (await h.call('get_awards_ticket_list', ids)).data as { list: { id: number }[] }
+      ).list.map((t) => t.id);
       for (const id of [qn, pl, tp]) assert.ok(winners.includes(id));
       assert.ok(!winners.includes(loser));
 

@@ -20,7 +20,16 @@ describe('add_jugada refuses', () => {
     morning = h.seed.lotteryIds['Mañanera'];
     night = h.seed.lotteryIds['Noche Real'];
     const now = h.clock.now;
-    drawnToday = h.repo.createLottery({ accountId: h.seed.accountId, name: 'Ya Sorteada', startMinute: 0, finishMinute: 1439, limitQn: null, limitPl: null, limitTp: null, now });
+    drawnToday = h.repo.createLottery({
+      accountId: h.seed.accountId,
+      name: 'Ya Sorteada',
+      startMinute: 0,
+      finishMinute: 1439,
+      limitQn: null,
+      limitPl: null,
+      limitTp: null,
+      now,
+    });
     h.repo.postDraw(drawnToday, '2026-12-22', ['01', '02', '03'], now);
   });
   after(() => h.close());
@@ -32,7 +41,11 @@ describe('add_jugada refuses', () => {
     ['5 digits', () => sale(ids, allDay, [play(allDay, '12345', 5, 'PL')]), /1, 2, 4 o 6 dígitos/],
     ['7 digits', () => sale(ids, allDay, [play(allDay, '1234567', 5, 'TP')]), /no es válida/],
     ['letters', () => sale(ids, allDay, [play(allDay, '1a', 5, 'QN')]), /1, 2, 4 o 6 dígitos/],
-    ['a number as a JSON number', () => sale(ids, allDay, [{ ...play(allDay, '12', 5), jugada: 12 } as never]), /no es válida/],
+    [
+      'a number as a JSON number',
+      () => sale(ids, allDay, [{ ...play(allDay, '12', 5), jugada: 12 } as never]),
+      /no es válida/,
+    ],
     ['type not matching the digits', () => sale(ids, allDay, [play(allDay, '1234', 5, 'QN')]), /tipo/],
     ['amount zero', () => sale(ids, allDay, [play(allDay, '12', '0')], 0), /amount_total|monto/],
     ['amount negative', () => sale(ids, allDay, [play(allDay, '12', -5)], 5), /monto/],
@@ -43,15 +56,48 @@ describe('add_jugada refuses', () => {
     ['over the TP limit', () => sale(ids, allDay, [play(allDay, '123456', 101)]), /excede/],
     ['an unknown lottery', () => sale(ids, allDay, [play(999, '12', 5)]), /no existe/],
     ['a lottery closed at this hour', () => sale(ids, night, [play(night, '12', 5)]), /no está disponible/],
-    ['a lottery whose draw is posted', () => sale(ids, drawnToday, [play(drawnToday, '12', 5)]), /ya fue realizado/],
-    ['the same number twice on a lottery', () => sale(ids, allDay, [play(allDay, '12', 5), play(allDay, '12', 6)]), /repetir/],
-    ['7 and 07 on one lottery', () => sale(ids, allDay, [play(allDay, '7', 5), play(allDay, '07', 6)]), /repetir/],
-    ['a pair in the other order', () => sale(ids, allDay, [play(allDay, '1234', 5), play(allDay, '3412', 6)]), /repetir/],
-    ['a total that is not the sum', () => sale(ids, allDay, [play(allDay, '12', 5), play(allDay, '13', 5)], 9), /total/],
+    [
+      'a lottery whose draw is posted',
+      () => sale(ids, drawnToday, [play(drawnToday, '12', 5)]),
+      /ya fue realizado/,
+    ],
+    [
+      'the same number twice on a lottery',
+      () => sale(ids, allDay, [play(allDay, '12', 5), play(allDay, '12', 6)]),
+      /repetir/,
+    ],
+    [
+      '7 and 07 on one lottery',
+      () => sale(ids, allDay, [play(allDay, '7', 5), play(allDay, '07', 6)]),
+      /repetir/,
+    ],
+    [
+      'a pair in the other order',
+      () => sale(ids, allDay, [play(allDay, '1234', 5), play(allDay, '3412', 6)]),
+      /repetir/,
+    ],
+    [
+      'a total that is not the sum',
+      () => sale(ids, allDay, [play(allDay, '12', 5), play(allDay, '13', 5)], 9),
+      /total/,
+    ],
     ['no plays', () => sale(ids, allDay, [], 5), /no tiene jugadas/],
-    ['more than 100 plays', () => sale(ids, allDay, many(101).map((p) => ({ ...p, lottery: { id: allDay, name: '' } }))), /más de 100/],
+    [
+      'more than 100 plays',
+      () =>
+        sale(
+          ids,
+          allDay,
+          many(101).map((p) => ({ ...p, lottery: { id: allDay, name: '' } })),
+        ),
+      /más de 100/,
+    ],
     ['a ticket lottery that does not exist', () => sale(ids, 999, [play(allDay, '12', 5)]), /no existe/],
-    ['a play without lottery', () => sale(ids, allDay, [{ jugada: '12', amount: 5, type: 'QN' } as never]), /no es válida/],
+    [
+      'a play without lottery',
+      () => sale(ids, allDay, [{ jugada: '12', amount: 5, type: 'QN' } as never]),
+      /no es válida/,
+    ],
   ];
 
   for (const [name, body, message] of cases) {
@@ -66,7 +112,10 @@ describe('add_jugada refuses', () => {
   }
 
   it('accepts the same number on two lotteries, at the limit, with 100 plays', async () => {
-    const both = await h.call('add_jugada', sale(ids, allDay, [play(allDay, '12', 1000), play(morning, '12', 500)]));
+    const both = await h.call(
+      'add_jugada',
+      sale(ids, allDay, [play(allDay, '12', 1000), play(morning, '12', 500)]),
+    );
     assert.equal(both.status, 200);
     const hundred = many(100).map((p) => ({ ...p, lottery: { id: allDay, name: '' } }));
     assert.equal((await h.call('add_jugada', sale(ids, allDay, hundred))).status, 200);
@@ -74,9 +123,22 @@ describe('add_jugada refuses', () => {
 
   it('a seller outside working hours cannot sell even with a live session', async () => {
     const now = h.clock.now;
-    h.repo.createEmployee({ bankId: h.seed.bankId, username: 'manana', name: 'Mañana', passwordHash: await hashPassword('clave-manana'), entryMinute: 6 * 60, exitMinute: 12 * 60, now });
+    h.repo.createEmployee({
+      bankId: h.seed.bankId,
+      username: 'manana',
+      name: 'Mañana',
+      passwordHash: await hashPassword('clave-manana'),
+      entryMinute: 6 * 60,
+      exitMinute: 12 * 60,
+      now,
+    });
     const login = await h.call('login', { email: DEMO.email, password: DEMO.password });
-    const bank = await h.call('login_bank', { user_id: login.user_id, codeBank: DEMO.bankCode, username: 'manana', password: 'clave-manana' });
+    const bank = await h.call('login_bank', {
+      user_id: login.user_id,
+      codeBank: DEMO.bankCode,
+      username: 'manana',
+      password: 'clave-manana',
+    });
     const e = bank.employee_data as { id: number; bank_id: number };
     const seller = { user_id: login.user_id as string, employee_id: e.id, bank_id: e.bank_id };
     assert.equal((await h.call('add_jugada', sale(seller, allDay, [play(allDay, '44', 5)]))).status, 200);
@@ -112,11 +174,20 @@ describe('play windows on the server clock', () => {
       for (const [when, lottery, open] of table) {
         h.clock.now = when;
         const a = await h.call('add_jugada', sale(ids, lottery, [play(lottery, String(n++), 5)]));
-        assert.equal(a.status === 200, open, `${when.toTimeString()} lottery ${lottery}: ${String(a.message)}`);
+        assert.equal(
+          a.status === 200,
+          open,
+          `${when.toTimeString()} lottery ${lottery}: ${String(a.message)}`,
+        );
       }
       // The 00:30 sale plays in the draw of the day the window opened.
-      const plays = h.db.prepare('SELECT draw_date FROM plays WHERE lottery_id = ? ORDER BY id').all(lateNight) as { draw_date: string }[];
-      assert.deepEqual(plays.map((p) => p.draw_date), ['2026-12-22', '2026-12-22', '2026-12-22']);
+      const plays = h.db
+        .prepare('SELECT draw_date FROM plays WHERE lottery_id = ? ORDER BY id')
+        .all(lateNight) as { draw_date: string }[];
+      assert.deepEqual(
+        plays.map((p) => p.draw_date),
+        ['2026-12-22', '2026-12-22', '2026-12-22'],
+      );
     } finally {
       await h.close();
     }
@@ -127,7 +198,8 @@ describe('cancel_jugada', () => {
   let h: Harness;
   let ids: Ids;
   let allDay: number;
-  const sell = async (n: string) => (await h.call('add_jugada', sale(ids, allDay, [play(allDay, n, 5)]))).ticket_id as number;
+  const sell = async (n: string) =>
+    (await h.call('add_jugada', sale(ids, allDay, [play(allDay, n, 5)]))).ticket_id as number;
 
   before(async () => {
     h = await harness({ cancelWindowMinutes: 10 }, at(10));

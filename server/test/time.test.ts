@@ -48,7 +48,8 @@ describe('windows', () => {
       [0, 0, 1439, true],
       [1439, 0, 1439, true],
     ];
-    for (const [now, start, finish, open] of table) assert.equal(isWithinWindow(now, start, finish), open, `${now} in ${start}-${finish}`);
+    for (const [now, start, finish, open] of table)
+      assert.equal(isWithinWindow(now, start, finish), open, `${now} in ${start}-${finish}`);
   });
 
   it('an overnight sale after midnight belongs to the day the window opened', () => {

@@ -168,7 +168,13 @@ export class Repository {
 
   // ---- accounts, shops, employees, lotteries (admin and seed) ----
 
-  createAccount(a: { email: string; name: string; siteName: string; passwordHash: string; now: Date }): number {
+  createAccount(a: {
+    email: string;
+    name: string;
+    siteName: string;
+    passwordHash: string;
+    now: Date;
+  }): number {
     return Number(
       this.run(
         'INSERT INTO accounts (email, name, site_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -273,13 +279,21 @@ export class Repository {
   }
 
   listBanks() {
-    return this.all<BankRow>('SELECT id, account_id, description, phone, commission_rate, active FROM banks ORDER BY id');
+    return this.all<BankRow>(
+      'SELECT id, account_id, description, phone, commission_rate, active FROM banks ORDER BY id',
+    );
   }
 
   listEmployees() {
-    return this.all<{ id: number; bank_id: number; username: string; name: string; entry_minute: number; exit_minute: number; active: number }>(
-      'SELECT id, bank_id, username, name, entry_minute, exit_minute, active FROM employees ORDER BY id',
-    );
+    return this.all<{
+      id: number;
+      bank_id: number;
+      username: string;
+      name: string;
+      entry_minute: number;
+      exit_minute: number;
+      active: number;
+    }>('SELECT id, bank_id, username, name, entry_minute, exit_minute, active FROM employees ORDER BY id');
   }
 
   listAllLotteries() {
@@ -287,7 +301,14 @@ export class Repository {
   }
 
   listDraws(limit: number) {
-    return this.all<{ lottery_id: number; name: string; draw_date: string; first: string; second: string; third: string }>(
+    return this.all<{
+      lottery_id: number;
+      name: string;
+      draw_date: string;
+      first: string;
+      second: string;
+      third: string;
+    }>(
       `SELECT d.lottery_id, l.name, d.draw_date, d.first, d.second, d.third
        FROM draws d JOIN lotteries l ON l.id = d.lottery_id ORDER BY d.draw_date DESC, d.lottery_id LIMIT ?`,
       limit,
@@ -295,7 +316,13 @@ export class Repository {
   }
 
   listReports(limit: number) {
-    return this.all<{ id: number; ticket_id: number; employee_id: number; created_at: string; resolved_at: string | null }>(
+    return this.all<{
+      id: number;
+      ticket_id: number;
+      employee_id: number;
+      created_at: string;
+      resolved_at: string | null;
+    }>(
       'SELECT id, ticket_id, employee_id, created_at, resolved_at FROM reports ORDER BY id DESC LIMIT ?',
       limit,
     );
@@ -313,7 +340,8 @@ export class Repository {
 
   setEmployeePassword(id: number, passwordHash: string): boolean {
     return this.db.transaction(() => {
-      const changed = this.run('UPDATE employees SET password_hash = ? WHERE id = ?', passwordHash, id).changes === 1;
+      const changed =
+        this.run('UPDATE employees SET password_hash = ? WHERE id = ?', passwordHash, id).changes === 1;
       // A new password ends the sessions the old one opened.
       this.run('UPDATE sessions SET employee_id = NULL WHERE employee_id = ?', id);
       return changed;
@@ -322,7 +350,8 @@ export class Repository {
 
   setAccountPassword(id: number, passwordHash: string): boolean {
     return this.db.transaction(() => {
-      const changed = this.run('UPDATE accounts SET password_hash = ? WHERE id = ?', passwordHash, id).changes === 1;
+      const changed =
+        this.run('UPDATE accounts SET password_hash = ? WHERE id = ?', passwordHash, id).changes === 1;
       this.run('DELETE FROM sessions WHERE account_id = ?', id);
       return changed;
     })();
@@ -339,7 +368,12 @@ export class Repository {
   }
 
   createSession(tokenHash: string, accountId: number, now: Date): void {
-    this.run('INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)', tokenHash, accountId, now.toISOString());
+    this.run(
+      'INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)',
+      tokenHash,
+      accountId,
+      now.toISOString(),
+    );
   }
 
   findSession(tokenHash: string): SessionRow | undefined {
@@ -383,13 +417,19 @@ export class Repository {
   }
 
   getBank(id: number): BankRow | undefined {
-    return this.one<BankRow>('SELECT id, account_id, description, phone, commission_rate, active FROM banks WHERE id = ?', id);
+    return this.one<BankRow>(
+      'SELECT id, account_id, description, phone, commission_rate, active FROM banks WHERE id = ?',
+      id,
+    );
   }
 
   // ---- lotteries and draws ----
 
   listLotteries(accountId: number): LotteryRow[] {
-    return this.all<LotteryRow>('SELECT * FROM lotteries WHERE account_id = ? AND active = 1 ORDER BY start_minute, id', accountId);
+    return this.all<LotteryRow>(
+      'SELECT * FROM lotteries WHERE account_id = ? AND active = 1 ORDER BY start_minute, id',
+      accountId,
+    );
   }
 
   getLottery(id: number): LotteryRow | undefined {
@@ -397,14 +437,22 @@ export class Repository {
   }
 
   drawPosted(lotteryId: number, drawDate: string): boolean {
-    return this.one('SELECT 1 AS x FROM draws WHERE lottery_id = ? AND draw_date = ?', lotteryId, drawDate) !== undefined;
+    return (
+      this.one('SELECT 1 AS x FROM draws WHERE lottery_id = ? AND draw_date = ?', lotteryId, drawDate) !==
+      undefined
+    );
   }
 
   /**
    * Posts a draw and settles every play waiting for it. Returns how many plays it settled, or
    * null when that draw was already posted (a posted draw is final: prizes may have been paid).
    */
-  postDraw(lotteryId: number, drawDate: string, numbers: DrawNumbers, now: Date): { settled: number; winners: number } | null {
+  postDraw(
+    lotteryId: number,
+    drawDate: string,
+    numbers: DrawNumbers,
+    now: Date,
+  ): { settled: number; winners: number } | null {
     return this.db
       .transaction(() => {
         const lottery = this.getLottery(lotteryId);
@@ -420,13 +468,21 @@ export class Repository {
           now.toISOString(),
         );
         const payouts = payoutsOf(lottery);
-        const plays = this.all<PlayRow>('SELECT * FROM plays WHERE lottery_id = ? AND draw_date = ? AND prize IS NULL', lotteryId, drawDate);
+        const plays = this.all<PlayRow>(
+          'SELECT * FROM plays WHERE lottery_id = ? AND draw_date = ? AND prize IS NULL',
+          lotteryId,
+          drawDate,
+        );
         let winners = 0;
         for (const p of plays) {
           const prize = prizeFor(p.type, p.number, p.amount, numbers, payouts);
           if (prize > 0) winners++;
           this.run('UPDATE plays SET prize = ? WHERE id = ?', prize, p.id);
-          this.run('UPDATE tickets SET prize_total = prize_total + ?, pending_plays = pending_plays - 1 WHERE id = ?', prize, p.ticket_id);
+          this.run(
+            'UPDATE tickets SET prize_total = prize_total + ?, pending_plays = pending_plays - 1 WHERE id = ?',
+            prize,
+            p.ticket_id,
+          );
         }
         return { settled: plays.length, winners };
       })
@@ -501,7 +557,11 @@ export class Repository {
         if (t.paid_at) return 'paid';
         if (this.anyDrawPosted(ticketId)) return 'drawn';
         if (now.getTime() - Date.parse(t.sold_at) > windowMinutes * 60_000) return 'expired';
-        this.run('UPDATE tickets SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL', now.toISOString(), ticketId);
+        this.run(
+          'UPDATE tickets SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL',
+          now.toISOString(),
+          ticketId,
+        );
         return 'ok';
       })
       .immediate();
@@ -535,8 +595,12 @@ export class Repository {
 
   addReport(ticketId: number, employeeId: number, now: Date): number {
     return Number(
-      this.run('INSERT INTO reports (ticket_id, employee_id, created_at) VALUES (?, ?, ?)', ticketId, employeeId, now.toISOString())
-        .lastInsertRowid,
+      this.run(
+        'INSERT INTO reports (ticket_id, employee_id, created_at) VALUES (?, ?, ?)',
+        ticketId,
+        employeeId,
+        now.toISOString(),
+      ).lastInsertRowid,
     );
   }
 
@@ -549,7 +613,10 @@ export class Repository {
     );
   }
 
-  listDayTickets(bankId: number, saleDate: string): { id: number; total: number; lottery_names: string; time_text: string }[] {
+  listDayTickets(
+    bankId: number,
+    saleDate: string,
+  ): { id: number; total: number; lottery_names: string; time_text: string }[] {
     return this.all(
       `SELECT id, total, lottery_names, time_text FROM tickets
        WHERE bank_id = ? AND sale_date = ? AND cancelled_at IS NULL ORDER BY id DESC`,
@@ -573,8 +640,13 @@ export class Repository {
 
   createAlert(a: { bankId: number; employeeId: number | null; content: string; now: Date }): number {
     return Number(
-      this.run('INSERT INTO alerts (bank_id, employee_id, content, created_at) VALUES (?, ?, ?, ?)', a.bankId, a.employeeId, a.content, a.now.toISOString())
-        .lastInsertRowid,
+      this.run(
+        'INSERT INTO alerts (bank_id, employee_id, content, created_at) VALUES (?, ?, ?, ?)',
+        a.bankId,
+        a.employeeId,
+        a.content,
+        a.now.toISOString(),
+      ).lastInsertRowid,
     );
   }
 
@@ -592,7 +664,12 @@ export class Repository {
   }
 
   countNewAlerts(bankId: number, employeeId: number): number {
-    return this.one<{ n: number }>(`SELECT count(*) AS n ${Repository.VISIBLE_ALERTS} AND s.read_at IS NULL`, employeeId, bankId, employeeId)!.n;
+    return this.one<{ n: number }>(
+      `SELECT count(*) AS n ${Repository.VISIBLE_ALERTS} AND s.read_at IS NULL`,
+      employeeId,
+      bankId,
+      employeeId,
+    )!.n;
   }
 
   readAllAlerts(bankId: number, employeeId: number, now: Date): number {
@@ -612,7 +689,13 @@ export class Repository {
 
   deleteAlert(bankId: number, employeeId: number, alertId: number, now: Date): boolean {
     return this.db.transaction(() => {
-      const visible = this.one(`SELECT 1 AS x ${Repository.VISIBLE_ALERTS} AND a.id = ?`, employeeId, bankId, employeeId, alertId);
+      const visible = this.one(
+        `SELECT 1 AS x ${Repository.VISIBLE_ALERTS} AND a.id = ?`,
+        employeeId,
+        bankId,
+        employeeId,
+        alertId,
+      );
       if (!visible) return false;
       this.run(
         `INSERT INTO alert_states (alert_id, employee_id, read_at, deleted_at) VALUES (?, ?, ?, ?)

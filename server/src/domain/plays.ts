@@ -13,7 +13,15 @@ export interface Payouts {
   tp: number;
 }
 
-export const DEFAULT_PAYOUTS: Payouts = { qn1: 60, qn2: 8, qn3: 4, pl12: 1000, pl13: 1000, pl23: 100, tp: 20000 };
+export const DEFAULT_PAYOUTS: Payouts = {
+  qn1: 60,
+  qn2: 8,
+  qn3: 4,
+  pl12: 1000,
+  pl13: 1000,
+  pl23: 100,
+  tp: 20000,
+};
 
 export type DrawNumbers = [string, string, string];
 
@@ -56,7 +64,13 @@ function sameNumbers(a: string[], b: string[]): boolean {
 }
 
 /** Prize for one play against its draw; 0 when it does not win. */
-export function prizeFor(type: PlayType, digits: string, amount: number, draw: DrawNumbers, payouts: Payouts): number {
+export function prizeFor(
+  type: PlayType,
+  digits: string,
+  amount: number,
+  draw: DrawNumbers,
+  payouts: Payouts,
+): number {
   const nums = numbersOf(digits);
   if (type === 'QN') {
     // A number drawn in two positions wins in both.

@@ -18,7 +18,10 @@ export function formatWireTime(minuteOfDay: number): string {
  * Returns null for anything it cannot read without guessing.
  */
 export function parseTimeOfDay(text: string): number | null {
-  const cleaned = text.replace(/\u00a0/g, ' ').trim().toLowerCase();
+  const cleaned = text
+    .replace(/\u00a0/g, ' ')
+    .trim()
+    .toLowerCase();
   const match = /^(\d{1,2}):(\d{2})(?:\s*([ap])\.?\s*m\.?)?$/.exec(cleaned);
   if (!match) return null;
   let hour = Number(match[1]);
@@ -27,7 +30,7 @@ export function parseTimeOfDay(text: string): number | null {
   if (minutes > 59) return null;
   if (period) {
     if (hour < 1 || hour > 12) return null;
-    hour = hour % 12 + (period === 'p' ? 12 : 0);
+    hour = (hour % 12) + (period === 'p' ? 12 : 0);
   } else if (hour > 23) {
     return null;
   }

@@ -2,7 +2,14 @@ import type { EmployeeRow, LotteryRow, Repository } from '../db/repository';
 import { betKey, typeForDigits, type PlayType } from '../domain/plays';
 import { AttemptLimiter } from '../domain/limiter';
 import { hashToken, newSessionToken, verifyPassword } from '../domain/secrets';
-import { displayDate, drawDateFor, formatWireTime, isWithinWindow, localDate, minuteOfDay } from '../domain/time';
+import {
+  displayDate,
+  drawDateFor,
+  formatWireTime,
+  isWithinWindow,
+  localDate,
+  minuteOfDay,
+} from '../domain/time';
 import { ApiFailure, MSG, fieldError, readId, readText, toAmount, toId, type Body } from './input';
 
 export interface ApiContext {
@@ -47,12 +54,14 @@ const T = {
   lotteryMissing: (n: string) => `La lotería de la jugada ${n} no existe.`,
   closed: (lottery: string) => `La lotería ${lottery} no está disponible para jugar en este horario.`,
   drawn: (lottery: string) => `El sorteo de ${lottery} ya fue realizado, no se aceptan más jugadas.`,
-  duplicate: (n: string, lottery: string) => `Lo sentimos pero no puedes repetir la jugada ${n} en ${lottery}.`,
+  duplicate: (n: string, lottery: string) =>
+    `Lo sentimos pero no puedes repetir la jugada ${n} en ${lottery}.`,
   total: 'El total del ticket no coincide con la suma de sus jugadas.',
   cancelled: 'Este ticket ya fue cancelado.',
   cancelPaid: 'Este ticket ya fue pagado y no puede cancelarse.',
   cancelDrawn: 'Este ticket no puede cancelarse: ya hay sorteos realizados para sus jugadas.',
-  cancelExpired: (m: number) => `Este ticket no puede cancelarse: han pasado más de ${m} minutos desde la venta.`,
+  cancelExpired: (m: number) =>
+    `Este ticket no puede cancelarse: han pasado más de ${m} minutos desde la venta.`,
   paid: 'Esta jugada ya ha sido pagada.',
   payCancelled: 'Este ticket fue cancelado y no tiene premio.',
   payPending: 'Este ticket aún tiene sorteos pendientes.',
@@ -71,9 +80,13 @@ interface AtShop extends SignedIn {
   bankId: number;
 }
 
-function requireSession(ctx: ApiContext, body: Body): SignedIn & { employeeId: number | null; bankId: number | null } {
+function requireSession(
+  ctx: ApiContext,
+  body: Body,
+): SignedIn & { employeeId: number | null; bankId: number | null } {
   const token = body.user_id;
-  if (typeof token !== 'string' || token.length === 0 || token.length > 128) throw new ApiFailure(401, 'session', MSG.session);
+  if (typeof token !== 'string' || token.length === 0 || token.length > 128)
+    throw new ApiFailure(401, 'session', MSG.session);
   const tokenHash = hashToken(token);
   const s = ctx.repo.findSession(tokenHash);
   if (!s || !s.account_active) throw new ApiFailure(401, 'session', MSG.session);
@@ -182,7 +195,8 @@ const loginBank: Handler = async (ctx, { body, ip, now }) => {
     throw new ApiFailure(401, 'auth', T.loginBank);
   }
   ctx.loginLimiter.clear(key);
-  if (!isWithinWindow(minuteOfDay(now), e.entry_minute, e.exit_minute)) throw new ApiFailure(403, 'schedule', T.hours);
+  if (!isWithinWindow(minuteOfDay(now), e.entry_minute, e.exit_minute))
+    throw new ApiFailure(403, 'schedule', T.hours);
   ctx.repo.bindEmployee(s.tokenHash, e.id);
   return ok({ employee_data: employeeData(e) });
 };
@@ -238,12 +252,15 @@ const addJugada: Handler = (ctx, { body, now }) => {
   const seen = new Set<string>();
   const drawChecked = new Map<string, boolean>();
   const accepted = plays.map((raw: unknown, index: number) => {
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) throw new ApiFailure(422, 'jugada', T.play(index + 1));
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+      throw new ApiFailure(422, 'jugada', T.play(index + 1));
     const p = raw as Body;
     const lotteryRef = p.lottery;
-    const lotteryId = typeof lotteryRef === 'object' && lotteryRef !== null ? toId((lotteryRef as Body).id) : null;
+    const lotteryId =
+      typeof lotteryRef === 'object' && lotteryRef !== null ? toId((lotteryRef as Body).id) : null;
     const digits = p.jugada;
-    if (lotteryId === null || typeof digits !== 'string' || digits.length > 6) throw new ApiFailure(422, 'jugada', T.play(index + 1));
+    if (lotteryId === null || typeof digits !== 'string' || digits.length > 6)
+      throw new ApiFailure(422, 'jugada', T.play(index + 1));
     const type = typeForDigits(digits);
     if (type === null) throw new ApiFailure(422, 'jugada', T.digits(digits));
     if (p.type !== type) throw new ApiFailure(422, 'jugada', T.type(digits));
@@ -251,7 +268,8 @@ const addJugada: Handler = (ctx, { body, now }) => {
     if (amount === null) throw new ApiFailure(422, 'jugada', T.amount(digits));
     const lottery = lotteries.get(lotteryId);
     if (!lottery) throw new ApiFailure(422, 'jugada', T.lotteryMissing(digits));
-    if (!isWithinWindow(nowMinute, lottery.start_minute, lottery.finish_minute)) throw new ApiFailure(422, 'jugada', T.closed(lottery.name));
+    if (!isWithinWindow(nowMinute, lottery.start_minute, lottery.finish_minute))
+      throw new ApiFailure(422, 'jugada', T.closed(lottery.name));
     const drawDate = drawDateFor(now, lottery.start_minute, lottery.finish_minute);
     const drawKey = `${lottery.id}|${drawDate}`;
     let drawn = drawChecked.get(drawKey);
@@ -261,7 +279,8 @@ const addJugada: Handler = (ctx, { body, now }) => {
     }
     if (drawn) throw new ApiFailure(422, 'jugada', T.drawn(lottery.name));
     const limit = type === 'QN' ? lottery.limit_qn : type === 'PL' ? lottery.limit_pl : lottery.limit_tp;
-    if (limit !== null && amount > limit) throw new ApiFailure(422, 'jugada', T.limit(digits, lottery.name, limit));
+    if (limit !== null && amount > limit)
+      throw new ApiFailure(422, 'jugada', T.limit(digits, lottery.name, limit));
     const key = `${lottery.id}|${betKey(digits)}`;
     if (seen.has(key)) throw new ApiFailure(422, 'jugada', T.duplicate(digits, lottery.name));
     seen.add(key);
@@ -361,7 +380,9 @@ const getBalanceDetails: Handler = (ctx, { body, now }) => {
 
 const getAwardsTicketList: Handler = (ctx, { body }) => {
   const s = requireEmployee(ctx, body);
-  const list = ctx.repo.listUnpaidWinners(s.bankId).map((t) => ({ id: t.id, lottery_name: t.lottery_names, total_pay: t.prize_total }));
+  const list = ctx.repo
+    .listUnpaidWinners(s.bankId)
+    .map((t) => ({ id: t.id, lottery_name: t.lottery_names, total_pay: t.prize_total }));
   return ok({ data: { list } });
 };
 
@@ -440,7 +461,8 @@ const readAllAlerts: Handler = (ctx, { body, now }) => {
 const deleteAlert: Handler = (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body);
   const id = readId(body, 'id');
-  if (!ctx.repo.deleteAlert(s.bankId, s.employeeId, id, now)) throw new ApiFailure(404, 'not_found', T.alertMissing);
+  if (!ctx.repo.deleteAlert(s.bankId, s.employeeId, id, now))
+    throw new ApiFailure(404, 'not_found', T.alertMissing);
   return ok();
 };
 
