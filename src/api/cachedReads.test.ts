@@ -160,6 +160,20 @@ describe.each(ROWS)('$op', (row) => {
     expect(setup.requests).toEqual([]);
   });
 
+  it('waits for the cache write before it yields', async () => {
+    const setup = setupApi({
+      answer: { [row.endpoint]: { status: 200, ...row.answer } },
+      initial: SIGNED_IN,
+    });
+    const release = setup.hold('setItem', `offline.${row.cache}`);
+    let settled = false;
+    const result = call(setup.api).then((value) => ((settled = true), value));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toBe(false);
+    release();
+    await expect(result).resolves.toEqual(row.result);
+  });
+
   it('still yields the answer when the cache write fails', async () => {
     const setup = setupApi({
       answer: { [row.endpoint]: { status: 200, ...row.answer } },

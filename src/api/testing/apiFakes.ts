@@ -13,27 +13,29 @@ type StoreOperation = keyof KeyValueStore;
 export function createMemoryStore(initial: Record<string, string> = {}, log: string[] = []) {
   const data = new Map(Object.entries(initial));
   const failing = new Set<string>();
-  const check = (operation: StoreOperation, key?: string) => {
+  const held = new Map<string, Promise<void>>();
+  const check = async (operation: StoreOperation, key?: string) => {
     log.push(key === undefined ? operation : `${operation}:${key}`);
     if (failing.has(operation) || (key !== undefined && failing.has(`${operation}:${key}`))) {
       throw new Error(`${operation} failed`);
     }
+    await held.get(`${operation}:${key}`);
   };
   const store: KeyValueStore = {
     async getItem(key) {
-      check('getItem', key);
+      await check('getItem', key);
       return data.has(key) ? (data.get(key) as string) : null;
     },
     async setItem(key, value) {
-      check('setItem', key);
+      await check('setItem', key);
       data.set(key, value);
     },
     async removeItem(key) {
-      check('removeItem', key);
+      await check('removeItem', key);
       data.delete(key);
     },
     async getAllKeys() {
-      check('getAllKeys');
+      await check('getAllKeys');
       return [...data.keys()];
     },
   };
@@ -43,6 +45,12 @@ export function createMemoryStore(initial: Record<string, string> = {}, log: str
     log,
     fail(operation: StoreOperation, key?: string) {
       failing.add(key === undefined ? operation : `${operation}:${key}`);
+    },
+    /** Keeps one key's operation pending until the returned function is called. */
+    hold(operation: StoreOperation, key: string): () => void {
+      let release: () => void = () => undefined;
+      held.set(`${operation}:${key}`, new Promise<void>((resolve) => (release = resolve)));
+      return () => release();
     },
   };
 }
