@@ -13,11 +13,6 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   icon: './assets/images/icon.png',
   userInterfaceStyle: 'light',
-  splash: {
-    image: './assets/images/splash.png',
-    resizeMode: 'contain',
-    backgroundColor: '#ffffff',
-  },
   android: {
     package: 'com.zelvora.pos',
     permissions: ['CAMERA'],
@@ -27,7 +22,9 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
   },
-  plugins: [['expo-camera', { cameraPermission: 'Zelvora usa la cámara para leer el código QR de los tickets.' }]],
+  plugins: [
+    ['expo-camera', { cameraPermission: 'Zelvora usa la cámara para leer el código QR de los tickets.' }],
+  ],
   updates: { enabled: true, checkAutomatically: 'NEVER' },
   runtimeVersion: { policy: 'appVersion' },
   extra: {

@@ -15,8 +15,13 @@ describe('endpoint selection', () => {
     const selection = createEndpointSelection(memory.store, END_POINT);
     expect(await selection.changeServerProxy(PROXY)).toBe(true);
     expect(await selection.getPointServer()).toBe(PROXY);
-    expect(JSON.parse(memory.data.get('ENV') as string)).toEqual({ serverProxy: PROXY, serverProxyActive: 'true' });
-    expect(memory.data.get('ENV')).toBe(`{"serverProxy":${JSON.stringify(PROXY)},"serverProxyActive":"true"}`);
+    expect(JSON.parse(memory.data.get('ENV') as string)).toEqual({
+      serverProxy: PROXY,
+      serverProxyActive: 'true',
+    });
+    expect(memory.data.get('ENV')).toBe(
+      `{"serverProxy":${JSON.stringify(PROXY)},"serverProxyActive":"true"}`,
+    );
 
     expect(await selection.changeServerProxy('http://second/app_api?p=')).toBe(true);
     expect(await selection.getPointServer()).toBe('http://second/app_api?p=');
@@ -55,8 +60,8 @@ describe('endpoint selection', () => {
   });
 
   it.each([
-    ['a failing read', 'getItem' as const, undefined],
-    ['a failing write', 'setItem' as const, undefined],
+    ['a failing read', 'getItem' as const],
+    ['a failing write', 'setItem' as const],
   ])('gives false on %s', async (_label, operation) => {
     const memory = createMemoryStore();
     memory.fail(operation);

@@ -24,7 +24,8 @@ export function createEndpointSelection(store: KeyValueStore, endPoint: string):
       if (text === null || text === undefined) return endPoint;
       const record: unknown = JSON.parse(text);
       if (!isRecord(record)) throw new Error('ENV is not a record');
-      if (record.serverProxyActive === 'true' && typeof record.serverProxy === 'string') return record.serverProxy;
+      if (record.serverProxyActive === 'true' && typeof record.serverProxy === 'string')
+        return record.serverProxy;
       return endPoint;
     },
 

@@ -21,7 +21,10 @@ describe('HttpClient.POST', () => {
 
   it('posts JSON to the prefix followed by the endpoint name, leaving absent fields out', async () => {
     const { calls, http } = setup(async () => jsonResponse('{"status":200,"list":[]}'));
-    const answer = await http.POST({ user_id: null, employee_id: undefined, bank_id: 4 }, 'get_lotterys_list');
+    const answer = await http.POST(
+      { user_id: null, employee_id: undefined, bank_id: 4 },
+      'get_lotterys_list',
+    );
     expect(answer).toEqual({ status: 200, list: [] });
     expect(calls).toHaveLength(1);
     expect(calls[0].url).toBe(`${PREFIX}get_lotterys_list`);
@@ -91,9 +94,9 @@ describe('fetchWithTimeout and the probe', () => {
 
   it('passes a failure of the request on as it comes', async () => {
     const failure = new TypeError('offline');
-    await expect(fetchWithTimeout('http://x/', undefined, 1000, async () => Promise.reject(failure))).rejects.toBe(
-      failure,
-    );
+    await expect(
+      fetchWithTimeout('http://x/', undefined, 1000, async () => Promise.reject(failure)),
+    ).rejects.toBe(failure);
   });
 
   it.each([200, 404, 500])('counts an HTTP %s answer as reachable', async (status) => {

@@ -52,7 +52,10 @@ export function createFeedbackQueue() {
       publish({ ...state, alerts: [...state.alerts, entry] });
     },
     toast(message: string, duration: ToastDuration) {
-      publish({ ...state, toasts: [...state.toasts, { id: nextId++, message: String(message ?? ''), duration }] });
+      publish({
+        ...state,
+        toasts: [...state.toasts, { id: nextId++, message: String(message ?? ''), duration }],
+      });
     },
   };
 

@@ -4,6 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FeedbackHost } from '../platform/FeedbackHost';
+import { HomeScreen } from './Home/HomeScreen';
+import { LoginScreen } from './Login/LoginScreen';
+import { LoginBankScreen } from './LoginBank/LoginBankScreen';
 import { LogoutScreen } from './Logout/LogoutScreen';
 import { colouredHeader, hiddenHeader, homeHeader } from './navigation/headerStyles';
 import type { RootStackParamList } from './navigation/routes';
@@ -13,13 +16,17 @@ import { paperTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export function AppNavigator() {
+export function AppNavigator({
+  initialRouteName = 'Splash',
+}: {
+  initialRouteName?: keyof RootStackParamList;
+}) {
   return (
-    <Stack.Navigator initialRouteName="Splash">
+    <Stack.Navigator initialRouteName={initialRouteName}>
       <Stack.Screen name="Splash" component={SplashScreen} options={hiddenHeader} />
-      <Stack.Screen name="Login" component={PlaceholderScreen} options={hiddenHeader} />
-      <Stack.Screen name="LoginBank" component={PlaceholderScreen} options={hiddenHeader} />
-      <Stack.Screen name="Home" component={PlaceholderScreen} options={homeHeader} />
+      <Stack.Screen name="Login" component={LoginScreen} options={hiddenHeader} />
+      <Stack.Screen name="LoginBank" component={LoginBankScreen} options={hiddenHeader} />
+      <Stack.Screen name="Home" component={HomeScreen} options={homeHeader} />
       <Stack.Screen name="Jugada" component={PlaceholderScreen} options={colouredHeader} />
       <Stack.Screen name="ConsultJugada" component={PlaceholderScreen} options={colouredHeader} />
       <Stack.Screen name="Balance" component={PlaceholderScreen} options={colouredHeader} />

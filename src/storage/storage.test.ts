@@ -63,7 +63,9 @@ describe('OfflineStore', () => {
     const memory = setup();
     breakIt(memory);
     expect(await memory.offline.getJson('configSite')).toBe(false);
-    expect(memory.reports).toEqual([{ kind: 'toast', message: STORAGE_TEXTS.offlineProblem, duration: 'long' }]);
+    expect(memory.reports).toEqual([
+      { kind: 'toast', message: STORAGE_TEXTS.offlineProblem, duration: 'long' },
+    ]);
   });
 
   it('refuses missing parameters with its toast and stores nothing', async () => {
@@ -71,7 +73,10 @@ describe('OfflineStore', () => {
     await offline.setJson('', undefined);
     expect(await offline.getJson('')).toBe(false);
     expect(data.size).toBe(0);
-    expect(reports.map((r) => r.message)).toEqual([STORAGE_TEXTS.missingParameters, STORAGE_TEXTS.missingParameters]);
+    expect(reports.map((r) => r.message)).toEqual([
+      STORAGE_TEXTS.missingParameters,
+      STORAGE_TEXTS.missingParameters,
+    ]);
   });
 });
 

@@ -43,7 +43,11 @@ export function LogoutScreen({ navigation }: ScreenProps<'Logout'>) {
 
   return (
     <View style={styles.container} testID="logout-screen">
-      <Image source={require('../../../assets/images/splash.png')} style={styles.picture} resizeMode="contain" />
+      <Image
+        source={require('../../../assets/images/splash.png')}
+        style={styles.picture}
+        resizeMode="contain"
+      />
       <Text style={styles.version}>{`V${AppConfig.APP_VERSION}`}</Text>
       <ActivityIndicator size="large" color={colors.primaryColor} />
     </View>
@@ -51,7 +55,13 @@ export function LogoutScreen({ navigation }: ScreenProps<'Logout'>) {
 }
 
 const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff', padding: 24 },
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#fff',
+    padding: 24,
+  },
   picture: { width: 240, height: 240 },
   version: { marginVertical: 16, fontSize: 16 },
 });

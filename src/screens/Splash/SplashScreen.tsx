@@ -21,7 +21,11 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
 
   return (
     <View style={styles.container} testID="splash-screen">
-      <Image source={require('../../../assets/images/splash.png')} style={styles.picture} resizeMode="contain" />
+      <Image
+        source={require('../../../assets/images/splash.png')}
+        style={styles.picture}
+        resizeMode="contain"
+      />
     </View>
   );
 }

@@ -1,0 +1,40 @@
+// The back end as the browser journeys see it: a fresh demo database, the web app built for this port.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { buildApp, openDatabase, seedDemo } from '../../server/src/app';
+import { buildWebIfNeeded } from './buildWeb';
+import { E2E_ACCESS_KEY, E2E_BASE_URL, E2E_END_POINT, E2E_HOST, E2E_PORT, E2E_WEB_ROOT } from './settings';
+
+async function main(): Promise<void> {
+  const root = resolve(__dirname, '..', '..');
+  buildWebIfNeeded(root, E2E_WEB_ROOT, E2E_END_POINT);
+
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-e2e-'));
+  const db = openDatabase(join(dataDir, 'e2e.db'));
+  await seedDemo(db);
+  const app = buildApp({
+    db,
+    accessKey: E2E_ACCESS_KEY,
+    publicUrl: E2E_BASE_URL,
+    webRoot: join(root, E2E_WEB_ROOT),
+    logger: false,
+  });
+  const stop = () => {
+    void app.close().finally(() => {
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      process.exit(0);
+    });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+  await app.listen({ port: E2E_PORT, host: E2E_HOST });
+  console.log(`e2e back end at ${E2E_BASE_URL}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,0 +1,171 @@
+import { useRef, useState } from 'react';
+import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import type { TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+
+import { ApiClient } from '../../api/ApiClient';
+import { feedback } from '../../platform/feedback';
+import { isEmpty } from '../../rules/isEmpty';
+import { isValidEmail, normaliseProxyAddress } from '../../rules/signInRules';
+import type { ScreenProps } from '../navigation/routes';
+import { colors } from '../theme';
+import { LOGIN_TEXTS } from './loginTexts';
+
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const [email, setEmail] = useState<string>();
+  const [password, setPassword] = useState<string>();
+  const [busy, setBusy] = useState(false);
+  const [proxyVisible, setProxyVisible] = useState(false);
+  const [proxyText, setProxyText] = useState<string>();
+  const emailRef = useRef<NativeTextInput>(null);
+  const passwordRef = useRef<NativeTextInput>(null);
+
+  const refuse = (message: string, field: typeof emailRef) => {
+    feedback.alert(LOGIN_TEXTS.errorTitle, message);
+    field.current?.focus();
+  };
+
+  const onLogin = async () => {
+    if (isEmpty(email)) return refuse(LOGIN_TEXTS.emailEmpty, emailRef);
+    if (!isValidEmail(email as string)) return refuse(LOGIN_TEXTS.emailInvalid, emailRef);
+    if (isEmpty(password)) return refuse(LOGIN_TEXTS.passwordEmpty, passwordRef);
+    setBusy(true);
+    const signedIn = await ApiClient.Login(email as string, password as string);
+    setBusy(false);
+    if (signedIn === true) navigation.replace('LoginBank');
+  };
+
+  const onConfigureProxy = async () => {
+    if (isEmpty(proxyText)) {
+      feedback.toast(LOGIN_TEXTS.proxyEmpty, 'long');
+      return;
+    }
+    const address = normaliseProxyAddress(proxyText as string);
+    setBusy(true);
+    setProxyVisible(false);
+    const stored = await ApiClient.changeServerProxy(address);
+    setBusy(false);
+    feedback.toast(stored === true ? LOGIN_TEXTS.proxyDone : LOGIN_TEXTS.proxyFailed, 'long');
+  };
+
+  if (busy) {
+    return (
+      <View style={styles.busy} testID="login-busy">
+        <ActivityIndicator size="large" color={colors.primaryColor} />
+      </View>
+    );
+  }
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="login-screen"
+    >
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Image source={require('../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" />
+        <View style={styles.form}>
+          <Pressable onLongPress={() => setProxyVisible(true)} style={styles.caption} testID="login-caption">
+            <Image
+              source={require('../../../assets/images/icon.png')}
+              style={styles.icon}
+              resizeMode="contain"
+            />
+            <Text variant="titleMedium">{LOGIN_TEXTS.caption}</Text>
+          </Pressable>
+          <TextInput
+            ref={emailRef}
+            label={LOGIN_TEXTS.email}
+            mode="outlined"
+            value={email ?? ''}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+            selectionColor={colors.primaryColor}
+            cursorColor={colors.primaryColor}
+            style={styles.field}
+            testID="login-email"
+          />
+          <TextInput
+            ref={passwordRef}
+            label={LOGIN_TEXTS.password}
+            mode="outlined"
+            value={password ?? ''}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="password"
+            textContentType="password"
+            returnKeyType="done"
+            onSubmitEditing={() => void onLogin()}
+            selectionColor={colors.primaryColor}
+            cursorColor={colors.primaryColor}
+            style={styles.field}
+            testID="login-password"
+          />
+          <Button
+            mode="outlined"
+            textColor={colors.primaryColor}
+            onPress={() => void onLogin()}
+            style={styles.button}
+            testID="login-submit"
+          >
+            {LOGIN_TEXTS.submit}
+          </Button>
+        </View>
+      </ScrollView>
+      <Portal>
+        <Dialog visible={proxyVisible} onDismiss={() => setProxyVisible(false)} testID="proxy-dialog">
+          <Dialog.Title style={styles.proxyTitle}>{LOGIN_TEXTS.proxyTitle}</Dialog.Title>
+          <Dialog.Content>
+            <TextInput
+              mode="flat"
+              value={proxyText ?? ''}
+              onChangeText={setProxyText}
+              keyboardType="url"
+              autoComplete="off"
+              autoCorrect={false}
+              autoCapitalize="none"
+              onSubmitEditing={() => void onConfigureProxy()}
+              textColor={colors.inputPlaceholderColor}
+              testID="proxy-input"
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button
+              textColor={colors.primaryColor}
+              onPress={() => {
+                setProxyText('');
+                setProxyVisible(false);
+              }}
+            >
+              {LOGIN_TEXTS.proxyLater}
+            </Button>
+            <Button textColor={colors.primaryColor} onPress={() => void onConfigureProxy()}>
+              {LOGIN_TEXTS.proxyConfigure}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  busy: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  logo: { width: '100%', height: 120, marginBottom: 16 },
+  form: { borderWidth: 1, borderColor: colors.borderColor, borderRadius: 8, padding: 16 },
+  caption: { alignItems: 'center', marginBottom: 12 },
+  icon: { width: 64, height: 64, marginBottom: 8 },
+  field: { marginBottom: 12, backgroundColor: '#fff' },
+  button: { marginTop: 4, borderColor: colors.primaryColor },
+  proxyTitle: { color: colors.inputPlaceholderColor },
+});

@@ -1,0 +1,16 @@
+export const LOGIN_TEXTS = {
+  caption: 'Inicia sesión',
+  email: 'Email',
+  password: 'Contraseña',
+  submit: 'Iniciar sesión',
+  errorTitle: 'Error',
+  emailEmpty: 'El email no puede estar vacio.',
+  emailInvalid: 'El email no parece ser un correo electronico valido.',
+  passwordEmpty: 'La contraseña no puede estar vacía.',
+  proxyTitle: 'POINT PROXY',
+  proxyLater: 'Ahora no',
+  proxyConfigure: 'Configurar',
+  proxyEmpty: 'Debes introducir la URL.',
+  proxyDone: 'Proxy configurado correctamente.',
+  proxyFailed: 'Error al configurar el proxy.',
+} as const;

@@ -1,0 +1,160 @@
+import { useEffect, useRef, useState } from 'react';
+import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import type { TextInput as NativeTextInput } from 'react-native';
+import { Button, Text, TextInput } from 'react-native-paper';
+
+import { ApiClient } from '../../api/ApiClient';
+import type { ConfigSite } from '../../api/wireTypes';
+import { AppConfig } from '../../config/AppConfig';
+import { feedback } from '../../platform/feedback';
+import { isEmpty } from '../../rules/isEmpty';
+import { SESSION_EXPIRED_TEXTS } from '../entryCheck/entryCheckVariants';
+import type { ScreenProps } from '../navigation/routes';
+import { colors } from '../theme';
+import { LOGIN_BANK_TEXTS } from './loginBankTexts';
+
+export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
+  const [bankCode, setBankCode] = useState<string>();
+  const [user, setUser] = useState<string>();
+  const [password, setPassword] = useState<string>();
+  const [busy, setBusy] = useState(false);
+  const [configSite, setConfigSite] = useState<ConfigSite | null>(null);
+  const bankCodeRef = useRef<NativeTextInput>(null);
+  const userRef = useRef<NativeTextInput>(null);
+  const passwordRef = useRef<NativeTextInput>(null);
+  const navigationRef = useRef(navigation);
+  useEffect(() => {
+    navigationRef.current = navigation;
+  });
+
+  useEffect(() => {
+    let alive = true;
+    const fetchData = async () => {
+      const config = await ApiClient.getConfigSite();
+      if (!alive) return;
+      if (config !== false) setConfigSite(config);
+      if (!(await ApiClient.verifdSession()) && alive) {
+        feedback.alert(
+          LOGIN_BANK_TEXTS.expiredTitle,
+          SESSION_EXPIRED_TEXTS.message,
+          [
+            {
+              text: SESSION_EXPIRED_TEXTS.button,
+              onPress: () => alive && navigationRef.current.replace('Logout'),
+            },
+          ],
+          { cancelable: false },
+        );
+      }
+      if ((await ApiClient.verifdBankSessionTime()) === true && alive) navigationRef.current.replace('Home');
+    };
+    void fetchData();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const refuse = (message: string, field: typeof bankCodeRef) => {
+    feedback.alert(LOGIN_BANK_TEXTS.formTitle, message);
+    field.current?.focus();
+  };
+
+  const onSubmit = async () => {
+    if (busy) return;
+    if (isEmpty(bankCode)) return refuse(LOGIN_BANK_TEXTS.bankCodeEmpty, bankCodeRef);
+    if (isEmpty(user)) return refuse(LOGIN_BANK_TEXTS.userEmpty, userRef);
+    if (isEmpty(password)) return refuse(LOGIN_BANK_TEXTS.passwordEmpty, passwordRef);
+    setBusy(true);
+    const signedIn = await ApiClient.LoginBank(bankCode as string, user as string, password as string);
+    setBusy(false);
+    if (signedIn === true) navigation.replace('Home');
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={styles.screen}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      testID="login-bank-screen"
+    >
+      <Image source={require('../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" />
+      <View style={styles.form}>
+        <View style={styles.caption}>
+          <Image
+            source={require('../../../assets/images/icon.png')}
+            style={styles.icon}
+            resizeMode="contain"
+          />
+          <Text variant="titleMedium" testID="login-bank-caption">
+            {configSite ? configSite.siteName : AppConfig.APP_NAME}
+          </Text>
+        </View>
+        <ScrollView keyboardShouldPersistTaps="handled">
+          <TextInput
+            ref={bankCodeRef}
+            label={LOGIN_BANK_TEXTS.bankCode}
+            mode="outlined"
+            value={bankCode ?? ''}
+            onChangeText={setBankCode}
+            keyboardType="number-pad"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => userRef.current?.focus()}
+            style={styles.field}
+            testID="login-bank-code"
+          />
+          <TextInput
+            ref={userRef}
+            label={LOGIN_BANK_TEXTS.user}
+            mode="outlined"
+            value={user ?? ''}
+            onChangeText={setUser}
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="username"
+            textContentType="username"
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => passwordRef.current?.focus()}
+            style={styles.field}
+            testID="login-bank-user"
+          />
+          <TextInput
+            ref={passwordRef}
+            label={LOGIN_BANK_TEXTS.password}
+            mode="outlined"
+            value={password ?? ''}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="password"
+            textContentType="password"
+            returnKeyType="done"
+            onSubmitEditing={() => void onSubmit()}
+            style={styles.field}
+            testID="login-bank-password"
+          />
+          <Button
+            mode="outlined"
+            textColor={colors.primaryColor}
+            loading={busy}
+            onPress={busy ? undefined : () => void onSubmit()}
+            style={styles.button}
+            testID="login-bank-submit"
+          >
+            {busy ? '' : LOGIN_BANK_TEXTS.submit}
+          </Button>
+        </ScrollView>
+      </View>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff', padding: 24, justifyContent: 'center' },
+  logo: { width: '100%', height: 120, marginBottom: 16 },
+  form: { borderWidth: 1, borderColor: colors.borderColor, borderRadius: 8, padding: 16, maxHeight: '75%' },
+  caption: { alignItems: 'center', marginBottom: 12 },
+  icon: { width: 64, height: 64, marginBottom: 8 },
+  field: { marginBottom: 12, backgroundColor: '#fff' },
+  button: { marginTop: 4, borderColor: colors.primaryColor },
+});
