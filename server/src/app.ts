@@ -12,8 +12,9 @@ import QRCode from 'qrcode';
 import { iconPng } from './assets/icon';
 import { openDatabase, type Db } from './db/connection';
 import { Repository } from './db/repository';
+import { SaleWriter } from './db/sale-writer';
 import { AttemptLimiter } from './domain/limiter';
-import { safeEqual } from './domain/secrets';
+import { secretMatcher } from './domain/secrets';
 import { findEndpoint, type ApiContext } from './routes/api';
 import { ApiFailure, MSG, asBody } from './routes/input';
 
@@ -81,6 +82,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const ctx: ApiContext = {
     repo,
+    sales: new SaleWriter(repo),
     now,
     publicUrl: options.publicUrl.replace(/\/+$/, ''),
     cancelWindowMinutes: options.cancelWindowMinutes ?? 10,
@@ -122,10 +124,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   );
 
   // The access key is checked before the body is read, so a caller without it costs nothing.
+  const keyMatches = secretMatcher(options.accessKey);
   const checkAccess = async (req: FastifyRequest, reply: FastifyReply) => {
     const key = queryText(req.query, 'key');
     const type = queryText(req.query, 'type');
-    if (key === undefined || !safeEqual(key, options.accessKey) || type !== 'mobile') {
+    if (key === undefined || !keyMatches(key) || type !== 'mobile') {
       return fail(reply, new ApiFailure(403, 'access', MSG.access));
     }
   };

@@ -104,8 +104,8 @@ export async function seedDemo(db: Db, now: Date = new Date()): Promise<SeedResu
       drawDate: string,
       at: Date,
       time: string,
-    ) =>
-      repo.createTicket(
+    ): number => {
+      const outcome = repo.createTicket(
         {
           bankId,
           employeeId,
@@ -126,6 +126,9 @@ export async function seedDemo(db: Db, now: Date = new Date()): Promise<SeedResu
         },
         at,
       );
+      if (!outcome.ok) throw new Error('demo sale refused');
+      return outcome.id;
+    };
     const paidWinner = sale(
       allDay,
       DEMO.allDayLotteryName,

@@ -125,6 +125,11 @@ export interface AlertRow {
   read_at: string | null;
 }
 
+export type SaleOutcome =
+  | { ok: true; id: number }
+  | { ok: false; reason: 'drawn'; lotteryName: string }
+  | { ok: false; reason: 'error'; error: Error };
+
 export type CancelOutcome = 'ok' | 'not_found' | 'cancelled' | 'paid' | 'drawn' | 'expired';
 export type PayOutcome = 'ok' | 'not_found' | 'cancelled' | 'paid' | 'pending' | 'no_prize';
 
@@ -140,10 +145,47 @@ export function payoutsOf(l: LotteryRow): Payouts {
   };
 }
 
+// Rows read on every request (sessions, employees, shops, lotteries) are kept in memory per
+// connection. Writes through any Repository on the connection clear it; writes by other
+// connections (the admin tool, a second server) show in PRAGMA data_version and clear it too.
+interface Memo {
+  version: number;
+  rows: Map<string, unknown>;
+}
+const memos = new WeakMap<Db, Memo>();
+const MEMO_TABLES = /\b(accounts|banks|employees|sessions|lotteries)\b/;
+const MEMO_MAX = 10_000;
+
 export class Repository {
   private readonly cache = new Map<string, Statement>();
+  private readonly touchesMemo = new Map<string, boolean>();
+  private readonly memoState: Memo;
+  private readonly dataVersion: Statement;
 
-  constructor(readonly db: Db) {}
+  constructor(readonly db: Db) {
+    let m = memos.get(db);
+    if (!m) {
+      m = { version: -1, rows: new Map() };
+      memos.set(db, m);
+    }
+    this.memoState = m;
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
+  }
+
+  private memo<T>(key: string, load: () => T | undefined): T | undefined {
+    const m = this.memoState;
+    const version = this.dataVersion.get() as number;
+    if (version !== m.version) {
+      m.rows.clear();
+      m.version = version;
+    }
+    if (m.rows.has(key)) return m.rows.get(key) as T;
+    const value = load();
+    if (value === undefined) return value;
+    if (m.rows.size >= MEMO_MAX) m.rows.clear();
+    m.rows.set(key, value);
+    return value;
+  }
 
   private st(sql: string): Statement {
     let s = this.cache.get(sql);
@@ -163,7 +205,14 @@ export class Repository {
   }
 
   private run(sql: string, ...params: unknown[]) {
-    return this.st(sql).run(...params);
+    let touches = this.touchesMemo.get(sql);
+    if (touches === undefined) {
+      touches = MEMO_TABLES.test(sql);
+      this.touchesMemo.set(sql, touches);
+    }
+    const result = this.st(sql).run(...params);
+    if (touches) this.memoState.rows.clear();
+    return result;
   }
 
   // ---- accounts, shops, employees, lotteries (admin and seed) ----
@@ -364,7 +413,7 @@ export class Repository {
   }
 
   getAccount(id: number): AccountRow | undefined {
-    return this.one<AccountRow>('SELECT * FROM accounts WHERE id = ?', id);
+    return this.memo(`account|${id}`, () => this.one<AccountRow>('SELECT * FROM accounts WHERE id = ?', id));
   }
 
   createSession(tokenHash: string, accountId: number, now: Date): void {
@@ -377,6 +426,10 @@ export class Repository {
   }
 
   findSession(tokenHash: string): SessionRow | undefined {
+    return this.memo(`session|${tokenHash}`, () => this.loadSession(tokenHash));
+  }
+
+  private loadSession(tokenHash: string): SessionRow | undefined {
     return this.one<SessionRow>(
       `SELECT s.account_id, a.active AS account_active, s.employee_id, e.bank_id,
               (e.active AND b.active) AS employee_usable
@@ -409,6 +462,10 @@ export class Repository {
   }
 
   getEmployee(id: number): EmployeeRow | undefined {
+    return this.memo(`employee|${id}`, () => this.loadEmployee(id));
+  }
+
+  private loadEmployee(id: number): EmployeeRow | undefined {
     return this.one<EmployeeRow>(
       `SELECT e.*, b.description AS bank_description, b.phone AS bank_phone, b.active AS bank_active, b.account_id
        FROM employees e JOIN banks b ON b.id = e.bank_id WHERE e.id = ?`,
@@ -417,19 +474,23 @@ export class Repository {
   }
 
   getBank(id: number): BankRow | undefined {
-    return this.one<BankRow>(
-      'SELECT id, account_id, description, phone, commission_rate, active FROM banks WHERE id = ?',
-      id,
+    return this.memo(`bank|${id}`, () =>
+      this.one<BankRow>(
+        'SELECT id, account_id, description, phone, commission_rate, active FROM banks WHERE id = ?',
+        id,
+      ),
     );
   }
 
   // ---- lotteries and draws ----
 
   listLotteries(accountId: number): LotteryRow[] {
-    return this.all<LotteryRow>(
-      'SELECT * FROM lotteries WHERE account_id = ? AND active = 1 ORDER BY start_minute, id',
-      accountId,
-    );
+    return this.memo(`lotteries|${accountId}`, () =>
+      this.all<LotteryRow>(
+        'SELECT * FROM lotteries WHERE account_id = ? AND active = 1 ORDER BY start_minute, id',
+        accountId,
+      ),
+    )!;
   }
 
   getLottery(id: number): LotteryRow | undefined {
@@ -491,41 +552,65 @@ export class Repository {
 
   // ---- tickets ----
 
-  createTicket(t: NewTicket, now: Date): number {
-    return this.db
-      .transaction(() => {
-        const id = Number(
-          this.run(
-            `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            t.bankId,
-            t.employeeId,
-            t.lotteryId,
-            t.lotteryNames,
-            t.total,
-            t.timeText,
-            now.toISOString(),
-            t.saleDate,
-            t.plays.length,
-          ).lastInsertRowid,
+  /** Writes one sale; see createTickets. */
+  createTicket(t: NewTicket, now: Date): SaleOutcome {
+    return this.createTickets([{ ticket: t, now }])[0];
+  }
+
+  /**
+   * Writes several sales in one transaction, each inside its own savepoint, so that one commit
+   * serves many concurrent sales while every ticket stays all-or-nothing. The draw check is made
+   * again here, under the write lock, so a draw posted by another process after the request was
+   * validated still closes the sale.
+   */
+  createTickets(items: { ticket: NewTicket; now: Date }[]): SaleOutcome[] {
+    const one = this.db.transaction((t: NewTicket, now: Date): SaleOutcome => {
+      for (const p of t.plays) {
+        if (this.drawPosted(p.lotteryId, p.drawDate))
+          return { ok: false, reason: 'drawn', lotteryName: p.lotteryName };
+      }
+      const id = Number(
+        this.run(
+          `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          t.bankId,
+          t.employeeId,
+          t.lotteryId,
+          t.lotteryNames,
+          t.total,
+          t.timeText,
+          now.toISOString(),
+          t.saleDate,
+          t.plays.length,
+        ).lastInsertRowid,
+      );
+      t.plays.forEach((p, i) => {
+        this.run(
+          `INSERT INTO plays (ticket_id, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          id,
+          i,
+          p.lotteryId,
+          p.lotteryName,
+          p.number,
+          p.type,
+          p.amount,
+          p.amountText,
+          p.drawDate,
         );
-        t.plays.forEach((p, i) => {
-          this.run(
-            `INSERT INTO plays (ticket_id, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-            id,
-            i,
-            p.lotteryId,
-            p.lotteryName,
-            p.number,
-            p.type,
-            p.amount,
-            p.amountText,
-            p.drawDate,
-          );
-        });
-        return id;
-      })
+      });
+      return { ok: true, id };
+    });
+    return this.db
+      .transaction(() =>
+        items.map(({ ticket, now }): SaleOutcome => {
+          try {
+            return one(ticket, now);
+          } catch (err) {
+            return { ok: false, reason: 'error', error: err as Error };
+          }
+        }),
+      )
       .immediate();
   }
 

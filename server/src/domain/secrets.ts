@@ -59,9 +59,11 @@ export function hashToken(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-/** Constant-time text comparison; hashing first hides the length of the expected value too. */
-export function safeEqual(a: string, b: string): boolean {
-  const x = crypto.createHash('sha256').update(a).digest();
-  const y = crypto.createHash('sha256').update(b).digest();
-  return crypto.timingSafeEqual(x, y);
+/**
+ * A constant-time check of a given text against a fixed secret. Both sides are hashed to equal
+ * lengths first, so neither the content nor the length of the secret shows in the timing.
+ */
+export function secretMatcher(secret: string): (given: string) => boolean {
+  const expected = crypto.createHash('sha256').update(secret).digest();
+  return (given) => crypto.timingSafeEqual(crypto.createHash('sha256').update(given).digest(), expected);
 }

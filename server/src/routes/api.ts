@@ -1,4 +1,5 @@
 import type { EmployeeRow, LotteryRow, Repository } from '../db/repository';
+import type { SaleWriter } from '../db/sale-writer';
 import { betKey, typeForDigits, type PlayType } from '../domain/plays';
 import { AttemptLimiter } from '../domain/limiter';
 import { hashToken, newSessionToken, verifyPassword } from '../domain/secrets';
@@ -14,6 +15,7 @@ import { ApiFailure, MSG, fieldError, readId, readText, toAmount, toId, type Bod
 
 export interface ApiContext {
   repo: Repository;
+  sales: SaleWriter;
   now: () => Date;
   publicUrl: string;
   cancelWindowMinutes: number;
@@ -228,7 +230,7 @@ const getLotterysList: Handler = (ctx, { body, now }) => {
   return ok({ list: ctx.repo.listLotteries(s.accountId).map((l) => lotteryOut(l, now)) });
 };
 
-const addJugada: Handler = (ctx, { body, now }) => {
+const addJugada: Handler = async (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body);
   const plays = body.jugada;
   if (!Array.isArray(plays)) throw fieldError('jugada');
@@ -298,7 +300,7 @@ const addJugada: Handler = (ctx, { body, now }) => {
   if (sum !== amountTotal) throw new ApiFailure(422, 'jugada', T.total);
 
   const names = [...new Set(accepted.map((p) => p.lotteryName))].join(', ');
-  const ticketId = ctx.repo.createTicket(
+  const outcome = await ctx.sales.write(
     {
       bankId: s.bankId,
       employeeId: s.employeeId,
@@ -311,6 +313,11 @@ const addJugada: Handler = (ctx, { body, now }) => {
     },
     now,
   );
+  if (!outcome.ok) {
+    if (outcome.reason === 'drawn') throw new ApiFailure(422, 'jugada', T.drawn(outcome.lotteryName));
+    throw outcome.error;
+  }
+  const ticketId = outcome.id;
   return ok({ ticket_id: ticketId, url: ctx.publicUrl });
 };
 
