@@ -1,0 +1,65 @@
+import * as Updates from 'expo-updates';
+
+// Both twins declare the same types; the two type-checks hold the dialog to each of them.
+export type UpdateCheckOutcome = 'available' | 'none' | 'failed';
+
+/** 'notNew': the service fetched nothing newer than what runs (or only a roll-back). */
+export type UpdateFetchOutcome = 'new' | 'notNew' | 'failed';
+
+/** Amounts in the service's own unit; an expected amount of 0 means the total is not known yet. */
+export interface UpdateProgress {
+  written: number;
+  expected: number;
+}
+
+export type UpdateProgressListener = (progress: UpdateProgress) => void;
+
+/** In development the JS API refuses every call, and a build without an update URL has nothing to ask. */
+export function isUpdateServiceEnabled(): boolean {
+  return !__DEV__ && Updates.isEnabled;
+}
+
+export async function checkForUpdate(): Promise<UpdateCheckOutcome> {
+  if (!isUpdateServiceEnabled()) return 'none';
+  try {
+    const result = await Updates.checkForUpdateAsync();
+    return result.isAvailable ? 'available' : 'none';
+  } catch {
+    return 'failed';
+  }
+}
+
+/**
+ * expo-updates reports the download only as a fraction in its state-change events, so progress is
+ * handed on as that fraction out of one whole.
+ */
+export async function fetchUpdate(onProgress: UpdateProgressListener): Promise<UpdateFetchOutcome> {
+  if (!isUpdateServiceEnabled()) return 'failed';
+  const subscription = Updates.addUpdatesStateChangeListener(({ context }) => {
+    if (!context.isDownloading) return;
+    try {
+      onProgress({ written: context.downloadProgress, expected: 1 });
+    } catch {
+      // A listener's fault must not break the service's own event dispatch.
+    }
+  });
+  try {
+    const result = await Updates.fetchUpdateAsync();
+    return result.isNew ? 'new' : 'notNew';
+  } catch {
+    return 'failed';
+  } finally {
+    subscription.remove();
+  }
+}
+
+/** Resolves false when the restart could not be started; on success the app is replaced before it resolves. */
+export async function reload(): Promise<boolean> {
+  if (!isUpdateServiceEnabled()) return false;
+  try {
+    await Updates.reloadAsync();
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,17 @@
+export const UPDATE_CHECKER_TEXTS = {
+  titleDefault: 'Verificación de Actualización',
+  titleAvailable: 'Actualización Completada',
+  checking: 'Buscando actualizaciones...',
+  forced: '¡Actualización obligatoria detectada!',
+  requiredVersionBefore: '(Versión Requerida: ',
+  requiredVersionAfter: ')',
+  downloading: 'Descargando nueva versión...',
+  percentDone: '% completado',
+  ready: '¡Actualización lista!',
+  readyHint: "Presiona 'Reiniciar' para aplicar la última versión.",
+  restartNow: 'Reiniciar Ahora',
+  errorTitle: 'Error de Actualización',
+  errorMessage: 'Hubo un error al descargar la nueva versión.',
+  fatalTitle: 'Error Fatal',
+  fatalMessage: 'No se pudo aplicar la actualización. Por favor, reinicia la aplicación manualmente.',
+} as const;
