@@ -112,7 +112,8 @@ async function main(): Promise<void> {
       },
     ];
     const results: Record<string, Awaited<ReturnType<typeof autocannon>>> = {};
-    for (const r of routes) {
+    const only = process.env.BENCH_ONLY;
+    for (const r of routes.filter((x) => !only || x.name === only)) {
       await autocannon({ ...r, connections: CONNECTIONS, duration: 1 }); // warm-up
       results[r.name] = await autocannon({ ...r, connections: CONNECTIONS, duration: SECONDS });
     }
@@ -125,6 +126,7 @@ async function main(): Promise<void> {
         `${name.padEnd(20)} ${r.requests.average.toFixed(0).padStart(7)}  ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(8)}  ${String(r.non2xx).padStart(7)}  ${String(r.errors + r.timeouts).padStart(6)}`,
       );
     }
+    if (only) return;
     const ratio = results['add_jugada'].requests.average / results['probe (GET)'].requests.average;
     const worstP99 = Math.max(...Object.values(results).map((r) => r.latency.p99));
     console.log(`\nadd_jugada / probe throughput: ${ratio.toFixed(2)}   (goal: at least 0.50)`);

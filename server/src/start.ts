@@ -24,12 +24,16 @@ function ensureWebBuild(repoRoot: string, prefix: string): string | undefined {
     return fs.existsSync(path.join(dist, 'index.html')) ? dist : undefined;
   }
   console.log('Building the web app for this endpoint (about half a minute)...');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: repoRoot,
-    stdio: 'inherit',
-    shell: process.platform === 'win32',
-    env: { ...process.env, ZELVORA_END_POINT: prefix, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'],
+    {
+      cwd: repoRoot,
+      stdio: 'inherit',
+      shell: process.platform === 'win32',
+      env: { ...process.env, ZELVORA_END_POINT: prefix, EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
   if (result.status !== 0 || !fs.existsSync(path.join(dist, 'index.html'))) {
     console.error(
       'The web build failed; serving the API only. Run `npx expo export --platform web` to see why.',

@@ -246,3 +246,28 @@ describe('cancel_jugada', () => {
     assert.equal((await h.call('cancel_jugada', { ...ids, id: 99999 })).status, 404);
   });
 });
+
+describe('concurrent sales', () => {
+  it('are each written whole, with their own ticket numbers', async () => {
+    const h = await harness({}, at(10));
+    try {
+      const ids = await h.signIn();
+      const lottery = h.seed.lotteryIds[DEMO.allDayLotteryName];
+      const bodies = Array.from({ length: 40 }, (_, i) =>
+        sale(ids, lottery, [
+          play(lottery, String(i % 100).padStart(2, '0'), 1 + i),
+          play(lottery, '1234', 2),
+        ]),
+      );
+      // One of them is refused; the others must not be affected by it.
+      bodies[7] = sale(ids, lottery, [play(lottery, '12', 5)], 6);
+      const answers = await Promise.all(bodies.map((b) => h.call('add_jugada', b)));
+      const sold = answers.filter((a) => a.status === 200).map((a) => a.ticket_id as number);
+      assert.equal(sold.length, 39);
+      assert.equal(new Set(sold).size, 39);
+      for (const id of sold) assert.equal(h.repo.getPlays(id).length, 2);
+    } finally {
+      await h.close();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 
 import type { Db } from './connection';
+import { hashToken } from '../domain/secrets';
 import { DEFAULT_PAYOUTS, prizeFor, type DrawNumbers, type Payouts, type PlayType } from '../domain/plays';
 
 // The one place that speaks SQL. Every write is a single transaction; callers pass the clock in
@@ -151,6 +152,8 @@ export function payoutsOf(l: LotteryRow): Payouts {
 interface Memo {
   version: number;
   rows: Map<string, unknown>;
+  /** Set while the version has been checked in this turn of the event loop. */
+  checked: boolean;
 }
 const memos = new WeakMap<Db, Memo>();
 const MEMO_TABLES = /\b(accounts|banks|employees|sessions|lotteries)\b/;
@@ -165,7 +168,7 @@ export class Repository {
   constructor(readonly db: Db) {
     let m = memos.get(db);
     if (!m) {
-      m = { version: -1, rows: new Map() };
+      m = { version: -1, rows: new Map(), checked: false };
       memos.set(db, m);
     }
     this.memoState = m;
@@ -174,10 +177,14 @@ export class Repository {
 
   private memo<T>(key: string, load: () => T | undefined): T | undefined {
     const m = this.memoState;
-    const version = this.dataVersion.get() as number;
-    if (version !== m.version) {
-      m.rows.clear();
-      m.version = version;
+    if (!m.checked) {
+      const version = this.dataVersion.get() as number;
+      if (version !== m.version) {
+        m.rows.clear();
+        m.version = version;
+      }
+      m.checked = true;
+      setImmediate(() => (m.checked = false));
     }
     if (m.rows.has(key)) return m.rows.get(key) as T;
     const value = load();
@@ -425,8 +432,9 @@ export class Repository {
     );
   }
 
-  findSession(tokenHash: string): SessionRow | undefined {
-    return this.memo(`session|${tokenHash}`, () => this.loadSession(tokenHash));
+  /** Looks a session up by the token the app holds; only the token's hash is stored. */
+  findSession(token: string): SessionRow | undefined {
+    return this.memo(`session|${token}`, () => this.loadSession(hashToken(token)));
   }
 
   private loadSession(tokenHash: string): SessionRow | undefined {
@@ -557,61 +565,73 @@ export class Repository {
     return this.createTickets([{ ticket: t, now }])[0];
   }
 
+  private insertSale(t: NewTicket, now: Date, drawn: Map<string, boolean>): SaleOutcome {
+    for (const p of t.plays) {
+      const key = `${p.lotteryId}|${p.drawDate}`;
+      let posted = drawn.get(key);
+      if (posted === undefined) {
+        posted = this.drawPosted(p.lotteryId, p.drawDate);
+        drawn.set(key, posted);
+      }
+      if (posted) return { ok: false, reason: 'drawn', lotteryName: p.lotteryName };
+    }
+    const id = Number(
+      this.run(
+        `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        t.bankId,
+        t.employeeId,
+        t.lotteryId,
+        t.lotteryNames,
+        t.total,
+        t.timeText,
+        now.toISOString(),
+        t.saleDate,
+        t.plays.length,
+      ).lastInsertRowid,
+    );
+    // One statement for all the plays of a ticket; statements are kept per play count.
+    const values = t.plays.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
+    const params: unknown[] = [];
+    t.plays.forEach((p, i) =>
+      params.push(id, i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate),
+    );
+    this.run(
+      `INSERT INTO plays (ticket_id, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date) VALUES ${values}`,
+      ...params,
+    );
+    return { ok: true, id };
+  }
+
   /**
-   * Writes several sales in one transaction, each inside its own savepoint, so that one commit
-   * serves many concurrent sales while every ticket stays all-or-nothing. The draw check is made
-   * again here, under the write lock, so a draw posted by another process after the request was
-   * validated still closes the sale.
+   * Writes several sales in one transaction, so that one commit serves many concurrent sales.
+   * The draw check is made again here, under the write lock, so a draw posted by another process
+   * after a request was validated still closes the sale. Should any insert fail, the whole batch
+   * is rolled back and each sale is retried in a transaction of its own: a sale is never half
+   * written, and one bad sale does not sink the others.
    */
   createTickets(items: { ticket: NewTicket; now: Date }[]): SaleOutcome[] {
-    const one = this.db.transaction((t: NewTicket, now: Date): SaleOutcome => {
-      for (const p of t.plays) {
-        if (this.drawPosted(p.lotteryId, p.drawDate))
-          return { ok: false, reason: 'drawn', lotteryName: p.lotteryName };
-      }
-      const id = Number(
-        this.run(
-          `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          t.bankId,
-          t.employeeId,
-          t.lotteryId,
-          t.lotteryNames,
-          t.total,
-          t.timeText,
-          now.toISOString(),
-          t.saleDate,
-          t.plays.length,
-        ).lastInsertRowid,
-      );
-      t.plays.forEach((p, i) => {
-        this.run(
-          `INSERT INTO plays (ticket_id, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          id,
-          i,
-          p.lotteryId,
-          p.lotteryName,
-          p.number,
-          p.type,
-          p.amount,
-          p.amountText,
-          p.drawDate,
-        );
-      });
-      return { ok: true, id };
+    const all = this.db.transaction(() => {
+      const drawn = new Map<string, boolean>();
+      return items.map(({ ticket, now }) => this.insertSale(ticket, now, drawn));
     });
-    return this.db
-      .transaction(() =>
-        items.map(({ ticket, now }): SaleOutcome => {
-          try {
-            return one(ticket, now);
-          } catch (err) {
-            return { ok: false, reason: 'error', error: err as Error };
-          }
-        }),
-      )
-      .immediate();
+    if (items.length > 1) {
+      try {
+        return all.immediate();
+      } catch {
+        // fall through to one transaction per sale
+      }
+    }
+    const single = this.db.transaction((ticket: NewTicket, now: Date) =>
+      this.insertSale(ticket, now, new Map()),
+    );
+    return items.map(({ ticket, now }): SaleOutcome => {
+      try {
+        return single.immediate(ticket, now);
+      } catch (err) {
+        return { ok: false, reason: 'error', error: err as Error };
+      }
+    });
   }
 
   /** A ticket of another shop does not exist, as far as a seller is concerned. */

@@ -60,10 +60,13 @@ export function hashToken(token: string): string {
 }
 
 /**
- * A constant-time check of a given text against a fixed secret. Both sides are hashed to equal
- * lengths first, so neither the content nor the length of the secret shows in the timing.
+ * A constant-time check of a given text against a fixed secret. Only the length can show in the
+ * timing, and the key's length is no secret (its format is fixed).
  */
 export function secretMatcher(secret: string): (given: string) => boolean {
-  const expected = crypto.createHash('sha256').update(secret).digest();
-  return (given) => crypto.timingSafeEqual(crypto.createHash('sha256').update(given).digest(), expected);
+  const expected = Buffer.from(secret, 'utf8');
+  return (given) => {
+    const g = Buffer.from(given, 'utf8');
+    return g.length === expected.length && crypto.timingSafeEqual(g, expected);
+  };
 }

@@ -73,7 +73,7 @@ const T = {
 // ---- identity ----
 
 interface SignedIn {
-  tokenHash: string;
+  token: string;
   accountId: number;
 }
 
@@ -89,12 +89,11 @@ function requireSession(
   const token = body.user_id;
   if (typeof token !== 'string' || token.length === 0 || token.length > 128)
     throw new ApiFailure(401, 'session', MSG.session);
-  const tokenHash = hashToken(token);
-  const s = ctx.repo.findSession(tokenHash);
+  const s = ctx.repo.findSession(token);
   if (!s || !s.account_active) throw new ApiFailure(401, 'session', MSG.session);
   const usable = s.employee_id !== null && s.employee_usable === 1;
   return {
-    tokenHash,
+    token,
     accountId: s.account_id,
     employeeId: usable ? s.employee_id : null,
     bankId: usable ? s.bank_id : null,
@@ -109,7 +108,7 @@ function requireEmployee(ctx: ApiContext, body: Body): AtShop {
   if (s.employeeId === null || s.bankId === null || employeeId !== s.employeeId || bankId !== s.bankId) {
     throw new ApiFailure(403, 'session', MSG.bankSession);
   }
-  return { tokenHash: s.tokenHash, accountId: s.accountId, employeeId: s.employeeId, bankId: s.bankId };
+  return { token: s.token, accountId: s.accountId, employeeId: s.employeeId, bankId: s.bankId };
 }
 
 function employeeData(e: EmployeeRow) {
@@ -199,7 +198,7 @@ const loginBank: Handler = async (ctx, { body, ip, now }) => {
   ctx.loginLimiter.clear(key);
   if (!isWithinWindow(minuteOfDay(now), e.entry_minute, e.exit_minute))
     throw new ApiFailure(403, 'schedule', T.hours);
-  ctx.repo.bindEmployee(s.tokenHash, e.id);
+  ctx.repo.bindEmployee(hashToken(s.token), e.id);
   return ok({ employee_data: employeeData(e) });
 };
 
