@@ -1,4 +1,6 @@
 // The back end as the browser journeys see it: a fresh demo database, the web app built for this port.
+// ZELVORA_E2E_PORT picks the port; ZELVORA_E2E_NO_WEB=1 serves the API only (a second instance);
+// ZELVORA_E2E_TRACE=1 prints the endpoint of every API call, so a journey can tell which instance it reached.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,7 +11,8 @@ import { E2E_ACCESS_KEY, E2E_BASE_URL, E2E_END_POINT, E2E_HOST, E2E_PORT, E2E_WE
 
 async function main(): Promise<void> {
   const root = resolve(__dirname, '..', '..');
-  buildWebIfNeeded(root, E2E_WEB_ROOT, E2E_END_POINT);
+  const withWeb = process.env.ZELVORA_E2E_NO_WEB !== '1';
+  if (withWeb) buildWebIfNeeded(root, E2E_WEB_ROOT, E2E_END_POINT);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-e2e-'));
   const db = openDatabase(join(dataDir, 'e2e.db'));
@@ -18,9 +21,15 @@ async function main(): Promise<void> {
     db,
     accessKey: E2E_ACCESS_KEY,
     publicUrl: E2E_BASE_URL,
-    webRoot: join(root, E2E_WEB_ROOT),
+    webRoot: withWeb ? join(root, E2E_WEB_ROOT) : undefined,
     logger: false,
   });
+  if (process.env.ZELVORA_E2E_TRACE === '1') {
+    app.addHook('onRequest', async (request) => {
+      const endpoint = new URL(request.url, E2E_BASE_URL).searchParams.get('p');
+      if (request.method === 'POST' && endpoint) console.log(`api ${endpoint}`);
+    });
+  }
   const stop = () => {
     void app.close().finally(() => {
       db.close();

@@ -1,0 +1,74 @@
+import { spawn } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { expect, type Page } from '@playwright/test';
+
+import { DEMO } from '../../server/src/seed';
+import { E2E_ACCESS_KEY } from './settings';
+
+export { DEMO };
+
+/** Presses the acknowledgement of the alert showing `message`. */
+export async function acknowledge(page: Page, message: string | RegExp, button = 'OK'): Promise<void> {
+  const alert = page.getByTestId('feedback-alert').filter({ hasText: message });
+  await expect(alert).toBeVisible();
+  await alert.getByText(button, { exact: true }).click();
+  await expect(alert).toBeHidden();
+}
+
+/** Opens the app and lets the splash hand over to the account login. */
+export async function openApp(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await page.clock.runFor(3100);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+}
+
+export async function signInAccount(
+  page: Page,
+  email: string = DEMO.email,
+  password: string = DEMO.password,
+) {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+export async function signInBank(page: Page) {
+  await expect(page.getByTestId('login-bank-screen')).toBeVisible();
+  await page.getByTestId('login-bank-code').fill(DEMO.bankCode);
+  await page.getByTestId('login-bank-user').fill(DEMO.username);
+  await page.getByTestId('login-bank-password').fill(DEMO.employeePassword);
+  await page.getByTestId('login-bank-submit').click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+/** Both sign-ins with the demo values, ending on the home menu. */
+export async function signInToHome(page: Page): Promise<void> {
+  await openApp(page);
+  await signInAccount(page);
+  await acknowledge(page, `Bienvenido/a ${DEMO.accountName}`);
+  await signInBank(page);
+}
+
+/** A second back end on another port, for journeys that move the app to another server. */
+export async function startSecondBackEnd(port: number) {
+  const child = spawn('npx', ['tsx', 'e2e/support/serve.ts'], {
+    cwd: resolve(__dirname, '..', '..'),
+    env: { ...process.env, ZELVORA_E2E_PORT: String(port), ZELVORA_E2E_NO_WEB: '1', ZELVORA_E2E_TRACE: '1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  await expect.poll(() => output, { timeout: 60_000 }).toContain('e2e back end at');
+  return {
+    endPoint: `http://127.0.0.1:${port}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`,
+    output: () => output,
+    stop: () =>
+      new Promise<void>((done) =>
+        child.exitCode !== null ? done() : (child.once('exit', () => done()), child.kill('SIGTERM')),
+      ),
+  };
+}
