@@ -123,6 +123,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
     fail(reply, new ApiFailure(404, 'not_found', 'Recurso no encontrado.')),
   );
 
+  // The web build may be pointed at another server (the proxy setting), and the ticket picture is drawn
+  // from the logo and QR images: allow any origin. Nothing rides on ambient credentials (no cookies),
+  // so this opens nothing that the access key and the session token do not already guard.
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path === '/app_api' || path === '/app/img/icon.png' || path === '/api/mobile/get_qrcode.php') {
+      reply.header('access-control-allow-origin', '*');
+    }
+  });
+  app.options('/app_api', async (_req, reply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'Accept, Content-Type')
+      .header('access-control-max-age', '600')
+      .send(),
+  );
+
   // The access key is checked before the body is read, so a caller without it costs nothing.
   const keyMatches = secretMatcher(options.accessKey);
   const checkAccess = async (req: FastifyRequest, reply: FastifyReply) => {
