@@ -54,7 +54,8 @@ export async function signInToHome(page: Page): Promise<void> {
 
 /** A second back end on another port, for journeys that move the app to another server. */
 export async function startSecondBackEnd(port: number) {
-  const child = spawn('npx', ['tsx', 'e2e/support/serve.ts'], {
+  // Node itself, not npx, so that stopping the child stops the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/support/serve.ts'], {
     cwd: resolve(__dirname, '..', '..'),
     env: { ...process.env, ZELVORA_E2E_PORT: String(port), ZELVORA_E2E_NO_WEB: '1', ZELVORA_E2E_TRACE: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],

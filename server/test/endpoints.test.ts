@@ -29,6 +29,15 @@ describe('every endpoint answers what the app reads', () => {
     assert.equal(res.json().status, 200);
   });
 
+  it('lets a web build served from another origin call the API (proxy setting)', async () => {
+    const preflight = await h.app.inject({ method: 'OPTIONS', url: `${API}login` });
+    assert.equal(preflight.statusCode, 204);
+    assert.equal(preflight.headers['access-control-allow-origin'], '*');
+    assert.match(String(preflight.headers['access-control-allow-headers']), /Content-Type/);
+    const probe = await h.app.inject({ method: 'GET', url: API });
+    assert.equal(probe.headers['access-control-allow-origin'], '*');
+  });
+
   it('login answers an opaque 128-bit token and the name', async () => {
     const a = await h.call('login', { email: DEMO.email, password: DEMO.password });
     assert.equal(a.status, 200);
