@@ -5,7 +5,6 @@ import {
   DEMO,
   openApp,
   signInAccount,
-  signInBank,
   signInToHome,
   startSecondBackEnd,
 } from './support/journeys';

@@ -23,7 +23,6 @@ async function renderHome() {
   const navigation = { replace: jest.fn(), navigate: jest.fn(), setOptions: jest.fn() };
   render(
     <PaperProvider>
-      {/* eslint-disable-next-line @typescript-eslint/no-explicit-any */}
       <HomeScreen navigation={navigation as any} route={{ key: 'Home', name: 'Home' } as any} />
     </PaperProvider>,
   );

@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiClient } from '../../api/ApiClient';
 import { appFeedbackQueue } from '../../platform/feedback';
 import { FeedbackHost } from '../../platform/FeedbackHost';
+import { focusedFields } from '../../testing/focus';
 import { LOGIN_TEXTS } from './loginTexts';
 import { LoginScreen } from './LoginScreen';
 
@@ -39,16 +40,17 @@ beforeEach(() => {
 
 describe('LoginScreen sign-in', () => {
   it.each([
-    ['', '', LOGIN_TEXTS.emailEmpty],
-    [' ana@banca.do', 'x', LOGIN_TEXTS.emailInvalid],
-    ['ana@localhost', 'x', LOGIN_TEXTS.emailInvalid],
-    ['ana@banca.do', '', LOGIN_TEXTS.passwordEmpty],
-  ])('email %j and password %j: only "%s", nothing sent', (email, password, message) => {
+    ['', '', LOGIN_TEXTS.emailEmpty, 'login-email'],
+    [' ana@banca.do', 'x', LOGIN_TEXTS.emailInvalid, 'login-email'],
+    ['ana@localhost', 'x', LOGIN_TEXTS.emailInvalid, 'login-email'],
+    ['ana@banca.do', '', LOGIN_TEXTS.passwordEmpty, 'login-password'],
+  ])('email %j and password %j: only "%s", nothing sent', (email, password, message, focused) => {
     renderLogin();
     if (email) fireEvent.changeText(screen.getByTestId('login-email'), email);
     if (password) fireEvent.changeText(screen.getByTestId('login-password'), password);
     fireEvent.press(screen.getByTestId('login-submit'));
     expect(messages()).toEqual([`Error: ${message}`]);
+    expect(focusedFields()).toEqual([focused]);
     expect(api.Login).not.toHaveBeenCalled();
   });
 
@@ -57,6 +59,8 @@ describe('LoginScreen sign-in', () => {
     api.Login.mockReturnValue(new Promise<boolean>((resolve) => (finish = resolve)));
     const navigation = renderLogin();
     fireEvent.changeText(screen.getByTestId('login-email'), 'ANA@BANCA.DO');
+    fireEvent(screen.getByTestId('login-email'), 'submitEditing');
+    expect(focusedFields()).toEqual(['login-password']);
     fireEvent.changeText(screen.getByTestId('login-password'), ' Secreta ');
     fireEvent(screen.getByTestId('login-password'), 'submitEditing');
     expect(api.Login).toHaveBeenCalledWith('ANA@BANCA.DO', ' Secreta ');

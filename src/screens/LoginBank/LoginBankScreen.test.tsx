@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import { appFeedbackQueue } from '../../platform/feedback';
+import { focusedFields } from '../../testing/focus';
 import { SESSION_EXPIRED_TEXTS } from '../entryCheck/entryCheckVariants';
 import { LOGIN_BANK_TEXTS } from './loginBankTexts';
 import { LoginBankScreen } from './LoginBankScreen';
@@ -23,7 +24,6 @@ async function renderScreen() {
   const navigation = { replace: jest.fn() };
   render(
     <PaperProvider>
-      {/* eslint-disable-next-line @typescript-eslint/no-explicit-any */}
       <LoginBankScreen
         navigation={navigation as any}
         route={{ key: 'LoginBank', name: 'LoginBank' } as any}
@@ -84,14 +84,15 @@ describe('LoginBankScreen submit', () => {
   };
 
   it.each([
-    ['', '', '', LOGIN_BANK_TEXTS.bankCodeEmpty],
-    ['1001', '', 'x', LOGIN_BANK_TEXTS.userEmpty],
-    ['1001', 'ana', '', LOGIN_BANK_TEXTS.passwordEmpty],
-  ])('code %j, user %j, password %j: only "%s"', async (code, user, password, message) => {
+    ['', '', '', LOGIN_BANK_TEXTS.bankCodeEmpty, 'login-bank-code'],
+    ['1001', '', 'x', LOGIN_BANK_TEXTS.userEmpty, 'login-bank-user'],
+    ['1001', 'ana', '', LOGIN_BANK_TEXTS.passwordEmpty, 'login-bank-password'],
+  ])('code %j, user %j, password %j: only "%s"', async (code, user, password, message, focused) => {
     await renderScreen();
     fill(code, user, password);
     fireEvent.press(screen.getByTestId('login-bank-submit'));
     expect(alerts().map((a) => `${a.title}: ${a.message}`)).toEqual([`FORM: ${message}`]);
+    expect(focusedFields()).toEqual([focused]);
     expect(api.LoginBank).not.toHaveBeenCalled();
   });
 
@@ -100,6 +101,9 @@ describe('LoginBankScreen submit', () => {
     api.LoginBank.mockReturnValue(new Promise<boolean>((resolve) => (finish = resolve)));
     const navigation = await renderScreen();
     fill(' ', ' ', ' ');
+    fireEvent(screen.getByTestId('login-bank-code'), 'submitEditing');
+    fireEvent(screen.getByTestId('login-bank-user'), 'submitEditing');
+    expect(focusedFields()).toEqual(['login-bank-user', 'login-bank-password']);
     fireEvent(screen.getByTestId('login-bank-password'), 'submitEditing');
     expect(api.LoginBank).toHaveBeenCalledWith(' ', ' ', ' ');
     expect(screen.queryByText(LOGIN_BANK_TEXTS.submit)).toBeNull();
