@@ -1,0 +1,129 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Divider, List, Text } from 'react-native-paper';
+
+import { ApiClient } from '../../api/ApiClient';
+import type { AlertEntry, WireId } from '../../api/wireTypes';
+import { AppConfig } from '../../config/AppConfig';
+import { feedback } from '../../platform/feedback';
+import { isEmpty } from '../../rules/isEmpty';
+import { useEntryCheck } from '../entryCheck/useEntryCheck';
+import type { ScreenProps } from '../navigation/routes';
+import { colors } from '../theme';
+import { ALERT_CONTENT_LINES, ALERTS_TEXTS } from './alertsTexts';
+
+function shown(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+}
+
+/** The alert entries of an answer; anything but a list of records reads as no alerts. */
+function alertsOf(answer: { list?: unknown }): AlertEntry[] {
+  const list = answer.list;
+  if (!Array.isArray(list)) return [];
+  return list.filter((entry): entry is AlertEntry => typeof entry === 'object' && entry !== null);
+}
+
+export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
+  useEntryCheck('Alerts', navigation);
+  const [loading, setLoading] = useState(true);
+  const [alerts, setAlerts] = useState<AlertEntry[]>([]);
+  const alive = useRef(true);
+  const latestLoad = useRef(0);
+
+  const loadData = useCallback(() => {
+    // Reloads can overlap (two quick deletions); only the newest answer may draw the list, or a late
+    // older one would bring back an alert already deleted. The spinner is not raised here: the first
+    // load starts under it, and a reload must leave the former list on screen until its answer.
+    const load = ++latestLoad.current;
+    return ApiClient.getAlertsList('all').then((answer) => {
+      if (!alive.current || load !== latestLoad.current) return;
+      if (answer !== false) {
+        setAlerts(alertsOf(answer));
+        void ApiClient.readAllAlerts();
+      }
+      setLoading(false);
+    });
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void loadData();
+    return () => {
+      alive.current = false;
+    };
+  }, [loadData]);
+
+  const removeAlert = async (id: WireId) => {
+    setLoading(true);
+    const deleted = await ApiClient.deleteAlert(id);
+    if (!alive.current) return;
+    if (deleted === true) {
+      feedback.alert(AppConfig.APP_NAME, ALERTS_TEXTS.deleted);
+      // Not awaited: the spinner goes now and the former list stays until the new one arrives.
+      void loadData();
+    }
+    setLoading(false);
+  };
+
+  const confirmDelete = (id: unknown) => {
+    if (isEmpty(id) || (typeof id !== 'number' && typeof id !== 'string')) return;
+    feedback.alert(
+      ALERTS_TEXTS.confirmTitle,
+      ALERTS_TEXTS.confirmMessage,
+      [
+        { text: ALERTS_TEXTS.confirmNo },
+        { text: ALERTS_TEXTS.confirmYes, onPress: () => void removeAlert(id) },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  if (loading) {
+    return (
+      <View style={styles.centred} testID="alerts-loading">
+        <ActivityIndicator size="large" color={colors.primaryColor} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="alerts-screen">
+      <FlatList
+        data={alerts}
+        keyExtractor={(alert, index) => `${shown(alert.id)}-${index}`}
+        ItemSeparatorComponent={Divider}
+        renderItem={({ item, index }) => (
+          <List.Accordion
+            testID={`alert-row-${index}`}
+            title={shown(item.date)}
+            titleStyle={styles.date}
+            expanded
+            onPress={() => undefined}
+            onLongPress={() => confirmDelete(item.id)}
+            // Always open: an arrow would promise a fold that never comes.
+            right={() => null}
+          >
+            <View style={styles.content}>
+              <Text numberOfLines={ALERT_CONTENT_LINES} testID={`alert-content-${index}`}>
+                {shown(item.content)}
+              </Text>
+            </View>
+          </List.Accordion>
+        )}
+        ListEmptyComponent={
+          <Text style={styles.empty} testID="alerts-empty">
+            {ALERTS_TEXTS.empty}
+          </Text>
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  date: { fontWeight: 'bold' },
+  content: { paddingHorizontal: 16, paddingBottom: 12 },
+  empty: { fontWeight: 'bold', textAlign: 'center', color: colors.lightColor, padding: 24 },
+});

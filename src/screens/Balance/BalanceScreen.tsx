@@ -1,0 +1,79 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Divider, Text } from 'react-native-paper';
+
+import { ApiClient } from '../../api/ApiClient';
+import type { BalanceDetails } from '../../api/wireTypes';
+import type { LastTime } from '../../rules/timeRules';
+import { useEntryCheck } from '../entryCheck/useEntryCheck';
+import { HeaderHome } from '../Home/HeaderHome';
+import type { ScreenProps } from '../navigation/routes';
+import { colors } from '../theme';
+import { BALANCE_ROWS, BALANCE_TEXTS } from './balanceTexts';
+
+/** A figure is shown exactly as received; anything that is not a number or a text counts as missing. */
+function figureText(details: BalanceDetails | null, field: string): string {
+  const value = details?.[field];
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+}
+
+export function BalanceScreen({ navigation }: ScreenProps<'Balance'>) {
+  const [lastTime, setLastTime] = useState<LastTime | null>(null);
+  // A retried entry check reads the clock again; the header keeps the time the screen opened with.
+  const check = useEntryCheck('Balance', navigation, {
+    onClock: (reading) => setLastTime((first) => first ?? reading),
+  });
+  const [loading, setLoading] = useState(true);
+  const [details, setDetails] = useState<BalanceDetails | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    void ApiClient.getBalanceDetails().then((answer) => {
+      if (!alive) return;
+      if (answer !== false && typeof answer === 'object' && answer !== null) setDetails(answer);
+      setLoading(false);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  if (loading) {
+    return (
+      <View style={styles.centred} testID="balance-loading">
+        <ActivityIndicator size="large" color={colors.primaryColor} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="balance-screen">
+      <HeaderHome userBank={check.userBank ?? { bank_id: '', name: '' }} lastTime={lastTime ?? {}} />
+      <Text style={styles.heading} variant="titleMedium">
+        {BALANCE_TEXTS.heading}
+      </Text>
+      <ScrollView>
+        {BALANCE_ROWS.map((row) => (
+          <View key={row.field} testID={`balance-row-${row.field}`}>
+            <View style={styles.row}>
+              <Text style={styles.label}>{row.label}</Text>
+              <Text style={styles.figure} testID={`balance-figure-${row.field}`}>
+                {BALANCE_TEXTS.currency + figureText(details, row.field)}
+              </Text>
+            </View>
+            <Divider />
+          </View>
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  heading: { fontWeight: 'bold', paddingHorizontal: 12, paddingVertical: 8 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, paddingVertical: 14 },
+  label: { flexShrink: 1 },
+  figure: { textAlign: 'right', flexShrink: 1, marginLeft: 12 },
+});

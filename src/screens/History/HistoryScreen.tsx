@@ -1,0 +1,88 @@
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Divider, Text } from 'react-native-paper';
+
+import { ApiClient } from '../../api/ApiClient';
+import type { DayTicketEntry } from '../../api/wireTypes';
+import { useEntryCheck } from '../entryCheck/useEntryCheck';
+import type { ScreenProps } from '../navigation/routes';
+import { colors } from '../theme';
+import { HISTORY_TEXTS } from './historyTexts';
+
+/** Values are shown as received; a field that is not a number or a text shows as nothing. */
+function shown(value: unknown): string {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
+}
+
+function TicketRow({ ticket, index }: { ticket: DayTicketEntry; index: number }) {
+  return (
+    <View style={styles.entry} testID={`history-ticket-${index}`}>
+      <View style={styles.line}>
+        <Text style={styles.bold}>{HISTORY_TEXTS.ticketMark + shown(ticket.id)}</Text>
+        <Text style={styles.grey}>{HISTORY_TEXTS.currency + shown(ticket.total)}</Text>
+      </View>
+      <View style={styles.line}>
+        <Text style={styles.lottery}>{shown(ticket.lottery_name)}</Text>
+        <Text style={styles.grey}>{shown(ticket.time)}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
+  useEntryCheck('History', navigation);
+  const [loading, setLoading] = useState(true);
+  const [tickets, setTickets] = useState<DayTicketEntry[]>([]);
+
+  useEffect(() => {
+    let alive = true;
+    void ApiClient.getJugadasLastList().then((list) => {
+      if (!alive) return;
+      // Entries that are not records cannot be drawn; the rest keep the server's order.
+      if (Array.isArray(list)) setTickets(list.filter((t) => typeof t === 'object' && t !== null));
+      setLoading(false);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  if (loading) {
+    return (
+      <View style={styles.centred} testID="history-loading">
+        <ActivityIndicator size="large" color={colors.primaryColor} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="history-screen">
+      <Text style={styles.heading} variant="titleMedium">
+        {HISTORY_TEXTS.heading}
+      </Text>
+      <FlatList
+        data={tickets}
+        keyExtractor={(ticket, index) => `${shown(ticket.id)}-${index}`}
+        renderItem={({ item, index }) => <TicketRow ticket={item} index={index} />}
+        ItemSeparatorComponent={Divider}
+        ListEmptyComponent={
+          <Text style={styles.empty} testID="history-empty">
+            {HISTORY_TEXTS.empty}
+          </Text>
+        }
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
+  heading: { fontWeight: 'bold', paddingHorizontal: 12, paddingVertical: 8 },
+  entry: { paddingHorizontal: 12, paddingVertical: 10 },
+  line: { flexDirection: 'row', justifyContent: 'space-between' },
+  bold: { fontWeight: 'bold' },
+  grey: { color: '#888', textAlign: 'right', marginLeft: 12 },
+  lottery: { flexShrink: 1 },
+  empty: { fontWeight: 'bold', textAlign: 'center', color: colors.lightColor, padding: 24 },
+});
