@@ -4,6 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FeedbackHost } from '../platform/FeedbackHost';
+import { AlertsScreen } from './Alerts/AlertsScreen';
+import { BalanceScreen } from './Balance/BalanceScreen';
+import { HistoryScreen } from './History/HistoryScreen';
 import { HomeScreen } from './Home/HomeScreen';
 import { LoginScreen } from './Login/LoginScreen';
 import { LoginBankScreen } from './LoginBank/LoginBankScreen';
@@ -29,11 +32,11 @@ export function AppNavigator({
       <Stack.Screen name="Home" component={HomeScreen} options={homeHeader} />
       <Stack.Screen name="Jugada" component={PlaceholderScreen} options={colouredHeader} />
       <Stack.Screen name="ConsultJugada" component={PlaceholderScreen} options={colouredHeader} />
-      <Stack.Screen name="Balance" component={PlaceholderScreen} options={colouredHeader} />
+      <Stack.Screen name="Balance" component={BalanceScreen} options={colouredHeader} />
       <Stack.Screen name="Awards" component={PlaceholderScreen} options={colouredHeader} />
       <Stack.Screen name="Results" component={PlaceholderScreen} options={colouredHeader} />
-      <Stack.Screen name="History" component={PlaceholderScreen} options={colouredHeader} />
-      <Stack.Screen name="Alerts" component={PlaceholderScreen} options={colouredHeader} />
+      <Stack.Screen name="History" component={HistoryScreen} options={colouredHeader} />
+      <Stack.Screen name="Alerts" component={AlertsScreen} options={colouredHeader} />
       <Stack.Screen name="Logout" component={LogoutScreen} options={hiddenHeader} />
     </Stack.Navigator>
   );
