@@ -1,0 +1,104 @@
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Dialog, Divider, List, Portal, RadioButton, Text } from 'react-native-paper';
+
+import { ApiClient } from '../../api/ApiClient';
+import type { AwardEntry, WireId } from '../../api/wireTypes';
+import { isEmpty } from '../../rules/isEmpty';
+import { useEntryCheck } from '../entryCheck/useEntryCheck';
+import type { ScreenProps } from '../navigation/routes';
+import { colors } from '../theme';
+import { AWARDS_TEXTS, confirmTitle } from './awardsTexts';
+
+type Answer = 'yes' | 'no';
+
+export function AwardsScreen({ navigation }: ScreenProps<'Awards'>) {
+  useEntryCheck('Awards', navigation);
+  const [loading, setLoading] = useState(true);
+  const [list, setList] = useState<AwardEntry[]>([]);
+  const [ticketId, setTicketId] = useState<WireId | undefined>();
+  const [confirmShown, setConfirmShown] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    const loadData = async () => {
+      const answer = await ApiClient.getAwardsJugadasList();
+      if (!alive) return;
+      if (answer !== false) setList(answer);
+      setLoading(false);
+    };
+    void loadData();
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const onSelectTicket = (id: WireId | undefined) => {
+    if (isEmpty(id)) return;
+    setTicketId(id);
+    setConfirmShown(true);
+  };
+
+  const onPayTicket = (answer: Answer) => {
+    if (answer === 'yes' && ticketId !== undefined) {
+      navigation.replace('Results', { awards: true, ticket_id: ticketId });
+    }
+    setTicketId(undefined);
+    setConfirmShown(false);
+  };
+
+  if (loading) {
+    return (
+      <View style={[styles.screen, styles.centred]} testID="awards-screen">
+        <ActivityIndicator size="large" testID="awards-loading" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="awards-screen">
+      <Text variant="titleMedium" style={styles.heading}>
+        {AWARDS_TEXTS.heading}
+      </Text>
+      {list.length === 0 ? (
+        <Text style={styles.empty} testID="awards-empty">
+          {AWARDS_TEXTS.empty}
+        </Text>
+      ) : (
+        <FlatList
+          data={list}
+          keyExtractor={(item, index) => `${index}-${String(item?.id)}`}
+          ItemSeparatorComponent={Divider}
+          renderItem={({ item }) => (
+            <List.Item
+              title={`#${String(item?.id ?? '')}`}
+              description={item?.lottery_name === undefined ? undefined : String(item.lottery_name)}
+              descriptionStyle={styles.lottery}
+              onPress={() => onSelectTicket(item?.id)}
+              testID={`awards-row-${String(item?.id ?? '')}`}
+            />
+          )}
+        />
+      )}
+      <Portal>
+        <Dialog visible={confirmShown} onDismiss={() => setConfirmShown(false)} testID="awards-confirm">
+          <Dialog.Title>{confirmTitle(ticketId)}</Dialog.Title>
+          <Dialog.Content>
+            <RadioButton.Group onValueChange={(value) => onPayTicket(value as Answer)} value="">
+              <RadioButton.Item label={AWARDS_TEXTS.yes} value="yes" testID="awards-confirm-yes" />
+              <RadioButton.Item label={AWARDS_TEXTS.no} value="no" testID="awards-confirm-no" />
+            </RadioButton.Group>
+          </Dialog.Content>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff', padding: 16 },
+  centred: { justifyContent: 'center', alignItems: 'center' },
+  heading: { marginBottom: 8, fontWeight: 'bold' },
+  empty: { fontWeight: 'bold', textAlign: 'center', color: colors.lightColor, marginTop: 24 },
+  lottery: { color: 'grey' },
+});

@@ -1,0 +1,194 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
+
+import { ApiClient } from '../../api/ApiClient';
+import { AppConfig } from '../../config/AppConfig';
+import { feedback } from '../../platform/feedback';
+import { isEmpty } from '../../rules/isEmpty';
+import { useEntryCheck } from '../entryCheck/useEntryCheck';
+import type { ScreenProps } from '../navigation/routes';
+import { colors } from '../theme';
+import { DELAYED_LOOKUP_MS, payQuestion, RESULTS_TEXTS } from './resultsTexts';
+
+/** The last payable answer, with the code it was given for. */
+interface Payable {
+  code: string;
+  amount: unknown;
+}
+
+/** The ticket to look up on entry: only an entry from the winners list brings one. */
+function entryTicket(params: ScreenProps<'Results'>['route']['params']): string | undefined {
+  if (params?.awards !== true) return undefined;
+  return params.ticket_id === undefined || params.ticket_id === null ? '' : String(params.ticket_id);
+}
+
+export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
+  useEntryCheck('Results', navigation);
+  // From the winners list the ticket's number is in the field from the first frame.
+  const [entryCode] = useState(() => entryTicket(route.params));
+  const [code, setCode] = useState(entryCode ?? '');
+  const [loading, setLoading] = useState(false);
+  // The code is kept with the amount so that editing the field never pays a ticket nobody looked up.
+  const [payable, setPayable] = useState<Payable | null>(null);
+  const [, setScannerShown] = useState(false);
+  const alive = useRef(true);
+
+  const onSendReport = async (reported: string) => {
+    setLoading(true);
+    if (isEmpty(reported)) {
+      feedback.alert(AppConfig.APP_NAME, RESULTS_TEXTS.reviewNoCode);
+      setLoading(false);
+      return;
+    }
+    const sent = await ApiClient.sendTicketReport(reported);
+    if (!alive.current) return;
+    if (sent === true) {
+      feedback.alert(AppConfig.APP_NAME, RESULTS_TEXTS.reviewSent);
+      setCode('');
+    }
+    setLoading(false);
+  };
+
+  const onSearchTicket = async (searched: string) => {
+    setLoading(true);
+    const answer = await ApiClient.getAwardJugada(searched);
+    if (!alive.current) return;
+    if (answer === false) {
+      setLoading(false);
+      return;
+    }
+    if (answer.result === 'true') {
+      setPayable({ code: searched, amount: answer.total_pay });
+    } else if (answer.result === 'payment') {
+      feedback.alert(AppConfig.APP_NAME, RESULTS_TEXTS.alreadyPaid);
+    } else {
+      feedback.alert(
+        RESULTS_TEXTS.reviewTitle,
+        RESULTS_TEXTS.reviewMessage,
+        [
+          { text: RESULTS_TEXTS.reviewSend, onPress: () => void onSendReport(searched) },
+          { text: RESULTS_TEXTS.reviewLater },
+        ],
+        { cancelable: false },
+      );
+    }
+    setLoading(false);
+  };
+
+  const onSendPayTicket = async (paying: Payable) => {
+    setLoading(true);
+    const paid = await ApiClient.payTicket(paying.code);
+    if (!alive.current) return;
+    if (paid !== true) {
+      feedback.alert(AppConfig.APP_NAME, RESULTS_TEXTS.payFailed);
+      setLoading(false);
+      return;
+    }
+    feedback.alert(AppConfig.APP_NAME, RESULTS_TEXTS.paid);
+    setLoading(false);
+    setCode('');
+    setPayable(null);
+  };
+
+  const onPayTicket = () => {
+    if (payable === null || isEmpty(payable.code)) return;
+    feedback.alert(
+      RESULTS_TEXTS.payTitle,
+      payQuestion(payable.amount, payable.code),
+      [
+        { text: RESULTS_TEXTS.payConfirm, onPress: () => void onSendPayTicket(payable) },
+        { text: RESULTS_TEXTS.payLater },
+      ],
+      { cancelable: false },
+    );
+  };
+
+  const searchRef = useRef(onSearchTicket);
+  useEffect(() => {
+    searchRef.current = onSearchTicket;
+  });
+
+  useEffect(() => {
+    alive.current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    if (entryCode !== undefined) {
+      // Cancelled with the screen: a late lookup would question the seller over another screen.
+      timer = setTimeout(() => void searchRef.current(entryCode), DELAYED_LOOKUP_MS);
+    }
+    return () => {
+      alive.current = false;
+      if (timer) clearTimeout(timer);
+    };
+  }, [entryCode]);
+
+  if (loading) {
+    return (
+      <View style={[styles.screen, styles.centred]} testID="results-screen">
+        <ActivityIndicator size="large" testID="results-loading" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="results-screen">
+      <View style={styles.searchRow}>
+        <TextInput
+          mode="outlined"
+          placeholder={RESULTS_TEXTS.codePlaceholder}
+          value={code}
+          onChangeText={setCode}
+          returnKeyType="done"
+          onSubmitEditing={() => void onSearchTicket(code)}
+          style={styles.field}
+          testID="results-code"
+        />
+        <IconButton
+          icon="camera"
+          mode="contained"
+          iconColor={colors.white}
+          containerColor={colors.primaryColor}
+          onPress={() => setScannerShown(true)}
+          testID="results-scan"
+        />
+      </View>
+      {payable !== null ? (
+        <View style={styles.resultLine} testID="results-line">
+          <View style={styles.resultText}>
+            <Text variant="titleMedium" testID="results-line-code">{`#${payable.code}`}</Text>
+            <Text style={styles.amount} testID="results-line-amount">
+              {`${RESULTS_TEXTS.amountLabel} $${String(payable.amount)}`}
+            </Text>
+          </View>
+          <Button
+            mode="contained"
+            icon="cash"
+            buttonColor={colors.buttonPayBackgroundColor}
+            textColor={colors.white}
+            onPress={onPayTicket}
+            testID="results-pay"
+          >
+            {RESULTS_TEXTS.pay.toUpperCase()}
+          </Button>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff', padding: 16 },
+  centred: { justifyContent: 'center', alignItems: 'center' },
+  searchRow: { flexDirection: 'row', alignItems: 'center' },
+  field: { flex: 1, backgroundColor: '#fff' },
+  resultLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 16,
+    paddingVertical: 12,
+    borderBottomWidth: 1,
+    borderColor: colors.borderColor,
+  },
+  resultText: { flex: 1 },
+  amount: { fontWeight: 'bold' },
+});
