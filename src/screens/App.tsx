@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FeedbackHost } from '../platform/FeedbackHost';
 import { AlertsScreen } from './Alerts/AlertsScreen';
+import { AwardsScreen } from './Awards/AwardsScreen';
 import { BalanceScreen } from './Balance/BalanceScreen';
 import { HistoryScreen } from './History/HistoryScreen';
 import { HomeScreen } from './Home/HomeScreen';
@@ -14,6 +15,7 @@ import { LogoutScreen } from './Logout/LogoutScreen';
 import { colouredHeader, hiddenHeader, homeHeader } from './navigation/headerStyles';
 import type { RootStackParamList } from './navigation/routes';
 import { PlaceholderScreen } from './Placeholder/PlaceholderScreen';
+import { ResultsScreen } from './Results/ResultsScreen';
 import { SplashScreen } from './Splash/SplashScreen';
 import { paperTheme } from './theme';
 
@@ -33,8 +35,8 @@ export function AppNavigator({
       <Stack.Screen name="Jugada" component={PlaceholderScreen} options={colouredHeader} />
       <Stack.Screen name="ConsultJugada" component={PlaceholderScreen} options={colouredHeader} />
       <Stack.Screen name="Balance" component={BalanceScreen} options={colouredHeader} />
-      <Stack.Screen name="Awards" component={PlaceholderScreen} options={colouredHeader} />
-      <Stack.Screen name="Results" component={PlaceholderScreen} options={colouredHeader} />
+      <Stack.Screen name="Awards" component={AwardsScreen} options={colouredHeader} />
+      <Stack.Screen name="Results" component={ResultsScreen} options={colouredHeader} />
       <Stack.Screen name="History" component={HistoryScreen} options={colouredHeader} />
       <Stack.Screen name="Alerts" component={AlertsScreen} options={colouredHeader} />
       <Stack.Screen name="Logout" component={LogoutScreen} options={hiddenHeader} />
