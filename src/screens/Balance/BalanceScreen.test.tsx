@@ -1,0 +1,111 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ApiClient } from '../../api/ApiClient';
+import { ENTRY_CHECK_RETRY_DELAY_MS } from '../entryCheck/entryCheckVariants';
+import { BalanceScreen } from './BalanceScreen';
+
+jest.mock('../../api/ApiClient', () => ({
+  ApiClient: {
+    getConfigSite: jest.fn(),
+    verifdSession: jest.fn(),
+    verifdBankSessionTime: jest.fn(),
+    getUserDetailsBank: jest.fn(),
+    getBalanceDetails: jest.fn(),
+  },
+}));
+
+const api = ApiClient as unknown as Record<string, jest.Mock>;
+const FIGURES = { income: 900, paid_prizes: '0', pend_prizes: 250, commission: 90, balance: '320.50' };
+
+async function renderBalance() {
+  const navigation = { replace: jest.fn(), setOptions: jest.fn() };
+  render(
+    <PaperProvider>
+      <BalanceScreen navigation={navigation as any} route={{ key: 'Balance', name: 'Balance' } as any} />
+    </PaperProvider>,
+  );
+  await act(() => jest.advanceTimersByTimeAsync(0));
+  return navigation;
+}
+
+const figure = (field: string) => screen.getByTestId(`balance-figure-${field}`).props.children;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.setSystemTime(new Date(2026, 11, 22, 14, 5, 59));
+  jest.clearAllMocks();
+  api.getConfigSite.mockResolvedValue({ siteName: 'Banca Sol', siteURL: 'http://x', appVersionAndroid: '1' });
+  api.verifdSession.mockResolvedValue(true);
+  api.verifdBankSessionTime.mockResolvedValue(true);
+  api.getUserDetailsBank.mockResolvedValue({ id: 3, bank_id: '1001', name: 'Luis Pérez' });
+  api.getBalanceDetails.mockResolvedValue(FIGURES);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('BalanceScreen', () => {
+  it('holds a spinner until the figures answer', async () => {
+    api.getBalanceDetails.mockReturnValue(new Promise(() => undefined));
+    await renderBalance();
+    expect(screen.getByTestId('balance-loading')).toBeTruthy();
+    expect(screen.queryByText('General')).toBeNull();
+  });
+
+  it('shows the shop, the seller, the time and each figure after "$" exactly as received', async () => {
+    const navigation = await renderBalance();
+    expect(screen.getByText('Código Banca: #1001')).toBeTruthy();
+    expect(screen.getByText('Usuario: Luis Pérez')).toBeTruthy();
+    expect(screen.getByTestId('header-home-time').props.children).toBe('HORA ACTUAL: 2:05 PM');
+    expect(screen.getByText('General')).toBeTruthy();
+    expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Balance' });
+    expect(['income', 'paid_prizes', 'pend_prizes', 'commission', 'balance'].map(figure)).toEqual([
+      '$900',
+      '$0',
+      '$250',
+      '$90',
+      '$320.50',
+    ]);
+    for (const label of ['Ingresos:', 'Premios Pagados:', 'Premios Pendientes:', 'Comisión:', 'Saldo Banca:'])
+      expect(screen.getByText(label)).toBeTruthy();
+  });
+
+  it.each([
+    ['missing', (({ commission, ...rest }) => rest)(FIGURES)],
+    ['null', { ...FIGURES, commission: null }],
+    ['an object', { ...FIGURES, commission: { value: 90 } }],
+  ])('shows "$" alone on the commission row when the commission is %s', async (_case, answer) => {
+    api.getBalanceDetails.mockResolvedValue(answer);
+    await renderBalance();
+    expect(screen.getByText('Comisión:')).toBeTruthy();
+    expect(figure('commission')).toBe('$');
+    expect(figure('income')).toBe('$900');
+  });
+
+  it('keeps the header and "General" with empty figures when none can be had', async () => {
+    api.getBalanceDetails.mockResolvedValue(false);
+    await renderBalance();
+    expect(screen.getByText('Código Banca: #1001')).toBeTruthy();
+    expect(screen.getByText('General')).toBeTruthy();
+    expect(['income', 'paid_prizes', 'pend_prizes', 'commission', 'balance'].map(figure)).toEqual(
+      Array(5).fill('$'),
+    );
+  });
+
+  it('shows empty values in the header while the employee record cannot be had', async () => {
+    api.getUserDetailsBank.mockResolvedValue(false);
+    await renderBalance();
+    expect(screen.getByText('Código Banca: #')).toBeTruthy();
+    expect(screen.getByText('Usuario: ')).toBeTruthy();
+  });
+
+  it('keeps the time it read on opening, through a retried check and the minutes that follow', async () => {
+    api.getUserDetailsBank.mockResolvedValueOnce(false);
+    await renderBalance();
+    expect(screen.getByTestId('header-home-time').props.children).toBe('HORA ACTUAL: 2:05 PM');
+    // The retried pass reads the clock again at 2:06; the header must not move.
+    await act(() => jest.advanceTimersByTimeAsync(ENTRY_CHECK_RETRY_DELAY_MS + 120_000));
+    expect(api.getUserDetailsBank).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Usuario: Luis Pérez')).toBeTruthy();
+    expect(screen.getByTestId('header-home-time').props.children).toBe('HORA ACTUAL: 2:05 PM');
+  });
+});
