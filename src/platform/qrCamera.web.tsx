@@ -1,0 +1,170 @@
+import jsQR from 'jsqr';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+// Both twins declare the same types; the two type-checks hold the scanner dialog to each of them.
+export type QrCameraPermissionStatus = 'undetermined' | 'granted' | 'denied';
+
+export interface QrCameraPermission {
+  /** 'undetermined' until the platform has answered, or while the seller has never been asked. */
+  status: QrCameraPermissionStatus;
+  canAskAgain: boolean;
+  /** Asks the system; the hook's status changes once it answers. */
+  request(): Promise<QrCameraPermissionStatus>;
+}
+
+export interface QrCameraViewProps {
+  /** The text of each QR code decoded while `active`. */
+  onScanned(data: string): void;
+  /** false keeps the picture live but reports nothing. */
+  active: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+// A printed ticket's code fills most of the picture: a smaller frame decodes as well, and faster.
+const MAX_FRAME_SIDE = 640;
+
+// Absent outside a secure context (plain http on another host than localhost).
+const mediaDevices = (): MediaDevices | undefined =>
+  typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'
+    ? navigator.mediaDevices
+    : undefined;
+
+const stopStream = (stream: MediaStream | null | undefined) => stream?.getTracks().forEach((t) => t.stop());
+
+interface CameraAnswer {
+  status: QrCameraPermissionStatus;
+  canAskAgain: boolean;
+}
+
+function fromBrowserState(state: PermissionState): CameraAnswer {
+  if (state === 'granted') return { status: 'granted', canAskAgain: true };
+  if (state === 'denied') return { status: 'denied', canAskAgain: false };
+  return { status: 'undetermined', canAskAgain: true };
+}
+
+/**
+ * The browser has no separate permission request: asking for the camera is the request. The
+ * Permissions API, where present, tells the standing answer without prompting.
+ */
+export function useQrCameraPermission(): QrCameraPermission {
+  const [state, setState] = useState<CameraAnswer>({ status: 'undetermined', canAskAgain: true });
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    let watched: PermissionStatus | undefined;
+    const query = typeof navigator !== 'undefined' ? navigator.permissions?.query : undefined;
+    if (query) {
+      navigator.permissions
+        .query({ name: 'camera' as PermissionName })
+        .then((permission) => {
+          if (!alive.current) return;
+          watched = permission;
+          setState(fromBrowserState(permission.state));
+          permission.onchange = () => alive.current && setState(fromBrowserState(permission.state));
+        })
+        .catch(() => undefined);
+    }
+    return () => {
+      alive.current = false;
+      if (watched) watched.onchange = null;
+    };
+  }, []);
+
+  const request = useCallback(async (): Promise<QrCameraPermissionStatus> => {
+    const devices = mediaDevices();
+    let next: CameraAnswer;
+    if (!devices) {
+      next = { status: 'denied', canAskAgain: false };
+    } else {
+      try {
+        stopStream(await devices.getUserMedia({ video: true, audio: false }));
+        next = { status: 'granted', canAskAgain: true };
+      } catch (error) {
+        // A refusal is remembered by the browser; a missing or busy camera may be there next time.
+        const refused = error instanceof Error && error.name === 'NotAllowedError';
+        next = { status: 'denied', canAskAgain: !refused };
+      }
+    }
+    if (alive.current) setState(next);
+    return next.status;
+  }, []);
+
+  return { ...state, request };
+}
+
+export function QrCameraView({ onScanned, active, style, testID }: QrCameraViewProps) {
+  const videoRef = useRef<HTMLVideoElement | null>(null);
+  // The frame loop outlives renders: it reads the newest callback and flag, never a stale one.
+  const onScannedRef = useRef(onScanned);
+  const activeRef = useRef(active);
+  useEffect(() => {
+    onScannedRef.current = onScanned;
+    activeRef.current = active;
+  });
+
+  useEffect(() => {
+    const video = videoRef.current;
+    const devices = mediaDevices();
+    if (!video || !devices) return undefined;
+    let stopped = false;
+    let stream: MediaStream | null = null;
+    let frame = 0;
+    const canvas = document.createElement('canvas');
+    const context = canvas.getContext('2d', { willReadFrequently: true });
+
+    const scanFrame = () => {
+      if (stopped) return;
+      if (
+        activeRef.current &&
+        context &&
+        video.readyState >= video.HAVE_CURRENT_DATA &&
+        video.videoWidth > 0
+      ) {
+        const scale = Math.min(1, MAX_FRAME_SIDE / Math.max(video.videoWidth, video.videoHeight));
+        const width = Math.round(video.videoWidth * scale);
+        const height = Math.round(video.videoHeight * scale);
+        if (canvas.width !== width) canvas.width = width;
+        if (canvas.height !== height) canvas.height = height;
+        context.drawImage(video, 0, 0, width, height);
+        const code = jsQR(context.getImageData(0, 0, width, height).data, width, height, {
+          inversionAttempts: 'dontInvert',
+        });
+        if (code) onScannedRef.current(code.data);
+      }
+      frame = requestAnimationFrame(scanFrame);
+    };
+
+    devices
+      .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
+      .then((opened) => {
+        if (stopped) return stopStream(opened);
+        stream = opened;
+        video.srcObject = opened;
+        video.play().catch(() => undefined);
+        frame = requestAnimationFrame(scanFrame);
+      })
+      .catch(() => undefined);
+
+    return () => {
+      stopped = true;
+      cancelAnimationFrame(frame);
+      stopStream(stream);
+      video.srcObject = null;
+    };
+  }, []);
+
+  return (
+    <View style={[styles.frame, style]} testID={testID}>
+      <video ref={videoRef} muted autoPlay playsInline style={videoStyle} />
+    </View>
+  );
+}
+
+const videoStyle = { width: '100%', height: '100%', objectFit: 'cover' } as const;
+
+const styles = StyleSheet.create({
+  frame: { overflow: 'hidden', backgroundColor: '#000' },
+});
