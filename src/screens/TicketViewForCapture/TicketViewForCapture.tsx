@@ -9,6 +9,7 @@ import { getCurrentDate, type TicketCaptureRecord } from '../../rules/ticketPict
 export type { TicketCaptureRecord } from '../../rules/ticketPicture';
 
 export const TICKET_PICTURE_TEST_ID = 'ticket-picture';
+export const CAPTURE_CONTAINER_TEST_ID = 'ticket-picture-container';
 
 /** A missing or unprintable value leaves its place empty rather than drawing "undefined". */
 function plain(value: unknown): string {
@@ -120,7 +121,12 @@ export function CaptureContainer({
   const content = children ?? (data ? <TicketViewForCapture data={data} /> : null);
   if (content === null || content === undefined || content === false) return null;
   return (
-    <View style={styles.offScreen} aria-hidden importantForAccessibility="no-hide-descendants">
+    <View
+      style={styles.offScreen}
+      testID={CAPTURE_CONTAINER_TEST_ID}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       <View ref={ref} collapsable={false} style={styles.captured} testID={TICKET_PICTURE_TEST_ID}>
         {content}
       </View>
