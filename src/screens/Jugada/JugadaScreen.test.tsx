@@ -1,0 +1,329 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { type ReactNode, useMemo, useState } from 'react';
+import { View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { ApiClient } from '../../api/ApiClient';
+import type { Lottery, SavedTicket } from '../../api/wireTypes';
+import { appFeedbackQueue, feedback } from '../../platform/feedback';
+import { captureViewToPng } from '../../platform/capture';
+import { printHtml } from '../../platform/printing';
+import { isSharingAvailable, shareImage } from '../../platform/sharing';
+import { SALE_TEXTS } from '../../rules/saleTexts';
+import { focusedFields } from '../../testing/focus';
+import type { RootStackParamList } from '../navigation/routes';
+import { JUGADA_TEXTS } from './jugadaTexts';
+import { JugadaScreen } from './JugadaScreen';
+
+jest.mock('../../api/ApiClient', () => ({
+  ApiClient: {
+    getConfigSite: jest.fn(),
+    verifdSession: jest.fn(),
+    verifdBankSessionTime: jest.fn(),
+    getUserDetailsBank: jest.fn(),
+    getLotterysListTimeAvailable: jest.fn(),
+    addNewJugada: jest.fn(),
+  },
+}));
+jest.mock('../../platform/printing', () => ({ printHtml: jest.fn() }));
+jest.mock('../../platform/capture', () => ({ captureViewToPng: jest.fn() }));
+jest.mock('../../platform/sharing', () => ({ isSharingAvailable: jest.fn(), shareImage: jest.fn() }));
+
+const api = ApiClient as unknown as Record<string, jest.Mock>;
+const print = printHtml as jest.Mock;
+const alerts = () => appFeedbackQueue.getState().alerts.map((a) => `${a.title}: ${a.message}`);
+
+const SHOP = {
+  id: 3,
+  bank_id: '1001',
+  name: 'Luis Pérez',
+  date_entry: '12:00 a. m.',
+  date_exit: '11:59 p. m.',
+  description_bank: 'Banca La Fortuna',
+  cel_bank: '809-555-0142',
+};
+const MORNING: Lottery = {
+  id: 1,
+  name: 'Mañanera',
+  start: '8:00 a. m.',
+  finish: '11:55 a. m.',
+  limit_qn: 500,
+};
+const ALL_DAY: Lottery = { id: 2, name: 'Todo el Día', start: '12:00 a. m.', finish: '11:59 p. m.' };
+
+const saved = (id: number): SavedTicket => ({
+  status: 200,
+  time: '9:05:00 AM',
+  id,
+  user_bank: SHOP,
+  URL: 'http://banca.test',
+});
+
+type Params = RootStackParamList['Jugada'];
+
+/** The screen under a stand-in header that draws whatever headerRight the screen sets. */
+function Harness({ params }: { params: Params }) {
+  const [right, setRight] = useState<(() => ReactNode) | null>(null);
+  const navigation = useMemo(
+    () => ({
+      replace: jest.fn(),
+      navigate: jest.fn(),
+      setOptions: jest.fn((options: { headerRight?: () => ReactNode }) => {
+        if (options.headerRight) setRight(() => options.headerRight!);
+      }),
+    }),
+    [],
+  );
+  return (
+    <PaperProvider>
+      <View testID="header">{right ? right() : null}</View>
+      <JugadaScreen navigation={navigation as any} route={{ key: 'Jugada', name: 'Jugada', params } as any} />
+    </PaperProvider>
+  );
+}
+
+async function renderSale(params?: Params) {
+  render(<Harness params={params} />);
+  await settle();
+}
+
+/** Lets answers arrive and dialogs finish opening or closing. */
+const settle = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+const total = () => screen.getByTestId('jugada-total').props.children;
+const rows = () => screen.queryAllByTestId(/^jugada-row-/);
+
+async function chooseLottery(lottery: Lottery) {
+  fireEvent.press(screen.getByTestId('jugada-chooser'));
+  fireEvent.press(screen.getByTestId(`jugada-lottery-${lottery.id}`));
+}
+
+function addPlay(number: string, amount: string) {
+  fireEvent.changeText(screen.getByTestId('jugada-number'), number);
+  fireEvent.changeText(screen.getByTestId('jugada-amount'), amount);
+  fireEvent(screen.getByTestId('jugada-amount'), 'submitEditing');
+}
+
+/** Two plays on two lotteries: 15 on the morning one, 10 on the all-day one. */
+async function composeTwoLotteries() {
+  await chooseLottery(MORNING);
+  addPlay('07', '15');
+  await chooseLottery(ALL_DAY);
+  addPlay('1234', '10');
+}
+
+const pressPrintIcon = () => fireEvent.press(screen.getByTestId('jugada-print'));
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.clearAllMocks();
+  appFeedbackQueue.getState().alerts.forEach((a) => appFeedbackQueue.closeAlert(a.id));
+  api.getConfigSite.mockResolvedValue({
+    siteName: 'Banca Sol',
+    siteURL: 'http://banca.test',
+    appVersionAndroid: '1',
+  });
+  api.verifdSession.mockResolvedValue(true);
+  api.verifdBankSessionTime.mockResolvedValue(true);
+  api.getUserDetailsBank.mockResolvedValue(SHOP);
+  api.getLotterysListTimeAvailable.mockResolvedValue([MORNING, ALL_DAY]);
+  api.addNewJugada.mockResolvedValue(saved(77));
+  print.mockResolvedValue(true);
+});
+afterEach(() => jest.useRealTimers());
+
+describe('JugadaScreen on show', () => {
+  it('lists the open lotteries with their windows and puts the print icon in the header', async () => {
+    await renderSale();
+    expect(screen.getByTestId('jugada-print')).toBeTruthy();
+    expect(total()).toBe('0');
+    fireEvent.press(screen.getByText(SALE_TEXTS.defaultLotteryName));
+    expect(screen.getByText('8:00 a. m. - 11:55 a. m.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('jugada-lottery-2'));
+    expect(screen.getByText('Todo el Día')).toBeTruthy();
+    expect(screen.queryByTestId('jugada-lottery-1')).toBeNull();
+  });
+
+  it('says so when no lottery is open, and still shows the empty form', async () => {
+    api.getLotterysListTimeAvailable.mockResolvedValue(false);
+    await renderSale();
+    expect(alerts()).toEqual([`Zelvora: ${JUGADA_TEXTS.noLotteries}`]);
+    fireEvent.press(screen.getByText(SALE_TEXTS.defaultLotteryName));
+    expect(screen.queryAllByTestId(/^jugada-lottery-/)).toEqual([]);
+    addPlay('', '');
+    expect(alerts()).toContain(`Zelvora: ${SALE_TEXTS.lotteryRequired}`);
+  });
+
+  it('moves from the number to the amount on next, adds on done, and focuses the refused field', async () => {
+    await renderSale();
+    await chooseLottery(MORNING);
+    fireEvent(screen.getByTestId('jugada-number'), 'submitEditing');
+    addPlay('07', '501');
+    expect(alerts()).toEqual([`Zelvora: ${SALE_TEXTS.amountOverLimit}`]);
+    expect(focusedFields()).toEqual(['jugada-amount', 'jugada-amount']);
+    fireEvent.changeText(screen.getByTestId('jugada-amount'), '500');
+    fireEvent(screen.getByTestId('jugada-amount'), 'submitEditing');
+    expect(total()).toBe('500');
+    expect(screen.getByTestId('jugada-row-0')).toHaveTextContent('Mañanera07$500');
+    expect(screen.getByTestId('jugada-number').props.value).toBe('');
+  });
+
+  it('changes a tapped play: back in the fields, out of the list, focus on the amount', async () => {
+    await renderSale();
+    await composeTwoLotteries();
+    fireEvent.press(screen.getByTestId('jugada-row-0'));
+    fireEvent.press(screen.getByTestId('jugada-option-change'));
+    expect(screen.getByTestId('jugada-number').props.value).toBe('07');
+    expect(screen.getByTestId('jugada-amount').props.value).toBe('15');
+    expect(focusedFields()).toEqual(['jugada-amount']);
+    expect(total()).toBe('10');
+    expect(rows()).toHaveLength(1);
+  });
+});
+
+describe('JugadaScreen save', () => {
+  it.each([
+    ['no lottery and no plays', async () => undefined],
+    ['a lottery but no plays', () => chooseLottery(MORNING)],
+  ])('refuses %s before asking the server', async (_case, compose) => {
+    await renderSale();
+    await compose();
+    pressPrintIcon();
+    expect(alerts()).toEqual([`Zelvora: ${JUGADA_TEXTS.saveRequirements}`]);
+    expect(api.addNewJugada).not.toHaveBeenCalled();
+  });
+
+  it('refuses copied plays whose lottery is not open now', async () => {
+    const play = { lottery: { id: 9, name: 'Cerrada' }, jugada: '12', amount: '5', type: 'QN' as const };
+    await renderSale({ copy: true, data: { lotteryID: 9, listJugada: [play], total: 5 } });
+    expect(rows()).toHaveLength(1);
+    pressPrintIcon();
+    expect(alerts()).toEqual([`Zelvora: ${JUGADA_TEXTS.saveRequirements}`]);
+    expect(api.addNewJugada).not.toHaveBeenCalled();
+  });
+
+  it("keeps the ticket after a refusal: the server's message, then the screen's", async () => {
+    api.addNewJugada.mockImplementation(async () => {
+      feedback.alert('Zelvora', 'La lotería Mañanera está cerrada.');
+      return false;
+    });
+    await renderSale();
+    await composeTwoLotteries();
+    await act(async () => pressPrintIcon());
+    expect(alerts()).toEqual([
+      'Zelvora: La lotería Mañanera está cerrada.',
+      `Zelvora: ${JUGADA_TEXTS.saveFailed}`,
+    ]);
+    expect(total()).toBe('25');
+    expect(rows()).toHaveLength(2);
+    expect(screen.queryByTestId('print-options')).toBeNull();
+    await settle(1000);
+    expect(screen.queryByTestId('modal-loading')).toBeNull();
+  });
+
+  it('keeps the ticket when the save fails unexpectedly', async () => {
+    api.addNewJugada.mockRejectedValue(new Error('boom'));
+    await renderSale();
+    await composeTwoLotteries();
+    await act(async () => pressPrintIcon());
+    expect(alerts()).toEqual([`Zelvora: ${JUGADA_TEXTS.unexpected}`]);
+    expect(rows()).toHaveLength(2);
+  });
+
+  it('sends the ticket once however often the icon is pressed while it is with the server', async () => {
+    let answer: (value: SavedTicket) => void = () => undefined;
+    api.addNewJugada.mockReturnValue(new Promise<SavedTicket>((resolve) => (answer = resolve)));
+    await renderSale();
+    await composeTwoLotteries();
+    pressPrintIcon();
+    pressPrintIcon();
+    await act(async () => undefined);
+    expect(screen.getByTestId('modal-loading')).toBeTruthy();
+    pressPrintIcon();
+    await act(async () => answer(saved(77)));
+    expect(api.addNewJugada).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('print-options')).toBeTruthy();
+  });
+
+  it('prints the saved ticket and starts the next one on the same lotteries', async () => {
+    await renderSale();
+    await composeTwoLotteries();
+    await act(async () => pressPrintIcon());
+    const [amountTotal, lotteryId, list] = api.addNewJugada.mock.calls[0];
+    expect([amountTotal, lotteryId]).toEqual([25, ALL_DAY.id]);
+    expect(list.map((p: { lottery: { id: number }; jugada: string }) => [p.lottery.id, p.jugada])).toEqual([
+      [1, '07'],
+      [2, '1234'],
+    ]);
+
+    await act(async () => fireEvent.press(screen.getByTestId('print-option-print')));
+    const html: string = print.mock.calls[0][0];
+    for (const text of [
+      'Banca Sol',
+      'Luis Pérez',
+      '#77',
+      'MAÑANERA',
+      'http://banca.test/api/mobile/get_qrcode.php?content=77',
+    ]) {
+      expect(html).toContain(text);
+    }
+    expect(html.indexOf('MAÑANERA')).toBeLessThan(html.indexOf('TODO EL DÍA'));
+    expect(alerts()).toEqual([]);
+    expect(total()).toBe('0');
+    expect(rows()).toEqual([]);
+    expect(screen.getByText(SALE_TEXTS.defaultLotteryName)).toBeTruthy();
+    await settle(1000);
+    expect(screen.queryByTestId('print-options')).toBeNull();
+    fireEvent.press(screen.getByText(SALE_TEXTS.defaultLotteryName));
+    expect(screen.getByTestId('jugada-lottery-1')).toBeTruthy();
+  });
+
+  it('clears the screen after a failing print too, with the message', async () => {
+    print.mockResolvedValue(false);
+    await renderSale();
+    await composeTwoLotteries();
+    await act(async () => pressPrintIcon());
+    await act(async () => fireEvent.press(screen.getByTestId('print-option-print')));
+    expect(alerts()).toEqual([`Zelvora: ${JUGADA_TEXTS.printFailed}`]);
+    expect(total()).toBe('0');
+    expect(rows()).toEqual([]);
+  });
+
+  it('closes without a reset, and a second save makes a second ticket of the same plays', async () => {
+    api.addNewJugada.mockResolvedValueOnce(saved(77)).mockResolvedValueOnce(saved(78));
+    await renderSale();
+    await composeTwoLotteries();
+    await act(async () => pressPrintIcon());
+    fireEvent.press(screen.getByTestId('print-option-close'));
+    await settle(1000);
+    expect(screen.queryByTestId('print-options')).toBeNull();
+    expect(total()).toBe('25');
+    expect(rows()).toHaveLength(2);
+    expect(print).not.toHaveBeenCalled();
+
+    await act(async () => pressPrintIcon());
+    expect(api.addNewJugada).toHaveBeenCalledTimes(2);
+    expect(api.addNewJugada.mock.calls[1]).toEqual(api.addNewJugada.mock.calls[0]);
+    await act(async () => fireEvent.press(screen.getByTestId('print-option-print')));
+    expect(print.mock.calls[0][0]).toContain('#78');
+  });
+
+  it('shares the ticket picture named after the ticket, then starts the next one', async () => {
+    (captureViewToPng as jest.Mock).mockResolvedValue('file:///cache/ticket.png');
+    (isSharingAvailable as jest.Mock).mockResolvedValue(true);
+    (shareImage as jest.Mock).mockResolvedValue(undefined);
+    await renderSale();
+    await composeTwoLotteries();
+    await act(async () => pressPrintIcon());
+    expect(screen.getByText('#77', { includeHiddenElements: true })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('print-option-whatsapp')));
+    await settle(150);
+    expect(shareImage).toHaveBeenCalledWith('file:///cache/ticket.png', {
+      mimeType: 'image/png',
+      dialogTitle: 'Compartir Jugada',
+      fileName: 'ticket-77.png',
+    });
+    expect(total()).toBe('0');
+    expect(screen.queryByText('#77', { includeHiddenElements: true })).toBeNull();
+  });
+});

@@ -1,0 +1,336 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
+import type { TextInput as NativeTextInput } from 'react-native';
+import {
+  ActivityIndicator,
+  DataTable,
+  Dialog,
+  IconButton,
+  List,
+  Portal,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+
+import { ApiClient } from '../../api/ApiClient';
+import type { Lottery, PlayEntry } from '../../api/wireTypes';
+import { AppConfig } from '../../config/AppConfig';
+import { feedback } from '../../platform/feedback';
+import { printHtml } from '../../platform/printing';
+import { isEmpty } from '../../rules/isEmpty';
+import { wholeNumber } from '../../rules/textReadings';
+import { checkParams, compositionReducer, initialComposition } from '../../rules/ticketComposition';
+import { captureViewAndShareAsImage, ticketPictureFileName } from '../../rules/ticketPicture';
+import { templatePrintTicket } from '../../rules/templatePrintTicket';
+import { useEntryCheck } from '../entryCheck/useEntryCheck';
+import { ModalLoading } from '../ModalLoading/ModalLoading';
+import { ModalPrintOptions } from '../ModalPrintOptions/ModalPrintOptions';
+import type { PrintOption } from '../ModalPrintOptions/printOptionsTexts';
+import type { ScreenProps } from '../navigation/routes';
+import { colors } from '../theme';
+import { CaptureContainer, type TicketCaptureRecord } from '../TicketViewForCapture/TicketViewForCapture';
+import { JUGADA_TEXTS as T } from './jugadaTexts';
+
+/** The saved ticket's receipt, with the base address its QR code comes from. */
+interface PrintDocument {
+  html: string;
+  url: string;
+}
+
+const alert = (text: string) => feedback.alert(AppConfig.APP_NAME, text);
+
+export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
+  const [composition, dispatch] = useReducer(compositionReducer, AppConfig.APP_NAME, initialComposition);
+  const [loading, setLoading] = useState(true);
+  const [lotteries, setLotteries] = useState<Lottery[]>([]);
+  const [printOptionsVisible, setPrintOptionsVisible] = useState(false);
+  const [printDocument, setPrintDocument] = useState<PrintDocument | null>(null);
+  const [captureRecord, setCaptureRecord] = useState<TicketCaptureRecord | null>(null);
+  const [loadingDialog, setLoadingDialogState] = useState(false);
+
+  const numberRef = useRef<NativeTextInput>(null);
+  const amountRef = useRef<NativeTextInput>(null);
+  const captureRef = useRef<View>(null);
+  // Refs, not state: two presses in the same frame both see the state of that frame, and the second
+  // would sell the same ticket again.
+  const savingRef = useRef(false);
+  const loadingDialogRef = useRef(false);
+  const optionRunningRef = useRef(false);
+  const onSaveRef = useRef<() => Promise<void>>(async () => undefined);
+
+  const setLoadingDialog = useCallback((visible: boolean) => {
+    loadingDialogRef.current = visible;
+    setLoadingDialogState(visible);
+  }, []);
+
+  const headerRight = useCallback(
+    () => (
+      <IconButton
+        icon="printer"
+        iconColor={colors.headerTextColor}
+        onPress={() => void onSaveRef.current()}
+        testID="jugada-print"
+      />
+    ),
+    [],
+  );
+  const check = useEntryCheck('Jugada', navigation, { headerRight });
+
+  useEffect(() => {
+    let alive = true;
+    void ApiClient.getLotterysListTimeAvailable().then((answer) => {
+      if (!alive) return;
+      if (answer === false) alert(T.noLotteries);
+      else setLotteries(answer);
+      setLoading(false);
+    });
+    void checkParams(route.params, ApiClient.getLotterysListTimeAvailable).then((action) => {
+      if (alive && action) dispatch(action);
+    });
+    return () => {
+      alive = false;
+    };
+    // The copy request is read once, when the screen first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const { prompt } = composition;
+  useEffect(() => {
+    if (!prompt) return;
+    if (prompt.message) feedback.alert(prompt.message.title, prompt.message.text);
+    if (prompt.focus === 'jugada') numberRef.current?.focus();
+    if (prompt.focus === 'amount') amountRef.current?.focus();
+  }, [prompt]);
+
+  const onSave = async () => {
+    if (savingRef.current || loadingDialogRef.current) return;
+    // The ticket is what the seller saw when pressing: later edits must not reach its receipt.
+    const { lottery, list, total } = composition;
+    const totalValue = wholeNumber(total);
+    if (isEmpty(lottery.id) || list.length === 0 || Number.isNaN(totalValue) || totalValue === 0) {
+      alert(T.saveRequirements);
+      return;
+    }
+    savingRef.current = true;
+    setLoadingDialog(true);
+    try {
+      const saved = await ApiClient.addNewJugada(total, lottery.id, list);
+      if (saved === false || isEmpty(saved.id)) {
+        alert(T.saveFailed);
+        setLoadingDialog(false);
+        return;
+      }
+      const html = templatePrintTicket(
+        check.configSite,
+        saved.user_bank,
+        saved.id,
+        saved.time,
+        total,
+        saved.URL,
+        lottery,
+        list,
+        lotteries,
+      );
+      setCaptureRecord({
+        config: check.configSite,
+        data_bank: saved.user_bank,
+        ticket_id: saved.id,
+        time: saved.time,
+        total,
+        lottery,
+        list,
+        allLotteries: lotteries,
+      });
+      setLoadingDialog(false);
+      setPrintDocument(html === false ? null : { html, url: saved.URL });
+      setPrintOptionsVisible(true);
+    } catch {
+      alert(T.unexpected);
+      setLoadingDialog(false);
+    } finally {
+      savingRef.current = false;
+    }
+  };
+  useEffect(() => {
+    onSaveRef.current = onSave;
+  });
+
+  const endTicket = () => {
+    dispatch({ type: 'reset' });
+    setCaptureRecord(null);
+    setLoadingDialog(false);
+    setPrintOptionsVisible(false);
+    setPrintDocument(null);
+  };
+
+  const handlePrintOption = async (option: PrintOption) => {
+    if (optionRunningRef.current) return;
+    if (option === 'close') {
+      setPrintOptionsVisible(false);
+      return;
+    }
+    if (printDocument === null) return;
+    optionRunningRef.current = true;
+    try {
+      if (option === 'print') {
+        if (!(await printHtml(printDocument.html))) alert(T.printFailed);
+        endTicket();
+      } else {
+        await captureViewAndShareAsImage({
+          captureRef,
+          fileName: ticketPictureFileName(captureRecord?.ticket_id),
+          appName: AppConfig.APP_NAME,
+          alert: (title, message) => feedback.alert(title, message),
+          showLoading: () => setLoadingDialog(true),
+          hideLoading: () => setLoadingDialog(false),
+          cleanUp: endTicket,
+        });
+      }
+    } finally {
+      optionRunningRef.current = false;
+    }
+  };
+
+  const windowHeight = Dimensions.get('window').height;
+
+  return (
+    <View style={styles.screen} testID="jugada-screen">
+      {loading ? (
+        <View style={styles.spinner}>
+          <ActivityIndicator size="large" color={colors.primaryColor} testID="jugada-loading" />
+        </View>
+      ) : (
+        <>
+          <View style={styles.band}>
+            <Text style={styles.bandText}>{T.totalLabel.toUpperCase()}</Text>
+            <Text style={styles.bandText} testID="jugada-total">
+              {String(composition.total)}
+            </Text>
+          </View>
+          <List.Accordion
+            title={composition.lottery.name}
+            expanded={composition.chooserExpanded}
+            onPress={() => dispatch({ type: 'toggleChooser' })}
+            left={(props) => (
+              <MaterialIcons name="casino" size={24} color={colors.lightColor} style={props.style} />
+            )}
+            testID="jugada-chooser"
+          >
+            <ScrollView style={{ height: windowHeight * 0.4 }} keyboardShouldPersistTaps="handled">
+              {lotteries.map((lottery, index) => (
+                <List.Item
+                  key={`${String(lottery.id)}-${index}`}
+                  title={lottery.name}
+                  description={`${lottery.start}${T.windowSeparator}${lottery.finish}`}
+                  onPress={() => dispatch({ type: 'selectLottery', lottery })}
+                  testID={`jugada-lottery-${String(lottery.id)}`}
+                />
+              ))}
+            </ScrollView>
+          </List.Accordion>
+          <View style={styles.fields}>
+            <TextInput
+              ref={numberRef}
+              label={T.numberLabel}
+              mode="outlined"
+              value={composition.jugada}
+              onChangeText={(text) => dispatch({ type: 'setJugada', text })}
+              keyboardType="number-pad"
+              returnKeyType="next"
+              submitBehavior="submit"
+              onSubmitEditing={() => amountRef.current?.focus()}
+              style={styles.number}
+              testID="jugada-number"
+            />
+            <TextInput
+              ref={amountRef}
+              label={T.amountLabel}
+              mode="outlined"
+              value={composition.amount}
+              onChangeText={(text) => dispatch({ type: 'setAmount', text })}
+              keyboardType="number-pad"
+              returnKeyType="done"
+              onSubmitEditing={() => dispatch({ type: 'pushJug' })}
+              style={styles.amount}
+              testID="jugada-amount"
+            />
+          </View>
+          <DataTable style={styles.table}>
+            <DataTable.Header>
+              <DataTable.Title>{T.columnLottery}</DataTable.Title>
+              <DataTable.Title numeric>{T.columnJugada}</DataTable.Title>
+              <DataTable.Title numeric>{T.columnAmount}</DataTable.Title>
+            </DataTable.Header>
+            <ScrollView style={styles.rows}>
+              {composition.list.map((play: PlayEntry, index) => (
+                <DataTable.Row
+                  key={index}
+                  onPress={() => dispatch({ type: 'showOptions', play })}
+                  testID={`jugada-row-${index}`}
+                >
+                  <DataTable.Cell>{play.lottery.name}</DataTable.Cell>
+                  <DataTable.Cell numeric>{play.jugada}</DataTable.Cell>
+                  <DataTable.Cell numeric>{`$${String(play.amount)}`}</DataTable.Cell>
+                </DataTable.Row>
+              ))}
+            </ScrollView>
+          </DataTable>
+        </>
+      )}
+
+      <Portal>
+        <Dialog
+          visible={composition.optionsVisible}
+          onDismiss={() => dispatch({ type: 'dismissOptions' })}
+          testID="jugada-options"
+        >
+          <Dialog.Title style={styles.optionsTitle}>{T.optionsTitle.toUpperCase()}</Dialog.Title>
+          <Dialog.Content>
+            <List.Item
+              title={T.change}
+              left={(props) => <List.Icon {...props} icon="pencil" />}
+              onPress={() => dispatch({ type: 'optionsJug', action: 'change' })}
+              testID="jugada-option-change"
+            />
+            <List.Item
+              title={T.remove}
+              left={(props) => <List.Icon {...props} icon="delete" />}
+              onPress={() => dispatch({ type: 'optionsJug', action: 'delete' })}
+              testID="jugada-option-delete"
+            />
+          </Dialog.Content>
+        </Dialog>
+      </Portal>
+
+      <CaptureContainer data={captureRecord} ref={captureRef} />
+
+      <ModalPrintOptions
+        visible={printOptionsVisible}
+        OnPrint={() => void handlePrintOption('print')}
+        OnWhatsapp={() => void handlePrintOption('whatsapp')}
+        OnClose={() => void handlePrintOption('close')}
+      />
+      <ModalLoading visible={loadingDialog} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  band: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    backgroundColor: colors.primaryDarkColor,
+  },
+  bandText: { color: colors.white, fontWeight: 'bold', fontSize: 18, textTransform: 'uppercase' },
+  fields: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 8 },
+  number: { width: '70%' },
+  amount: { width: '25%' },
+  table: { flex: 1 },
+  rows: { flex: 1 },
+  optionsTitle: { fontWeight: 'bold' },
+});

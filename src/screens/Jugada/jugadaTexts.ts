@@ -1,0 +1,18 @@
+/** What the sale screen itself says to the seller; the add test's refusals live with the composition. */
+export const JUGADA_TEXTS = {
+  totalLabel: 'Total: $',
+  numberLabel: 'Número',
+  amountLabel: 'Monto',
+  columnLottery: 'Lotería',
+  columnJugada: 'Jugada',
+  columnAmount: 'Monto',
+  optionsTitle: 'Opciones',
+  change: 'Cambiar',
+  remove: 'Eliminar',
+  noLotteries: 'No hay loterías disponibles para jugar.',
+  saveRequirements: 'Debes seleccionar una lotería y tener jugadas hechas.',
+  saveFailed: 'No se pudo guardar la jugada. Inténtalo de nuevo.',
+  unexpected: 'Ocurrió un error al procesar tu solicitud.',
+  printFailed: 'Hubo un problema al ejecutar la acción.',
+  windowSeparator: ' - ',
+} as const;
