@@ -9,6 +9,7 @@ import { AwardsScreen } from './Awards/AwardsScreen';
 import { BalanceScreen } from './Balance/BalanceScreen';
 import { HistoryScreen } from './History/HistoryScreen';
 import { HomeScreen } from './Home/HomeScreen';
+import { JugadaScreen } from './Jugada/JugadaScreen';
 import { LoginScreen } from './Login/LoginScreen';
 import { LoginBankScreen } from './LoginBank/LoginBankScreen';
 import { LogoutScreen } from './Logout/LogoutScreen';
@@ -32,7 +33,7 @@ export function AppNavigator({
       <Stack.Screen name="Login" component={LoginScreen} options={hiddenHeader} />
       <Stack.Screen name="LoginBank" component={LoginBankScreen} options={hiddenHeader} />
       <Stack.Screen name="Home" component={HomeScreen} options={homeHeader} />
-      <Stack.Screen name="Jugada" component={PlaceholderScreen} options={colouredHeader} />
+      <Stack.Screen name="Jugada" component={JugadaScreen} options={colouredHeader} />
       <Stack.Screen name="ConsultJugada" component={PlaceholderScreen} options={colouredHeader} />
       <Stack.Screen name="Balance" component={BalanceScreen} options={colouredHeader} />
       <Stack.Screen name="Awards" component={AwardsScreen} options={colouredHeader} />
