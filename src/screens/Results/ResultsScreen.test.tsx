@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import { appFeedbackQueue } from '../../platform/feedback';
+import type { ModalScannerProps } from '../ModalScanner/ModalScanner';
 import { RESULTS_TEXTS } from './resultsTexts';
 import { ResultsScreen } from './ResultsScreen';
 
@@ -15,6 +16,15 @@ jest.mock('../../api/ApiClient', () => ({
     getAwardJugada: jest.fn(),
     sendTicketReport: jest.fn(),
     payTicket: jest.fn(),
+  },
+}));
+
+// The camera dialog has its own tests; here it only stands for the text it hands over.
+let mockScanner: ModalScannerProps;
+jest.mock('../ModalScanner/ModalScanner', () => ({
+  ModalScanner: (props: ModalScannerProps) => {
+    mockScanner = props;
+    return null;
   },
 }));
 
@@ -256,5 +266,30 @@ describe('ResultsScreen review request', () => {
     expect(api.sendTicketReport).not.toHaveBeenCalled();
     expect(said()).toEqual([`Zelvora: ${RESULTS_TEXTS.reviewNoCode}`]);
     expect(screen.queryByTestId('results-loading')).toBeNull();
+  });
+});
+
+describe('ResultsScreen scanner', () => {
+  it('a scanned code replaces the field, is looked up and is the one reported', async () => {
+    api.getAwardJugada.mockResolvedValue(PENDING);
+    await renderScreen();
+    fireEvent.changeText(screen.getByTestId('results-code'), '12');
+    expect(mockScanner.visible).toBe(false);
+    fireEvent.press(screen.getByTestId('results-scan'));
+    expect(mockScanner.visible).toBe(true);
+    await act(async () => mockScanner.read('77'));
+    expect(mockScanner.visible).toBe(false);
+    expect(api.getAwardJugada).toHaveBeenCalledWith('77');
+    expect(field()).toBe('77');
+    await answer('Enviar');
+    expect(api.sendTicketReport).toHaveBeenCalledWith('77');
+  });
+
+  it('dismissing the scanner hides it and looks nothing up', async () => {
+    await renderScreen();
+    fireEvent.press(screen.getByTestId('results-scan'));
+    act(() => mockScanner.onDismiss());
+    expect(mockScanner.visible).toBe(false);
+    expect(api.getAwardJugada).not.toHaveBeenCalled();
   });
 });

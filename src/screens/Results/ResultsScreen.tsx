@@ -7,6 +7,7 @@ import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../rules/isEmpty';
 import { useEntryCheck } from '../entryCheck/useEntryCheck';
+import { ModalScanner } from '../ModalScanner/ModalScanner';
 import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../theme';
 import { DELAYED_LOOKUP_MS, payQuestion, RESULTS_TEXTS } from './resultsTexts';
@@ -31,7 +32,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
   const [loading, setLoading] = useState(false);
   // The code is kept with the amount so that editing the field never pays a ticket nobody looked up.
   const [payable, setPayable] = useState<Payable | null>(null);
-  const [, setScannerShown] = useState(false);
+  const [scannerShown, setScannerShown] = useState(false);
   const alive = useRef(true);
 
   const onSendReport = async (reported: string) => {
@@ -122,63 +123,71 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
     };
   }, [entryCode]);
 
-  if (loading) {
-    return (
-      <View style={[styles.screen, styles.centred]} testID="results-screen">
-        <ActivityIndicator size="large" testID="results-loading" />
-      </View>
-    );
-  }
+  const onScanned = (text: string) => {
+    setCode(text);
+    void onSearchTicket(text);
+    setScannerShown(false);
+  };
 
   return (
     <View style={styles.screen} testID="results-screen">
-      <View style={styles.searchRow}>
-        <TextInput
-          mode="outlined"
-          placeholder={RESULTS_TEXTS.codePlaceholder}
-          value={code}
-          onChangeText={setCode}
-          returnKeyType="done"
-          onSubmitEditing={() => void onSearchTicket(code)}
-          style={styles.field}
-          testID="results-code"
-        />
-        <IconButton
-          icon="camera"
-          mode="contained"
-          iconColor={colors.white}
-          containerColor={colors.primaryColor}
-          onPress={() => setScannerShown(true)}
-          testID="results-scan"
-        />
-      </View>
-      {payable !== null ? (
-        <View style={styles.resultLine} testID="results-line">
-          <View style={styles.resultText}>
-            <Text variant="titleMedium" testID="results-line-code">{`#${payable.code}`}</Text>
-            <Text style={styles.amount} testID="results-line-amount">
-              {`${RESULTS_TEXTS.amountLabel} $${String(payable.amount)}`}
-            </Text>
-          </View>
-          <Button
-            mode="contained"
-            icon="cash"
-            buttonColor={colors.buttonPayBackgroundColor}
-            textColor={colors.white}
-            onPress={onPayTicket}
-            testID="results-pay"
-          >
-            {RESULTS_TEXTS.pay.toUpperCase()}
-          </Button>
+      {loading ? (
+        <View style={styles.centred}>
+          <ActivityIndicator size="large" testID="results-loading" />
         </View>
-      ) : null}
+      ) : (
+        <>
+          <View style={styles.searchRow}>
+            <TextInput
+              mode="outlined"
+              placeholder={RESULTS_TEXTS.codePlaceholder}
+              value={code}
+              onChangeText={setCode}
+              returnKeyType="done"
+              onSubmitEditing={() => void onSearchTicket(code)}
+              style={styles.field}
+              testID="results-code"
+            />
+            <IconButton
+              icon="camera"
+              mode="contained"
+              iconColor={colors.white}
+              containerColor={colors.primaryColor}
+              onPress={() => setScannerShown(true)}
+              testID="results-scan"
+            />
+          </View>
+          {payable !== null ? (
+            <View style={styles.resultLine} testID="results-line">
+              <View style={styles.resultText}>
+                <Text variant="titleMedium" testID="results-line-code">{`#${payable.code}`}</Text>
+                <Text style={styles.amount} testID="results-line-amount">
+                  {`${RESULTS_TEXTS.amountLabel} $${String(payable.amount)}`}
+                </Text>
+              </View>
+              <Button
+                mode="contained"
+                icon="cash"
+                buttonColor={colors.buttonPayBackgroundColor}
+                textColor={colors.white}
+                onPress={onPayTicket}
+                testID="results-pay"
+              >
+                {RESULTS_TEXTS.pay.toUpperCase()}
+              </Button>
+            </View>
+          ) : null}
+        </>
+      )}
+      {/* Created with the screen and kept through the spinner, so a code being handed over still lands. */}
+      <ModalScanner visible={scannerShown} read={onScanned} onDismiss={() => setScannerShown(false)} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff', padding: 16 },
-  centred: { justifyContent: 'center', alignItems: 'center' },
+  centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   searchRow: { flexDirection: 'row', alignItems: 'center' },
   field: { flex: 1, backgroundColor: '#fff' },
   resultLine: {
