@@ -1,0 +1,268 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  DataTable,
+  Divider,
+  IconButton,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+
+import { ApiClient } from '../../api/ApiClient';
+import type { PlayEntry, TicketDetails, WireId } from '../../api/wireTypes';
+import { AppConfig } from '../../config/AppConfig';
+import { feedback } from '../../platform/feedback';
+import { isEmpty } from '../../rules/isEmpty';
+import { useEntryCheck } from '../entryCheck/useEntryCheck';
+import { ModalLotterys } from '../ModalLotterys/ModalLotterys';
+import { ModalScanner } from '../ModalScanner/ModalScanner';
+import type { ScreenProps } from '../navigation/routes';
+import { colors } from '../theme';
+import { CONSULT_JUGADA_TEXTS as T } from './consultJugadaTexts';
+
+const CANCEL_COLOUR = '#8b0000';
+
+/** The looked-up ticket as this screen holds it; plays are kept whole for the copy. */
+interface HeldTicket {
+  id: WireId | undefined;
+  total: number | string;
+  lotteryId: WireId | undefined;
+  date: string | undefined;
+  jugada: PlayEntry[];
+}
+
+const NO_TICKET: HeldTicket = { id: undefined, total: 0, lotteryId: undefined, date: undefined, jugada: [] };
+
+function heldFrom(details: TicketDetails): HeldTicket {
+  return {
+    id: details.id,
+    total: details.total ?? 0,
+    lotteryId: details.lottery_id,
+    date: details.date,
+    jugada: Array.isArray(details.jugada) ? details.jugada : [],
+  };
+}
+
+/** Ids travel as numbers or texts: 7 and "7" are the same lottery. */
+const sameId = (a: WireId | undefined, b: WireId | undefined) =>
+  a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+
+const alert = (message: string) => feedback.alert(AppConfig.APP_NAME, message);
+
+const cellText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>) {
+  useEntryCheck('ConsultJugada', navigation);
+  const [code, setCode] = useState('');
+  const [searched, setSearched] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const [ticket, setTicket] = useState<HeldTicket>(NO_TICKET);
+  const [scannerShown, setScannerShown] = useState(false);
+  const [pickerShown, setPickerShown] = useState(false);
+  const [chosenLottery, setChosenLottery] = useState<WireId | undefined>(undefined);
+
+  // Only the newest lookup or cancel may change what is shown: an older answer arriving late would
+  // show one ticket's plays under another's code.
+  const latestRequest = useRef(0);
+  const cancelling = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const onSearchTicket = async (searchCode: string) => {
+    const request = ++latestRequest.current;
+    setSearched(true);
+    setLoading(true);
+    const details = await ApiClient.getJugada(searchCode);
+    if (!alive.current || request !== latestRequest.current) return;
+    if (details === false) {
+      setSearched(false);
+      setLoading(false);
+      return;
+    }
+    setTicket(heldFrom(details));
+    setLoading(false);
+  };
+
+  const resetVals = () => {
+    setSearched(false);
+    setCode('');
+    setScannerShown(false);
+    setTicket(NO_TICKET);
+    setPickerShown(false);
+    setChosenLottery(undefined);
+  };
+
+  const onCancelTicket = async () => {
+    if (isEmpty(ticket.id)) {
+      alert(T.nothingHeld);
+      return;
+    }
+    if (cancelling.current) return;
+    cancelling.current = true;
+    const request = ++latestRequest.current;
+    setLoading(true);
+    const cancelled = await ApiClient.cancelJugada(ticket.id as WireId);
+    cancelling.current = false;
+    if (!alive.current) return;
+    if (cancelled === true) alert(T.cancelled);
+    // A lookup started meanwhile owns the result area now; it replaces the cancelled ticket.
+    if (request !== latestRequest.current) return;
+    if (cancelled === true) resetVals();
+    setLoading(false);
+  };
+
+  const leaveWithCopy = (lotteryID: WireId) => {
+    setPickerShown(false);
+    navigation.replace('Jugada', {
+      copy: true,
+      data: { lotteryID, listJugada: ticket.jugada, total: ticket.total },
+    });
+  };
+
+  const onCopyTicket = (justChosen?: WireId) => {
+    const noTotal = isEmpty(ticket.total) || Number(ticket.total) === 0;
+    if (noTotal && ticket.jugada.length === 0 && isEmpty(ticket.id) && isEmpty(ticket.lotteryId)) {
+      alert(T.nothingHeld);
+      return;
+    }
+    const lottery = justChosen ?? chosenLottery;
+    if (lottery === undefined) {
+      setPickerShown(true);
+      return;
+    }
+    if (sameId(lottery, ticket.lotteryId)) {
+      alert(T.sameLottery);
+      return;
+    }
+    leaveWithCopy(lottery);
+  };
+
+  const onSelectLottery = (id: WireId) => {
+    setChosenLottery(id);
+    onCopyTicket(id);
+  };
+
+  const onScannerRead = (text: string) => {
+    setCode(text);
+    void onSearchTicket(text);
+    setScannerShown(false);
+  };
+
+  return (
+    <View style={styles.screen} testID="consult-screen">
+      <View style={styles.searchRow}>
+        <TextInput
+          mode="outlined"
+          placeholder={T.codePlaceholder}
+          value={code}
+          onChangeText={setCode}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="done"
+          onSubmitEditing={() => void onSearchTicket(code)}
+          style={styles.codeField}
+          testID="consult-code"
+        />
+        <IconButton
+          icon="camera"
+          mode="contained"
+          containerColor={colors.primaryDarkColor}
+          iconColor={colors.white}
+          size={28}
+          onPress={() => setScannerShown(true)}
+          style={styles.scanButton}
+          testID="consult-scan"
+        />
+      </View>
+      <Divider />
+      {searched ? (
+        loading ? (
+          <ActivityIndicator
+            size="large"
+            color={colors.primaryColor}
+            style={styles.spinner}
+            testID="consult-loading"
+          />
+        ) : (
+          <View style={styles.result} testID="consult-result">
+            <View style={styles.totalRow}>
+              <Text style={styles.totalText}>{T.totalLabel}</Text>
+              <Text style={styles.totalText} testID="consult-total">
+                {cellText(ticket.total)}
+              </Text>
+            </View>
+            <View style={styles.actions}>
+              <Button
+                mode="contained"
+                icon="content-copy"
+                buttonColor={colors.primaryColor}
+                onPress={() => onCopyTicket()}
+                style={styles.action}
+                testID="consult-copy"
+              >
+                {T.copy}
+              </Button>
+              <Button
+                mode="contained"
+                icon="delete"
+                buttonColor={CANCEL_COLOUR}
+                onPress={() => void onCancelTicket()}
+                style={styles.action}
+                testID="consult-cancel"
+              >
+                {T.cancel}
+              </Button>
+            </View>
+            <DataTable style={styles.table}>
+              <DataTable.Header>
+                <DataTable.Title>{T.columnDate}</DataTable.Title>
+                <DataTable.Title>{T.columnLottery}</DataTable.Title>
+                <DataTable.Title numeric>{T.columnJugada}</DataTable.Title>
+                <DataTable.Title numeric>{T.columnAmount}</DataTable.Title>
+              </DataTable.Header>
+              <ScrollView style={styles.rows}>
+                {ticket.jugada.map((play, index) => (
+                  <DataTable.Row key={index} testID={`consult-row-${index}`}>
+                    <DataTable.Cell>{cellText(ticket.date)}</DataTable.Cell>
+                    <DataTable.Cell>{cellText(play?.lottery?.name)}</DataTable.Cell>
+                    <DataTable.Cell numeric>{cellText(play?.jugada)}</DataTable.Cell>
+                    <DataTable.Cell numeric>{`${T.currency}${cellText(play?.amount)}`}</DataTable.Cell>
+                  </DataTable.Row>
+                ))}
+              </ScrollView>
+            </DataTable>
+          </View>
+        )
+      ) : null}
+
+      <ModalScanner visible={scannerShown} read={onScannerRead} onDismiss={() => setScannerShown(false)} />
+      <ModalLotterys
+        visible={pickerShown}
+        onSelect={onSelectLottery}
+        onDismiss={() => setPickerShown(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#fff' },
+  searchRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  codeField: { flex: 1, backgroundColor: '#fff' },
+  scanButton: { marginLeft: 8, borderRadius: 4 },
+  spinner: { marginTop: 48 },
+  result: { flex: 1 },
+  totalRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 12 },
+  totalText: { fontWeight: 'bold', textTransform: 'uppercase', fontSize: 18 },
+  actions: { flexDirection: 'row', justifyContent: 'space-around', paddingVertical: 12 },
+  action: { minWidth: 130 },
+  table: { flex: 1 },
+  rows: { flex: 1 },
+});
