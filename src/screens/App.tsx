@@ -7,6 +7,7 @@ import { FeedbackHost } from '../platform/FeedbackHost';
 import { AlertsScreen } from './Alerts/AlertsScreen';
 import { AwardsScreen } from './Awards/AwardsScreen';
 import { BalanceScreen } from './Balance/BalanceScreen';
+import { ConsultJugadaScreen } from './ConsultJugada/ConsultJugadaScreen';
 import { HistoryScreen } from './History/HistoryScreen';
 import { HomeScreen } from './Home/HomeScreen';
 import { JugadaScreen } from './Jugada/JugadaScreen';
@@ -15,7 +16,6 @@ import { LoginBankScreen } from './LoginBank/LoginBankScreen';
 import { LogoutScreen } from './Logout/LogoutScreen';
 import { colouredHeader, hiddenHeader, homeHeader } from './navigation/headerStyles';
 import type { RootStackParamList } from './navigation/routes';
-import { PlaceholderScreen } from './Placeholder/PlaceholderScreen';
 import { ResultsScreen } from './Results/ResultsScreen';
 import { SplashScreen } from './Splash/SplashScreen';
 import { paperTheme } from './theme';
@@ -34,7 +34,7 @@ export function AppNavigator({
       <Stack.Screen name="LoginBank" component={LoginBankScreen} options={hiddenHeader} />
       <Stack.Screen name="Home" component={HomeScreen} options={homeHeader} />
       <Stack.Screen name="Jugada" component={JugadaScreen} options={colouredHeader} />
-      <Stack.Screen name="ConsultJugada" component={PlaceholderScreen} options={colouredHeader} />
+      <Stack.Screen name="ConsultJugada" component={ConsultJugadaScreen} options={colouredHeader} />
       <Stack.Screen name="Balance" component={BalanceScreen} options={colouredHeader} />
       <Stack.Screen name="Awards" component={AwardsScreen} options={colouredHeader} />
       <Stack.Screen name="Results" component={ResultsScreen} options={colouredHeader} />
