@@ -112,3 +112,67 @@ export async function sellTicketByApi(
   expect(answer.status, JSON.stringify(answer)).toBe(200);
   return String(answer.ticket_id);
 }
+
+/** From the home menu to the sale screen, once its lotteries have loaded and its print icon is in place. */
+export async function openSaleScreen(page: Page): Promise<void> {
+  await page.getByTestId('card-jugada').click();
+  await expect(page.getByTestId('jugada-chooser')).toBeVisible();
+  await expect(page.getByTestId('jugada-print')).toBeVisible();
+}
+
+/** The names of the lotteries the sale screen's chooser offers, in its order; leaves the chooser open. */
+export async function openLotteryNames(page: Page): Promise<string[]> {
+  await page.getByTestId('jugada-chooser').click();
+  const rows = page.getByTestId(/^jugada-lottery-[^-]+$/);
+  await expect(rows.first()).toBeVisible();
+  const names: string[] = [];
+  for (const row of await rows.all()) {
+    // Each row shows the name, then its window on a second line.
+    names.push(((await row.innerText()).split('\n')[0] ?? '').trim());
+  }
+  return names;
+}
+
+/** Picks a lottery in the sale screen's chooser (opening it when it is closed). */
+export async function chooseSaleLottery(page: Page, name: string): Promise<void> {
+  const row = page.getByTestId(/^jugada-lottery-[^-]+$/).filter({ hasText: name });
+  if (!(await row.isVisible())) await page.getByTestId('jugada-chooser').click();
+  await row.click();
+  await expect(row).toBeHidden();
+}
+
+/** Types a play into the sale screen and adds it with the amount field's return key. */
+export async function addSalePlay(page: Page, jugada: string, amount: string): Promise<void> {
+  await page.getByTestId('jugada-number').fill(jugada);
+  await page.getByTestId('jugada-number').press('Enter');
+  await expect(page.getByTestId('jugada-amount')).toBeFocused();
+  await page.getByTestId('jugada-amount').fill(amount);
+  await page.getByTestId('jugada-amount').press('Enter');
+  await expect(page.getByTestId('jugada-number')).toHaveValue('');
+}
+
+/** A ticket as the back end holds it, read as the signed-in seller (the app's stored session). */
+export async function readTicketByApi(
+  page: Page,
+  id: string,
+): Promise<{
+  id: number | string;
+  total: number | string;
+  lottery_id: number | string;
+  jugada: { lottery: { id: number | string; name: string }; jugada: string; amount: string; type: string }[];
+}> {
+  const stored = await page.evaluate(() => ({
+    userId: window.localStorage.getItem('user_id'),
+    userBank: window.localStorage.getItem('offline.user_bank'),
+  }));
+  expect(stored.userBank, 'signed in to the bank').toBeTruthy();
+  const employee = JSON.parse(stored.userBank as string) as { id: number; bank_id: number };
+  const endPoint = `${new URL(page.url()).origin}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`;
+  const answer = await (
+    await page.request.post(`${endPoint}get_jugada_details`, {
+      data: { user_id: stored.userId, employee_id: employee.id, bank_id: employee.bank_id, id },
+    })
+  ).json();
+  expect(answer.status, JSON.stringify(answer)).toBe(200);
+  return answer.details;
+}

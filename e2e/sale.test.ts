@@ -1,0 +1,209 @@
+import { readFileSync } from 'node:fs';
+
+import { expect, type Page, test } from '@playwright/test';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+
+import {
+  addSalePlay,
+  chooseSaleLottery,
+  DEMO,
+  openLotteryNames,
+  openSaleScreen,
+  readTicketByApi,
+  signInToHome,
+} from './support/journeys';
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+interface PrintedReceipt {
+  srcdoc: string;
+  images: { src: string; width: number }[];
+}
+
+declare global {
+  interface Window {
+    __receipts?: PrintedReceipt[];
+  }
+}
+
+/**
+ * Keeps every receipt as it reached the print frame, with how its images loaded there, and stands in
+ * for the browser's print dialog, which a headless browser cannot answer.
+ */
+async function watchPrinting(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__receipts = [];
+    window.addEventListener('zelvora:print', (event) => {
+      const { frame } = (event as CustomEvent<{ frame: HTMLIFrameElement }>).detail;
+      const images = Array.from(frame.contentDocument?.images ?? []).map((image) => ({
+        src: image.src,
+        width: image.naturalWidth,
+      }));
+      window.__receipts?.push({ srcdoc: frame.srcdoc, images });
+      if (frame.contentWindow) frame.contentWindow.print = () => undefined;
+    });
+  });
+}
+
+async function printedReceipts(page: Page): Promise<PrintedReceipt[]> {
+  return page.evaluate(() => window.__receipts ?? []);
+}
+
+function readPng(body: Buffer): PNG {
+  expect(body.subarray(0, 8).equals(PNG_SIGNATURE), 'a PNG file').toBe(true);
+  return PNG.sync.read(body);
+}
+
+function darkPixels(png: PNG): number {
+  let dark = 0;
+  for (let at = 0; at < png.data.length; at += 4) {
+    if (png.data[at + 3] > 0 && png.data[at] < 100 && png.data[at + 1] < 100 && png.data[at + 2] < 100)
+      dark += 1;
+  }
+  return dark;
+}
+
+/** The text the QR picture encodes. */
+function decodeQr(body: Buffer): string | undefined {
+  const png = readPng(body);
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+}
+
+const rows = (page: Page) => page.getByTestId(/^jugada-row-\d+$/);
+
+test('a ticket on two lotteries is saved, printed with its QR code, and held by the back end as sold', async ({
+  page,
+}) => {
+  await watchPrinting(page);
+  await signInToHome(page);
+  await openSaleScreen(page);
+  const open = await openLotteryNames(page);
+  expect(open).toContain(DEMO.allDayLotteryName);
+  // Only the all-day lottery is open in the gaps between the others' windows; the server judges
+  // windows by its own clock, so there is no faking a second one from here.
+  test.skip(open.length < 2, `only ${open.join(', ')} open at ${new Date().toTimeString()}`);
+  const [first, second] = open;
+
+  // Added in the reverse of the chooser's order: the receipt groups by that order all the same.
+  await chooseSaleLottery(page, second);
+  await expect(page.getByTestId('jugada-chooser')).toContainText(second);
+  await addSalePlay(page, '1234', '10');
+  await chooseSaleLottery(page, first);
+  await addSalePlay(page, '7', '15');
+  await addSalePlay(page, '45', '5');
+  await expect(page.getByTestId('jugada-total')).toHaveText('30');
+  await expect(rows(page)).toHaveCount(3);
+  await expect(rows(page).nth(0)).toContainText(second);
+  await expect(rows(page).nth(0)).toContainText('$10');
+
+  await page.getByTestId('jugada-print').click();
+  await expect(page.getByText('OPCIONES')).toBeVisible();
+  await page.getByTestId('print-option-print').click();
+  await expect.poll(async () => (await printedReceipts(page)).length).toBe(1);
+  const [receipt] = await printedReceipts(page);
+
+  const ticketId = /#(\d+)/.exec(receipt.srcdoc)?.[1];
+  expect(ticketId, 'the ticket number after "#"').toBeTruthy();
+  for (const text of [DEMO.siteName, DEMO.employeeName, `Ticket: `, `#${ticketId}`, 'Total: ', '$30']) {
+    expect(receipt.srcdoc).toContain(text);
+  }
+  const at = (text: string) => receipt.srcdoc.indexOf(text);
+  expect(at(first.toUpperCase())).toBeGreaterThan(-1);
+  expect(at(first.toUpperCase())).toBeLessThan(at(second.toUpperCase()));
+  expect(at('QN: 7')).toBeLessThan(at('QN: 45'));
+  expect(at('QN: 45')).toBeLessThan(at('PL: 1234'));
+
+  const origin = new URL(page.url()).origin;
+  const qrAddress = `${origin}/api/mobile/get_qrcode.php?content=${ticketId}`;
+  expect(receipt.srcdoc).toContain(qrAddress);
+  const qrInFrame = receipt.images.find((image) => image.src === qrAddress);
+  expect(qrInFrame?.width, 'the QR image drawn in the print frame').toBeGreaterThan(0);
+  const qr = await page.request.get(qrAddress);
+  expect(qr.status()).toBe(200);
+  expect(decodeQr(await qr.body())).toBe(ticketId);
+
+  // Printing ends the ticket: the screen is ready for the next one, on the same lotteries.
+  await expect(page.getByTestId('jugada-total')).toHaveText('0');
+  await expect(rows(page)).toHaveCount(0);
+  await expect(page.getByTestId('jugada-chooser')).toContainText('Loterías disponibles');
+  await expect(page.getByTestId('print-frame')).toHaveCount(0);
+
+  const held = await readTicketByApi(page, ticketId as string);
+  expect(Number(held.total)).toBe(30);
+  expect(held.jugada.map((play) => [play.lottery.name, play.type, play.jugada, String(play.amount)])).toEqual(
+    [
+      [second, 'PL', '1234', '10'],
+      [first, 'QN', '7', '15'],
+      [first, 'QN', '45', '5'],
+    ],
+  );
+});
+
+test('the share option hands over a PNG picture of the saved ticket, then starts the next one', async ({
+  page,
+}) => {
+  // Headless Chromium offers no share sheet for files; make sure of it, so the download is what comes.
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
+  });
+  await signInToHome(page);
+  await openSaleScreen(page);
+  await chooseSaleLottery(page, DEMO.allDayLotteryName);
+  await addSalePlay(page, '123456', '2');
+  await addSalePlay(page, '08', '20');
+
+  await page.getByTestId('jugada-print').click();
+  await expect(page.getByTestId('print-option-whatsapp')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await page.getByTestId('print-option-whatsapp').click();
+  const file = await download;
+  const ticketId = /^ticket-(\d+)\.png$/.exec(file.suggestedFilename())?.[1];
+  expect(ticketId, `a file named after the ticket, not ${file.suggestedFilename()}`).toBeTruthy();
+  const picture = readPng(readFileSync(await file.path()));
+  expect(picture.width).toBeGreaterThanOrEqual(300);
+  expect(picture.height).toBeGreaterThan(300);
+  // A capture of a view that is itself transparent comes out plain white: the ticket's text must show.
+  expect(darkPixels(picture), 'ink on the picture').toBeGreaterThan(0);
+
+  await expect(page.getByTestId('jugada-total')).toHaveText('0');
+  await expect(rows(page)).toHaveCount(0);
+  await expect(page.getByTestId('ticket-picture')).toHaveCount(0);
+
+  const held = await readTicketByApi(page, ticketId as string);
+  expect(Number(held.total)).toBe(22);
+  expect(held.jugada.map((play) => [play.lottery.name, play.type, play.jugada, String(play.amount)])).toEqual(
+    [
+      [DEMO.allDayLotteryName, 'TP', '123456', '2'],
+      [DEMO.allDayLotteryName, 'QN', '08', '20'],
+    ],
+  );
+});
+
+test('closing the options keeps the plays, and saving them again sells a second ticket', async ({ page }) => {
+  await signInToHome(page);
+  await openSaleScreen(page);
+  await chooseSaleLottery(page, DEMO.allDayLotteryName);
+  await addSalePlay(page, '33', '5');
+
+  const saveAndClose = async () => {
+    await page.getByTestId('jugada-print').click();
+    await expect(page.getByTestId('print-option-close')).toBeVisible();
+    // The off-screen ticket picture is drawn from the save's answer.
+    const picture = await page.getByTestId('ticket-picture').innerText();
+    await page.getByTestId('print-option-close').click();
+    await expect(page.getByTestId('print-options')).toBeHidden();
+    return /#(\d+)/.exec(picture)?.[1] as string;
+  };
+  const firstId = await saveAndClose();
+  await expect(page.getByTestId('jugada-total')).toHaveText('5');
+  await expect(rows(page)).toHaveCount(1);
+  const secondId = await saveAndClose();
+
+  expect(firstId).toBeTruthy();
+  expect(secondId).not.toBe(firstId);
+  for (const id of [firstId, secondId]) {
+    const held = await readTicketByApi(page, id);
+    expect(held.jugada.map((play) => [play.jugada, String(play.amount)])).toEqual([['33', '5']]);
+  }
+});
