@@ -183,6 +183,17 @@ describe('AlertsScreen deletion', () => {
     expect(api.readAllAlerts).toHaveBeenCalledTimes(2);
   });
 
+  it('still reports a deletion that ends after the seller has left, and loads nothing more', async () => {
+    const deletion = deferred<boolean>();
+    api.deleteAlert.mockReturnValue(deletion.promise);
+    await renderAlerts();
+    await deleteThrough(WELCOME.date, 'Si, eliminar!');
+    screen.unmount();
+    await act(async () => deletion.resolve(true));
+    expect(alerts().map((a) => a.message)).toEqual(['Se ha eliminado la alerta.']);
+    expect(api.getAlertsList).toHaveBeenCalledTimes(1);
+  });
+
   it('lets only the newest reload draw the list when two deletions overlap', async () => {
     await renderAlerts();
     const first = deferred<object>();

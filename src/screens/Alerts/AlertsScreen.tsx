@@ -56,13 +56,13 @@ export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
   const removeAlert = async (id: WireId) => {
     setLoading(true);
     const deleted = await ApiClient.deleteAlert(id);
-    if (!alive.current) return;
     if (deleted === true) {
+      // Told even when the seller has left meanwhile: the alert is gone on the server either way.
       feedback.alert(AppConfig.APP_NAME, ALERTS_TEXTS.deleted);
       // Not awaited: the spinner goes now and the former list stays until the new one arrives.
-      void loadData();
+      if (alive.current) void loadData();
     }
-    setLoading(false);
+    if (alive.current) setLoading(false);
   };
 
   const confirmDelete = (id: unknown) => {
