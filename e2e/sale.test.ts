@@ -5,6 +5,7 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 import {
+  acknowledge,
   addSalePlay,
   chooseSaleLottery,
   DEMO,
@@ -31,8 +32,8 @@ declare global {
  * Keeps every receipt as it reached the print frame, with how its images loaded there, and stands in
  * for the browser's print dialog, which a headless browser cannot answer.
  */
-async function watchPrinting(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+async function watchPrinting(page: Page, printer: 'works' | 'fails' = 'works'): Promise<void> {
+  await page.addInitScript((fails) => {
     window.__receipts = [];
     window.addEventListener('zelvora:print', (event) => {
       const { frame } = (event as CustomEvent<{ frame: HTMLIFrameElement }>).detail;
@@ -41,9 +42,13 @@ async function watchPrinting(page: Page): Promise<void> {
         width: image.naturalWidth,
       }));
       window.__receipts?.push({ srcdoc: frame.srcdoc, images });
-      if (frame.contentWindow) frame.contentWindow.print = () => undefined;
+      if (frame.contentWindow) {
+        frame.contentWindow.print = () => {
+          if (fails) throw new Error('printer unplugged');
+        };
+      }
     });
-  });
+  }, printer === 'fails');
 }
 
 async function printedReceipts(page: Page): Promise<PrintedReceipt[]> {
@@ -206,4 +211,37 @@ test('closing the options keeps the plays, and saving them again sells a second 
     const held = await readTicketByApi(page, id);
     expect(held.jugada.map((play) => [play.jugada, String(play.amount)])).toEqual([['33', '5']]);
   }
+});
+
+test('a print that fails says so, and the screen is cleared all the same', async ({ page }) => {
+  await watchPrinting(page, 'fails');
+  await signInToHome(page);
+  await openSaleScreen(page);
+  await chooseSaleLottery(page, DEMO.allDayLotteryName);
+  await addSalePlay(page, '21', '5');
+  await page.getByTestId('jugada-print').click();
+  await page.getByTestId('print-option-print').click();
+  await acknowledge(page, 'Hubo un problema al ejecutar la acción.');
+  await expect(page.getByTestId('jugada-total')).toHaveText('0');
+  await expect(rows(page)).toHaveCount(0);
+});
+
+test('two presses of the print icon in one go sell one ticket', async ({ page }) => {
+  const sales: string[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).searchParams.get('p') === 'add_jugada') sales.push(request.url());
+  });
+  await signInToHome(page);
+  await openSaleScreen(page);
+  await chooseSaleLottery(page, DEMO.allDayLotteryName);
+  await addSalePlay(page, '64', '5');
+  // Both presses land before the screen can draw anything in between, as a shaky double tap does.
+  await page.getByTestId('jugada-print').evaluate((icon: HTMLElement) => {
+    icon.click();
+    icon.click();
+  });
+  await expect(page.getByTestId('print-option-close')).toBeVisible();
+  await page.getByTestId('print-option-close').click();
+  await expect(page.getByTestId('print-options')).toBeHidden();
+  expect(sales).toHaveLength(1);
 });

@@ -278,8 +278,11 @@ describe('JugadaScreen save', () => {
     expect(screen.getByTestId('jugada-lottery-1')).toBeTruthy();
   });
 
-  it('clears the screen after a failing print too, with the message', async () => {
-    print.mockResolvedValue(false);
+  it.each([
+    ['refuses the receipt', () => print.mockResolvedValue(false)],
+    ['breaks down', () => print.mockRejectedValue(new Error('unplugged'))],
+  ])('clears the screen, with the message, when the printer %s', async (_case, fail) => {
+    fail();
     await renderSale();
     await composeTwoLotteries();
     await act(async () => pressPrintIcon());

@@ -174,7 +174,9 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
     optionRunningRef.current = true;
     try {
       if (option === 'print') {
-        if (!(await printHtml(printDocument.html))) alert(T.printFailed);
+        // The ticket is saved whatever the printer does, so the screen moves on to the next one.
+        const printed = await printHtml(printDocument.html).catch(() => false);
+        if (!printed) alert(T.printFailed);
         endTicket();
       } else {
         await captureViewAndShareAsImage({
