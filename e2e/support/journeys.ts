@@ -155,6 +155,7 @@ export async function addSalePlay(page: Page, jugada: string, amount: string): P
 export async function readTicketByApi(
   page: Page,
   id: string,
+  endPoint: string = `${new URL(page.url()).origin}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`,
 ): Promise<{
   id: number | string;
   total: number | string;
@@ -167,7 +168,6 @@ export async function readTicketByApi(
   }));
   expect(stored.userBank, 'signed in to the bank').toBeTruthy();
   const employee = JSON.parse(stored.userBank as string) as { id: number; bank_id: number };
-  const endPoint = `${new URL(page.url()).origin}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`;
   const answer = await (
     await page.request.post(`${endPoint}get_jugada_details`, {
       data: { user_id: stored.userId, employee_id: employee.id, bank_id: employee.bank_id, id },
@@ -175,4 +175,25 @@ export async function readTicketByApi(
   ).json();
   expect(answer.status, JSON.stringify(answer)).toBe(200);
   return answer.details;
+}
+
+/** The names of the lotteries open now on the back end at `endPoint`, by its own clock, in its order. */
+export async function openLotteriesByApi(page: Page, endPoint: string): Promise<string[]> {
+  const login = await (
+    await page.request.post(`${endPoint}login`, { data: { email: DEMO.email, password: DEMO.password } })
+  ).json();
+  expect(login.status, JSON.stringify(login)).toBe(200);
+  const answer = await (
+    await page.request.post(`${endPoint}get_lotterys_list`, { data: { user_id: login.user_id } })
+  ).json();
+  expect(answer.status, JSON.stringify(answer)).toBe(200);
+  return (answer.list as { name: string; open: boolean }[]).filter((l) => l.open).map((l) => l.name);
+}
+
+/** On the account login: points the whole app at another back end through the hidden proxy dialog. */
+export async function pointAppAt(page: Page, endPoint: string): Promise<void> {
+  await page.getByTestId('login-caption').click({ delay: 900 });
+  await page.getByTestId('proxy-input').fill(endPoint);
+  await page.getByText('Configurar', { exact: true }).click();
+  await expect(page.getByText('Proxy configurado correctamente.')).toBeVisible();
 }
