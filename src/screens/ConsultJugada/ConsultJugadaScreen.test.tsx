@@ -180,9 +180,9 @@ describe('ConsultJugadaScreen lookup', () => {
     act(() => mockCameraView.props?.onScanned('41'));
     await act(() => jest.advanceTimersByTimeAsync(SCANNER_HANDOVER_MS));
     expect(api.getJugada.mock.calls).toEqual([['41']]);
-    expect(screen.getByTestId('consult-code').props.value).toBe('41');
     await settle();
     expect(screen.queryByTestId('scanner-dialog')).toBeNull();
+    expect(screen.getByTestId('consult-code').props.value).toBe('41');
     expect(screen.getByTestId('consult-total').props.children).toBe('75');
   });
 });

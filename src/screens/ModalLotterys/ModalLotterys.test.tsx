@@ -44,9 +44,13 @@ async function renderPicker(visible = false) {
 const rowNames = () => screen.queryAllByTestId(/^lotterys-row-/).map((row) => row.props.accessibilityLabel);
 
 beforeEach(() => {
+  // Fake timers hold the dialog's animations inside the test that starts them.
+  jest.useFakeTimers();
   jest.clearAllMocks();
   appFeedbackQueue.getState().alerts.forEach((a) => appFeedbackQueue.closeAlert(a.id));
 });
+
+afterEach(() => jest.useRealTimers());
 
 describe('ModalLotterys loading', () => {
   it.each([[false], [[]]])(

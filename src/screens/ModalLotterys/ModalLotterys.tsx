@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { ActivityIndicator, Dialog, Portal, RadioButton } from 'react-native-paper';
+import { ActivityIndicator, Dialog, RadioButton } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { Lottery, WireId } from '../../api/wireTypes';
@@ -50,38 +50,38 @@ export function ModalLotterys({ visible, onSelect, onDismiss }: ModalLotterysPro
     onSelect(id);
   };
 
+  // Drawn in place, not through a Portal: the app's alert host was mounted first, so a portal opened
+  // later would cover the alerts raised while this dialog stays open.
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="lotterys-dialog">
-        <Dialog.Title style={styles.title}>{T.title}</Dialog.Title>
-        {loading ? (
-          <Dialog.Content>
-            <ActivityIndicator
-              size="large"
-              color={colors.primaryColor}
-              style={styles.spinner}
-              testID="lotterys-loading"
-            />
-          </Dialog.Content>
-        ) : (
-          <Dialog.ScrollArea style={styles.rows}>
-            <ScrollView>
-              {lotterys.map((lottery, index) => (
-                <RadioButton.Item
-                  key={`${index}-${String(lottery.id)}`}
-                  label={lottery.name}
-                  value={String(lottery.id)}
-                  status="unchecked"
-                  color={colors.primaryColor}
-                  onPress={() => onSelectLottery(lottery.id)}
-                  testID={`lotterys-row-${String(lottery.id)}`}
-                />
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        )}
-      </Dialog>
-    </Portal>
+    <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="lotterys-dialog">
+      <Dialog.Title style={styles.title}>{T.title}</Dialog.Title>
+      {loading ? (
+        <Dialog.Content>
+          <ActivityIndicator
+            size="large"
+            color={colors.primaryColor}
+            style={styles.spinner}
+            testID="lotterys-loading"
+          />
+        </Dialog.Content>
+      ) : (
+        <Dialog.ScrollArea style={styles.rows}>
+          <ScrollView>
+            {lotterys.map((lottery, index) => (
+              <RadioButton.Item
+                key={`${index}-${String(lottery.id)}`}
+                label={lottery.name}
+                value={String(lottery.id)}
+                status="unchecked"
+                color={colors.primaryColor}
+                onPress={() => onSelectLottery(lottery.id)}
+                testID={`lotterys-row-${String(lottery.id)}`}
+              />
+            ))}
+          </ScrollView>
+        </Dialog.ScrollArea>
+      )}
+    </Dialog>
   );
 }
 

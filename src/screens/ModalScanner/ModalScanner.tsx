@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
 
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
@@ -127,12 +127,12 @@ export function ModalScanner({ visible, read, onDismiss }: ModalScannerProps) {
     );
   }
 
+  // Drawn in place, not through a Portal: the app's alert host was mounted first, so a portal opened
+  // later would cover the alerts raised while this dialog stays open.
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="scanner-dialog">
-        {content}
-      </Dialog>
-    </Portal>
+    <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="scanner-dialog">
+      {content}
+    </Dialog>
   );
 }
 
