@@ -4,9 +4,20 @@ import { dirname, join } from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
 
+import { buildApp, openDatabase, Repository, seedDemo } from '../server/src/app';
 import config from './playwright.config';
-import { acknowledge, DEMO, readTicketByApi, sellTicketByApi, signInToHome } from './support/journeys';
+import {
+  acknowledge,
+  DEMO,
+  openApp,
+  readTicketByApi,
+  sellTicketByApi,
+  signInAccount,
+  signInBank,
+  signInToHome,
+} from './support/journeys';
 import { readPng, writeQrVideo } from './support/qrVideo';
+import { E2E_ACCESS_KEY, E2E_HOST, E2E_PORT } from './support/settings';
 
 // The whole file runs on Chromium's fake camera, which plays this file from its start each time a
 // page opens the camera: a journey writes the ticket's code into it after the browser has started.
@@ -113,5 +124,114 @@ test.describe('with the QR code of the ticket in front of the camera', () => {
       .toBe(ticket);
     await expect(page.getByTestId('scanner-dialog')).toBeHidden();
     await expectSoldTicket(page);
+  });
+});
+
+test.describe('copying a ticket into another open lottery', () => {
+  // The demo shop has a second lottery open only at some hours, and the back end judges windows by
+  // its own clock; a back end of this journey's own gives the shop a second lottery open all day.
+  const SECOND_LOTTERY = 'Segunda Todo el Día';
+  const port = E2E_PORT + 1000;
+  const origin = `http://${E2E_HOST}:${port}`;
+  const endPoint = `${origin}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`;
+  const db = openDatabase(':memory:');
+  const app = buildApp({ db, accessKey: E2E_ACCESS_KEY, publicUrl: origin, logger: false });
+
+  test.beforeAll(async () => {
+    const seed = await seedDemo(db);
+    new Repository(db).createLottery({
+      accountId: seed.accountId,
+      name: SECOND_LOTTERY,
+      startMinute: 0,
+      finishMinute: 23 * 60 + 59,
+      limitQn: 1000,
+      limitPl: 300,
+      limitTp: 100,
+      now: new Date(),
+    });
+    await app.listen({ port, host: E2E_HOST });
+  });
+  test.afterAll(async () => {
+    await app.close();
+    db.close();
+  });
+
+  /** Calls the journey's back end as the seller signed in on the page. */
+  async function callAsSeller(page: Page, endpoint: string, fields: Record<string, unknown> = {}) {
+    const stored = await page.evaluate(() => ({
+      userId: window.localStorage.getItem('user_id'),
+      userBank: window.localStorage.getItem('offline.user_bank'),
+    }));
+    const employee = JSON.parse(stored.userBank ?? '{}') as { id: number; bank_id: number };
+    const answer = await (
+      await page.request.post(`${endPoint}${endpoint}`, {
+        data: { user_id: stored.userId, employee_id: employee.id, bank_id: employee.bank_id, ...fields },
+      })
+    ).json();
+    expect(answer.status, JSON.stringify(answer)).toBe(200);
+    return answer;
+  }
+
+  test('the copy opens the sale screen filled in, and saving it sells a new ticket there', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await page.getByTestId('login-caption').click({ delay: 900 });
+    await page.getByTestId('proxy-input').fill(endPoint);
+    await page.getByText('Configurar', { exact: true }).click();
+    await expect(page.getByText('Proxy configurado correctamente.')).toBeVisible();
+    await signInAccount(page);
+    await acknowledge(page, `Bienvenido/a ${DEMO.accountName}`);
+    await signInBank(page);
+
+    const { list } = await callAsSeller(page, 'get_lotterys_list');
+    const lotteryNamed = (name: string) =>
+      (list as { id: number; name: string }[]).find((l) => l.name === name);
+    const allDay = lotteryNamed(DEMO.allDayLotteryName);
+    const second = lotteryNamed(SECOND_LOTTERY);
+    const sold = await callAsSeller(page, 'add_jugada', {
+      lottery: allDay?.id,
+      amount_total: 8,
+      time: '10:00:00 AM',
+      jugada: PLAYS.map((p) => ({ ...p, lottery: allDay, amount: String(p.amount) })),
+    });
+    const ticket = String(sold.ticket_id);
+
+    await openConsultScreen(page);
+    await typeCode(page, ticket);
+    await expectSoldTicket(page);
+    await page.getByTestId('consult-copy').click();
+    const row = (name: string) => page.getByTestId(/^lotterys-row-/).filter({ hasText: name });
+    await row(DEMO.allDayLotteryName).click();
+    await acknowledge(page, 'Debe seleccionar una lotería diferente a la de la jugada.');
+    await row(SECOND_LOTTERY).click();
+
+    await expect(page.getByTestId('jugada-screen')).toBeVisible();
+    await expect(page.getByTestId('jugada-chooser')).toContainText(SECOND_LOTTERY);
+    await expect(page.getByTestId('jugada-total')).toHaveText('8');
+    const rows = page.getByTestId(/^jugada-row-\d+$/);
+    await expect(rows).toHaveCount(2);
+    for (const [index, play] of PLAYS.entries()) {
+      await expect(rows.nth(index)).toContainText(SECOND_LOTTERY);
+      await expect(rows.nth(index)).toContainText(play.jugada);
+    }
+
+    await expect(page.getByTestId('jugada-print')).toBeVisible();
+    const saved = page.waitForResponse((answer) => answer.url().includes('p=add_jugada'));
+    await page.getByTestId('jugada-print').click();
+    const copy = String((await (await saved).json()).ticket_id);
+    expect(copy).not.toBe(ticket);
+    await page.getByTestId('print-option-close').click();
+
+    const held = (await callAsSeller(page, 'get_jugada_details', { id: copy })).details;
+    expect(Number(held.total)).toBe(8);
+    expect(String(held.lottery_id)).toBe(String(second?.id));
+    expect(
+      held.jugada.map((p: { lottery: { name: string }; jugada: string }) => [p.lottery.name, p.jugada]),
+    ).toEqual(PLAYS.map((p) => [SECOND_LOTTERY, p.jugada]));
+
+    // The consultation replaced itself: going back from the sale screen lands on the home menu.
+    await page.getByRole('link', { name: /, back$/ }).click();
+    await expect(page.getByTestId('home-screen')).toBeVisible();
   });
 });
