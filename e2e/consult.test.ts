@@ -127,6 +127,27 @@ test.describe('with the QR code of the ticket in front of the camera', () => {
   });
 });
 
+test.describe('without the camera permission', () => {
+  test.use({ permissions: [] });
+
+  test('the scanner asks for the permission instead of scanning, and closes from outside', async ({
+    page,
+  }) => {
+    await signInToHome(page);
+    await openConsultScreen(page);
+    await page.getByTestId('consult-scan').click();
+    await expect(page.getByText('Permiso de Cámara Requerido', { exact: true })).toBeVisible();
+    await expect(
+      page.getByText('Necesitamos acceso a su cámara para escanear códigos de barras.'),
+    ).toBeVisible();
+    await page.getByTestId('scanner-grant').click();
+    await expect(page.getByTestId('scanner-camera')).toHaveCount(0);
+    await page.getByTestId('scanner-dialog-backdrop').click({ position: { x: 10, y: 10 } });
+    await expect(page.getByTestId('scanner-dialog')).toBeHidden();
+    await expect(page.getByTestId('consult-code')).toHaveValue('');
+  });
+});
+
 test.describe('copying a ticket into another open lottery', () => {
   // The demo shop has a second lottery open only at some hours, and the back end judges windows by
   // its own clock; a back end of this journey's own gives the shop a second lottery open all day.
