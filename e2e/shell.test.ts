@@ -7,5 +7,5 @@ test('the splash shows first, then the account login after 3000 ms', async ({ pa
   await page.clock.runFor(2500);
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await page.clock.runFor(600);
-  await expect(page.getByTestId(/^(login-screen|placeholder-Login)$/)).toBeVisible();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
 });

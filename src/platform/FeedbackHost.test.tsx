@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Dialog, PaperProvider, Portal } from 'react-native-paper';
 
 import { createFeedbackQueue, TOAST_DURATION_MS } from './feedback';
 import { FeedbackHost } from './FeedbackHost';
@@ -67,5 +67,27 @@ describe('FeedbackHost', () => {
     queue.feedback.alert('A', 'm', undefined, { cancelable: false });
     queue.feedback.alert('B', 'n');
     expect(queue.getState().alerts.map((a) => a.cancelable)).toEqual([false, true]);
+  });
+
+  it('draws an alert raised while a screen dialog is open above that dialog', () => {
+    const queue = createFeedbackQueue();
+    const view = (withDialog: boolean) => (
+      <PaperProvider>
+        <FeedbackHost queue={queue} />
+        {withDialog ? (
+          <Portal>
+            <Dialog visible>
+              <Dialog.Title>screen dialog</Dialog.Title>
+            </Dialog>
+          </Portal>
+        ) : null}
+      </PaperProvider>
+    );
+    // As in the app: the host is there from the start, the screen opens its dialog later.
+    const { rerender, toJSON } = render(view(false));
+    rerender(view(true));
+    act(() => queue.feedback.alert('Zelvora', 'raised later'));
+    const tree = JSON.stringify(toJSON());
+    expect(tree.indexOf('raised later')).toBeGreaterThan(tree.indexOf('screen dialog'));
   });
 });

@@ -45,19 +45,29 @@ export function FeedbackHost({ queue = appFeedbackQueue }: { queue?: FeedbackQue
     return () => clearTimeout(timer);
   }, [toast, queue]);
 
+  // Each report gets a portal of its own, mounted when it is shown: portals stack in mount order, so
+  // a report raised while a screen's dialog is open is drawn above that dialog, not hidden under it.
   return (
-    <Portal>
-      {alert ? <AlertDialog key={alert.id} alert={alert} queue={queue} /> : null}
-      <Snackbar
-        visible={toast !== undefined}
-        onDismiss={() => undefined}
-        duration={Number.MAX_SAFE_INTEGER}
-        style={styles.toast}
-        testID="feedback-toast"
-      >
-        {toast?.message ?? ''}
-      </Snackbar>
-    </Portal>
+    <>
+      {alert ? (
+        <Portal key={alert.id}>
+          <AlertDialog alert={alert} queue={queue} />
+        </Portal>
+      ) : null}
+      {toast ? (
+        <Portal key={toast.id}>
+          <Snackbar
+            visible
+            onDismiss={() => undefined}
+            duration={Number.MAX_SAFE_INTEGER}
+            style={styles.toast}
+            testID="feedback-toast"
+          >
+            {toast.message}
+          </Snackbar>
+        </Portal>
+      ) : null}
+    </>
   );
 }
 

@@ -1,6 +1,8 @@
 /** What the seller reads while composing a ticket: the add test's refusals and the chooser's caption. */
 export const SALE_TEXTS = {
   defaultLotteryName: 'Loterías disponibles',
+  /** Shown by both the sale screen and the lottery picker when nothing takes plays now. */
+  noLotteries: 'No hay loterías disponibles para jugar.',
   lotteryRequired: 'Debe seleccionar una lotería para continuar.',
   jugadaRequired: 'Debe ingresar una jugada para continuar.',
   amountInvalid: 'Debe ingresar un monto válido para la jugada.',

@@ -1,3 +1,5 @@
+import { SALE_TEXTS } from '../../rules/saleTexts';
+
 /** What the sale screen itself says to the seller; the add test's refusals live with the composition. */
 export const JUGADA_TEXTS = {
   totalLabel: 'Total: $',
@@ -9,7 +11,7 @@ export const JUGADA_TEXTS = {
   optionsTitle: 'Opciones',
   change: 'Cambiar',
   remove: 'Eliminar',
-  noLotteries: 'No hay loterías disponibles para jugar.',
+  noLotteries: SALE_TEXTS.noLotteries,
   saveRequirements: 'Debes seleccionar una lotería y tener jugadas hechas.',
   saveFailed: 'No se pudo guardar la jugada. Inténtalo de nuevo.',
   unexpected: 'Ocurrió un error al procesar tu solicitud.',

@@ -1,4 +1,6 @@
+import { SALE_TEXTS } from '../../rules/saleTexts';
+
 export const LOTTERY_PICKER_TEXTS = {
   title: 'Selecciona una lotería',
-  noLotteries: 'No hay loterías disponibles para jugar.',
+  noLotteries: SALE_TEXTS.noLotteries,
 } as const;

@@ -1,0 +1,114 @@
+import { expect, type Page, test } from '@playwright/test';
+
+import config from './playwright.config';
+import { acknowledge, addSalePlay, openApp, sellTicketByApi, signInToHome } from './support/journeys';
+
+// Every card and every dialog once, with the console and the page's errors watched throughout: a
+// screen that logs an error or leaves a rejection unhandled fails here even when it looks right.
+const base = config.use?.launchOptions ?? {};
+test.use({
+  launchOptions: { ...base, args: [...(base.args ?? []), '--use-fake-device-for-media-stream'] },
+  permissions: ['camera'],
+});
+
+function watchErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`console: ${message.text()}`);
+  });
+  page.on('pageerror', (error) => errors.push(`page: ${error.message}`));
+  return errors;
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('link', { name: /back/i }).click();
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+}
+
+async function closeScanner(page: Page): Promise<void> {
+  await expect(page.getByTestId('scanner-dialog')).toBeVisible();
+  await page.getByTestId('scanner-dialog-backdrop').click({ position: { x: 10, y: 10 } });
+  await expect(page.getByTestId('scanner-dialog')).toBeHidden();
+}
+
+test('a sweep of every card and dialog shows no console error and no unhandled rejection', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors = watchErrors(page);
+
+  await openApp(page);
+  await page.getByTestId('login-caption').click({ delay: 900 });
+  await page.getByText('Ahora no', { exact: true }).click();
+  await expect(page.getByTestId('proxy-dialog')).toBeHidden();
+  await page.reload();
+  await signInToHome(page);
+  const ticket = await sellTicketByApi(page);
+
+  // Sale: chooser, a play, its options, the save and the print options.
+  await page.getByTestId('card-jugada').click();
+  await expect(page.getByTestId('jugada-print')).toBeVisible();
+  await page.getByTestId('jugada-chooser').click();
+  await page
+    .getByTestId(/^jugada-lottery-[^-]+$/)
+    .first()
+    .click();
+  await addSalePlay(page, '12', '5');
+  await page.getByTestId('jugada-row-0').click();
+  await expect(page.getByTestId('jugada-options')).toBeVisible();
+  await page.getByTestId('jugada-option-change').click();
+  await page.getByTestId('jugada-amount').press('Enter');
+  await page.getByTestId('jugada-print').click();
+  await page.getByTestId('print-option-close').click();
+  await back(page);
+
+  // Consultation: a lookup, the lottery picker of the copy, the scanner.
+  await page.getByTestId('card-consult_jugada').click();
+  await page.getByTestId('consult-code').fill(ticket);
+  await page.getByTestId('consult-code').press('Enter');
+  await expect(page.getByTestId('consult-result')).toBeVisible();
+  await page.getByTestId('consult-copy').click();
+  await expect(page.getByTestId('lotterys-dialog')).toBeVisible();
+  await page.getByTestId('lotterys-dialog-backdrop').click({ position: { x: 10, y: 10 } });
+  await expect(page.getByTestId('lotterys-dialog')).toBeHidden();
+  await page.getByTestId('consult-scan').click();
+  await closeScanner(page);
+  await back(page);
+
+  // Winners list and its confirmation.
+  await page.getByTestId('card-awards').click();
+  await page
+    .getByTestId(/^awards-row-/)
+    .first()
+    .click();
+  await expect(page.getByTestId('awards-confirm')).toBeVisible();
+  await page.getByTestId('awards-confirm-no').click();
+  await back(page);
+
+  // Prize lookup with its scanner.
+  await page.getByTestId('card-results_jugada').click();
+  await page.getByTestId('results-scan').click();
+  await closeScanner(page);
+  await back(page);
+
+  for (const [card, screen] of [
+    ['balance', 'balance-screen'],
+    ['history', 'history-screen'],
+  ]) {
+    await page.getByTestId(`card-${card}`).click();
+    await expect(page.getByTestId(screen)).toBeVisible();
+    await back(page);
+  }
+
+  // Alerts and the deletion question.
+  await page.getByTestId('card-alerts').click();
+  await page.getByTestId('alert-row-0').click({ delay: 900 });
+  await acknowledge(page, /eliminar/i, 'No');
+  await back(page);
+
+  await page.getByTestId('card-exit').click();
+  await page.clock.runFor(8000);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+
+  expect(errors).toEqual([]);
+});
