@@ -14,6 +14,9 @@ import { DEMO, seedDemo } from '../src/seed';
 const KEY = 'BENCH000XX_0000';
 const CONNECTIONS = 32;
 const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+// More than one round interleaves the routes, so that a burst of outside load on a shared machine
+// falls on every route alike; each figure is then the median of the rounds.
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 1));
 
 interface Ready {
   port: number;
@@ -29,7 +32,12 @@ async function serve(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   process.on('message', (m: unknown) => {
-    if (m === 'rss') process.send!({ peakRssMb: process.resourceUsage().maxRSS / 1024 });
+    if (m === 'rss') {
+      // The log file never shrinks, so its size is the most it held during the run.
+      const wal = path.join(dir, 'bench.db-wal');
+      const walMb = fs.existsSync(wal) ? fs.statSync(wal).size / 2 ** 20 : 0;
+      process.send!({ peakRssMb: process.resourceUsage().maxRSS / 1024, walMb });
+    }
     if (m === 'stop') {
       void app.close().then(() => {
         db.close();
@@ -111,24 +119,44 @@ async function main(): Promise<void> {
         body: JSON.stringify(sale),
       },
     ];
-    const results: Record<string, Awaited<ReturnType<typeof autocannon>>> = {};
+    type Result = Awaited<ReturnType<typeof autocannon>>;
+    const runs: Record<string, Result[]> = {};
     const only = process.env.BENCH_ONLY;
-    for (const r of routes.filter((x) => !only || x.name === only)) {
-      await autocannon({ ...r, connections: CONNECTIONS, duration: 1 }); // warm-up
-      results[r.name] = await autocannon({ ...r, connections: CONNECTIONS, duration: SECONDS });
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const r of routes.filter((x) => !only || x.name === only)) {
+        await autocannon({ ...r, connections: CONNECTIONS, duration: 1 }); // warm-up
+        (runs[r.name] ??= []).push(await autocannon({ ...r, connections: CONNECTIONS, duration: SECONDS }));
+      }
     }
-    const { peakRssMb } = await ask<{ peakRssMb: number }>(child, 'rss');
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+    const results = Object.fromEntries(
+      Object.entries(runs).map(([name, rs]) => [
+        name,
+        {
+          rps: median(rs.map((r) => r.requests.average)),
+          spread: rs.map((r) => r.requests.average.toFixed(0)).join('/'),
+          p50: median(rs.map((r) => r.latency.p50)),
+          p99: Math.max(...rs.map((r) => r.latency.p99)),
+          non2xx: rs.reduce((n, r) => n + r.non2xx, 0),
+          errors: rs.reduce((n, r) => n + r.errors + r.timeouts, 0),
+        },
+      ]),
+    );
+    const { peakRssMb, walMb } = await ask<{ peakRssMb: number; walMb: number }>(child, 'rss');
 
-    console.log(`\nZelvora back end, ${CONNECTIONS} connections, ${SECONDS} s per route, loopback only\n`);
-    console.log('route                 req/s     p50 ms   p99 ms   non-2xx  errors');
+    console.log(
+      `\nZelvora back end, ${CONNECTIONS} connections, ${SECONDS} s per route, ${ROUNDS} round(s), loopback only\n`,
+    );
+    console.log('route                 req/s     p50 ms   p99 ms   non-2xx  errors  rounds');
     for (const [name, r] of Object.entries(results)) {
       console.log(
-        `${name.padEnd(20)} ${r.requests.average.toFixed(0).padStart(7)}  ${String(r.latency.p50).padStart(8)} ${String(r.latency.p99).padStart(8)}  ${String(r.non2xx).padStart(7)}  ${String(r.errors + r.timeouts).padStart(6)}`,
+        `${name.padEnd(20)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)}  ${String(r.non2xx).padStart(7)}  ${String(r.errors).padStart(6)}  ${ROUNDS > 1 ? r.spread : ''}`,
       );
     }
+    console.log(`\nlargest WAL file: ${walMb.toFixed(1)} MB`);
     if (only) return;
-    const ratio = results['add_jugada'].requests.average / results['probe (GET)'].requests.average;
-    const worstP99 = Math.max(...Object.values(results).map((r) => r.latency.p99));
+    const ratio = results['add_jugada'].rps / results['probe (GET)'].rps;
+    const worstP99 = Math.max(...Object.values(results).map((r) => r.p99));
     console.log(`\nadd_jugada / probe throughput: ${ratio.toFixed(2)}   (goal: at least 0.50)`);
     console.log(`worst p99: ${worstP99} ms   (goal: under 25 ms)`);
     console.log(`server peak RSS: ${peakRssMb.toFixed(0)} MB   (goal: under 200 MB)`);

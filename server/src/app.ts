@@ -10,6 +10,7 @@ import path from 'node:path';
 import QRCode from 'qrcode';
 
 import { iconPng } from './assets/icon';
+import { Checkpointer } from './db/checkpointer';
 import { openDatabase, type Db } from './db/connection';
 import { Repository } from './db/repository';
 import { SaleWriter } from './db/sale-writer';
@@ -199,7 +200,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }));
   }
 
-  if (ownDb) app.addHook('onClose', async () => db.close());
+  let checkpointer: Checkpointer | null = null;
+  app.addHook('onReady', async () => {
+    checkpointer = Checkpointer.start(db);
+  });
+  app.addHook('onClose', async () => {
+    await checkpointer?.stop();
+    if (ownDb) db.close();
+  });
   return app;
 }
 

@@ -169,13 +169,13 @@ export async function seedDemo(db: Db, now: Date = new Date()): Promise<SeedResu
       clockText(todayAt),
     );
 
-    repo.createAlert({
+    const welcome = repo.createAlert({
       bankId,
       employeeId: null,
       content: 'Bienvenido a Zelvora. Los resultados se publican cada día al cierre de cada lotería.',
       now,
     });
-    repo.readAllAlerts(bankId, employeeId, now);
+    repo.markAlertsRead(bankId, employeeId, welcome, now);
     repo.createAlert({
       bankId,
       employeeId: null,

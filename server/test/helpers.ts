@@ -33,8 +33,13 @@ export function at(hour: number, minute = 0, day = 22): Date {
   return new Date(2026, 11, day, hour, minute, 0);
 }
 
-export async function harness(options: Partial<AppOptions> = {}, start: Date = at(10)): Promise<Harness> {
-  const db = openDatabase(':memory:');
+/** On a fresh in-memory database, or on a file when a test needs a second connection to it. */
+export async function harness(
+  options: Partial<AppOptions> = {},
+  start: Date = at(10),
+  file = ':memory:',
+): Promise<Harness> {
+  const db = openDatabase(file);
   const clock = { now: start };
   const seed = await seedDemo(db, start);
   const app = buildApp({ db, accessKey: KEY, publicUrl: PUBLIC_URL, now: () => clock.now, ...options });

@@ -1,6 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { openDatabase } from '../src/db/connection';
+import { Repository } from '../src/db/repository';
 import { hashPassword } from '../src/domain/secrets';
 import { DEMO } from '../src/seed';
 import { at, harness, play, rowCounts, sale, type Harness, type Ids } from './helpers';
@@ -270,4 +275,46 @@ describe('concurrent sales', () => {
       await h.close();
     }
   });
+});
+
+const allDayOf = (h: Harness) => h.seed.lotteryIds[DEMO.allDayLotteryName];
+
+describe('a draw posted after sales were taken', () => {
+  // The check before writing reads draws from memory; these show it never keeps a stale answer.
+  const posters: [string, (h: Harness, file: string) => void][] = [
+    ['by this server', (h) => h.repo.postDraw(allDayOf(h), '2026-12-22', ['01', '02', '03'], h.clock.now)],
+    [
+      'by another connection (the admin tool)',
+      (h, file) => {
+        const other = openDatabase(file);
+        new Repository(other).postDraw(allDayOf(h), '2026-12-22', ['01', '02', '03'], h.clock.now);
+        other.close();
+      },
+    ],
+  ];
+  for (const [name, post] of posters) {
+    it(`closes the lottery's next sale when posted ${name}`, async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-draw-'));
+      const file = path.join(dir, 'shop.db');
+      const h = await harness({}, at(10), file);
+      try {
+        const ids = await h.signIn();
+        const lottery = allDayOf(h);
+        const first = await h.call('add_jugada', sale(ids, lottery, [play(lottery, '12', 5)]));
+        assert.equal(first.status, 200);
+        post(h, file);
+        // The second play is over the limit: only a check that knows of the draw names the draw.
+        const second = await h.call(
+          'add_jugada',
+          sale(ids, lottery, [play(lottery, '13', 5), play(lottery, '14', 999_999)]),
+        );
+        assert.equal(second.status, 422);
+        assert.match(second.message as string, /ya fue realizado/);
+        assert.equal(h.repo.getTicket(ids.bank_id, (first.ticket_id as number) + 1), undefined);
+      } finally {
+        await h.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
 });

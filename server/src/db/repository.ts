@@ -146,7 +146,7 @@ export function payoutsOf(l: LotteryRow): Payouts {
   };
 }
 
-// Rows read on every request (sessions, employees, shops, lotteries) are kept in memory per
+// Rows read on every request (sessions, employees, shops, lotteries, draws) are kept in memory per
 // connection. Writes through any Repository on the connection clear it; writes by other
 // connections (the admin tool, a second server) show in PRAGMA data_version and clear it too.
 interface Memo {
@@ -156,8 +156,20 @@ interface Memo {
   checked: boolean;
 }
 const memos = new WeakMap<Db, Memo>();
-const MEMO_TABLES = /\b(accounts|banks|employees|sessions|lotteries)\b/;
+const MEMO_TABLES = /\b(accounts|banks|employees|sessions|lotteries|draws)\b/;
 const MEMO_MAX = 10_000;
+
+// The same text for the same play count, so that the statement cache finds it without building it.
+const playsInserts: string[] = [];
+function playsInsert(count: number): string {
+  let sql = playsInserts[count];
+  if (sql === undefined) {
+    const values = Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
+    sql = `INSERT INTO plays (ticket_id, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date) VALUES ${values}`;
+    playsInserts[count] = sql;
+  }
+  return sql;
+}
 
 export class Repository {
   private readonly cache = new Map<string, Statement>();
@@ -501,8 +513,24 @@ export class Repository {
     )!;
   }
 
+  /** The active lotteries of an account by id, as a sale looks each of its plays up. */
+  lotteriesById(accountId: number): ReadonlyMap<number, LotteryRow> {
+    return this.memo(
+      `lotteriesById|${accountId}`,
+      () => new Map(this.listLotteries(accountId).map((l) => [l.id, l])),
+    )!;
+  }
+
   getLottery(id: number): LotteryRow | undefined {
     return this.one<LotteryRow>('SELECT * FROM lotteries WHERE id = ?', id);
+  }
+
+  /**
+   * drawPosted from memory, for the checks made before a sale is written; a sale's transaction
+   * asks drawPosted again under the write lock, so a draw posted meanwhile still closes it.
+   */
+  drawPostedSeen(lotteryId: number, drawDate: string): boolean {
+    return this.memo(`draw|${lotteryId}|${drawDate}`, () => this.drawPosted(lotteryId, drawDate))!;
   }
 
   drawPosted(lotteryId: number, drawDate: string): boolean {
@@ -591,15 +619,12 @@ export class Repository {
       ).lastInsertRowid,
     );
     // One statement for all the plays of a ticket; statements are kept per play count.
-    const values = t.plays.map(() => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
     const params: unknown[] = [];
-    t.plays.forEach((p, i) =>
-      params.push(id, i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate),
-    );
-    this.run(
-      `INSERT INTO plays (ticket_id, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date) VALUES ${values}`,
-      ...params,
-    );
+    for (let i = 0; i < t.plays.length; i++) {
+      const p = t.plays[i];
+      params.push(id, i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate);
+    }
+    this.run(playsInsert(t.plays.length), ...params);
     return { ok: true, id };
   }
 
@@ -777,19 +802,45 @@ export class Repository {
     )!.n;
   }
 
-  readAllAlerts(bankId: number, employeeId: number, now: Date): number {
+  /** Remembers the newest alert an "all" list showed to the seller of this session (0: none). */
+  rememberAlertsListed(tokenHash: string, employeeId: number, newestId: number): void {
+    this.run(
+      `INSERT INTO alert_listings (token_hash, employee_id, newest_id) VALUES (?, ?, ?)
+       ON CONFLICT (token_hash) DO UPDATE SET employee_id = excluded.employee_id, newest_id = excluded.newest_id`,
+      tokenHash,
+      employeeId,
+      newestId,
+    );
+  }
+
+  /**
+   * Marks read the alerts up to the newest one the session's last "all" list showed this seller.
+   * Without such a list nothing is marked: an alert is never read unless it was shown.
+   */
+  readAllAlerts(bankId: number, employeeId: number, tokenHash: string, now: Date): number {
     return this.db.transaction(() => {
-      return this.run(
-        `INSERT INTO alert_states (alert_id, employee_id, read_at)
-         SELECT a.id, ?, ? FROM alerts a
-         WHERE a.bank_id = ? AND (a.employee_id IS NULL OR a.employee_id = ?)
-         ON CONFLICT (alert_id, employee_id) DO UPDATE SET read_at = excluded.read_at WHERE read_at IS NULL`,
+      const listed = this.one<{ newest_id: number }>(
+        'SELECT newest_id FROM alert_listings WHERE token_hash = ? AND employee_id = ?',
+        tokenHash,
         employeeId,
-        now.toISOString(),
-        bankId,
-        employeeId,
-      ).changes;
+      );
+      return listed ? this.markAlertsRead(bankId, employeeId, listed.newest_id, now) : 0;
     })();
+  }
+
+  /** Marks read, for this seller, the alerts of the shop with ids up to uptoId. */
+  markAlertsRead(bankId: number, employeeId: number, uptoId: number, now: Date): number {
+    return this.run(
+      `INSERT INTO alert_states (alert_id, employee_id, read_at)
+       SELECT a.id, ?, ? FROM alerts a
+       WHERE a.bank_id = ? AND (a.employee_id IS NULL OR a.employee_id = ?) AND a.id <= ?
+       ON CONFLICT (alert_id, employee_id) DO UPDATE SET read_at = excluded.read_at WHERE read_at IS NULL`,
+      employeeId,
+      now.toISOString(),
+      bankId,
+      employeeId,
+      uptoId,
+    ).changes;
   }
 
   deleteAlert(bankId: number, employeeId: number, alertId: number, now: Date): boolean {

@@ -53,6 +53,9 @@ export function numbersOf(digits: string): string[] {
  * order, so 1234 and 3412 are one pair. Allowing both would also split a bet around its limit.
  */
 export function betKey(digits: string): string {
+  // A single number needs no sorting; this runs for every play of every sale.
+  if (digits.length === 1) return `0${digits}`;
+  if (digits.length === 2) return digits;
   return numbersOf(digits).sort().join('');
 }
 

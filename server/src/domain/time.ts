@@ -66,8 +66,12 @@ export function addDays(isoDate: string, days: number): string {
  * a sale at 00:30 in a 21:00–01:00 window plays in the previous day's draw.
  */
 export function drawDateFor(now: Date, start: number, finish: number): string {
-  const today = localDate(now);
-  if (start > finish && minuteOfDay(now) <= finish) return addDays(today, -1);
+  return drawDateOn(localDate(now), minuteOfDay(now), start, finish);
+}
+
+/** drawDateFor from a clock already read, for a request that places many plays. */
+export function drawDateOn(today: string, nowMinute: number, start: number, finish: number): string {
+  if (start > finish && nowMinute <= finish) return addDays(today, -1);
   return today;
 }
 

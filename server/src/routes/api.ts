@@ -5,7 +5,7 @@ import { AttemptLimiter } from '../domain/limiter';
 import { hashToken, newSessionToken, verifyPassword } from '../domain/secrets';
 import {
   displayDate,
-  drawDateFor,
+  drawDateOn,
   formatWireTime,
   isWithinWindow,
   localDate,
@@ -247,11 +247,11 @@ const addJugada: Handler = async (ctx, { body, now }) => {
   if (!employee || !isWithinWindow(nowMinute, employee.entry_minute, employee.exit_minute)) {
     throw new ApiFailure(403, 'schedule', T.hours);
   }
-  const lotteries = new Map(ctx.repo.listLotteries(s.accountId).map((l) => [l.id, l]));
+  const lotteries = ctx.repo.lotteriesById(s.accountId);
   if (!lotteries.has(ticketLotteryId)) throw new ApiFailure(422, 'jugada', T.ticketLottery);
 
+  const today = localDate(now);
   const seen = new Set<string>();
-  const drawChecked = new Map<string, boolean>();
   const accepted = plays.map((raw: unknown, index: number) => {
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
       throw new ApiFailure(422, 'jugada', T.play(index + 1));
@@ -271,14 +271,9 @@ const addJugada: Handler = async (ctx, { body, now }) => {
     if (!lottery) throw new ApiFailure(422, 'jugada', T.lotteryMissing(digits));
     if (!isWithinWindow(nowMinute, lottery.start_minute, lottery.finish_minute))
       throw new ApiFailure(422, 'jugada', T.closed(lottery.name));
-    const drawDate = drawDateFor(now, lottery.start_minute, lottery.finish_minute);
-    const drawKey = `${lottery.id}|${drawDate}`;
-    let drawn = drawChecked.get(drawKey);
-    if (drawn === undefined) {
-      drawn = ctx.repo.drawPosted(lottery.id, drawDate);
-      drawChecked.set(drawKey, drawn);
-    }
-    if (drawn) throw new ApiFailure(422, 'jugada', T.drawn(lottery.name));
+    const drawDate = drawDateOn(today, nowMinute, lottery.start_minute, lottery.finish_minute);
+    if (ctx.repo.drawPostedSeen(lottery.id, drawDate))
+      throw new ApiFailure(422, 'jugada', T.drawn(lottery.name));
     const limit = type === 'QN' ? lottery.limit_qn : type === 'PL' ? lottery.limit_pl : lottery.limit_tp;
     if (limit !== null && amount > limit)
       throw new ApiFailure(422, 'jugada', T.limit(digits, lottery.name, limit));
@@ -307,7 +302,7 @@ const addJugada: Handler = async (ctx, { body, now }) => {
       lotteryNames: names,
       total: sum,
       timeText: time,
-      saleDate: localDate(now),
+      saleDate: today,
       plays: accepted,
     },
     now,
@@ -449,7 +444,10 @@ const getAlertsList: Handler = (ctx, { body }) => {
   const mode = body.mode;
   if (mode === 'new') return ok({ total: ctx.repo.countNewAlerts(s.bankId, s.employeeId) });
   if (mode !== 'all') throw new ApiFailure(400, 'parameters', T.mode);
-  const list = ctx.repo.listAlerts(s.bankId, s.employeeId).map((a) => ({
+  const rows = ctx.repo.listAlerts(s.bankId, s.employeeId);
+  // Newest first: the first row is the newest alert this seller has now been shown.
+  ctx.repo.rememberAlertsListed(hashToken(s.token), s.employeeId, rows.length > 0 ? rows[0].id : 0);
+  const list = rows.map((a) => ({
     id: a.id,
     date: alertDate(a.created_at),
     content: a.content,
@@ -460,7 +458,7 @@ const getAlertsList: Handler = (ctx, { body }) => {
 
 const readAllAlerts: Handler = (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body);
-  ctx.repo.readAllAlerts(s.bankId, s.employeeId, now);
+  ctx.repo.readAllAlerts(s.bankId, s.employeeId, hashToken(s.token), now);
   return ok();
 };
 
