@@ -1,27 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 
-import { acknowledge, DEMO, signInToHome } from './support/journeys';
-import { E2E_END_POINT } from './support/settings';
+import { acknowledge, DEMO, postAsSeller, signInToHome } from './support/journeys';
 
 // These journeys share one demo database and may run in any order: each reads what it expects from
 // the back end at the moment it looks, instead of assuming what an earlier journey left.
-
-/** Calls the back end as the seller signed in on this page, with the session the app stored. */
-async function postAsSeller(page: Page, endpoint: string, fields: Record<string, unknown> = {}) {
-  const stored = await page.evaluate(() => ({
-    userId: window.localStorage.getItem('user_id'),
-    userBank: window.localStorage.getItem('offline.user_bank'),
-  }));
-  expect(stored.userId, 'signed in to the account').toBeTruthy();
-  expect(stored.userBank, 'signed in to the bank').toBeTruthy();
-  const employee = JSON.parse(stored.userBank as string) as { id: number; bank_id: number };
-  const response = await page.request.post(E2E_END_POINT + endpoint, {
-    data: { user_id: stored.userId, employee_id: employee.id, bank_id: employee.bank_id, ...fields },
-  });
-  const answer = await response.json();
-  expect(answer.status, JSON.stringify(answer)).toBe(200);
-  return answer;
-}
 
 /** Sells one ticket on the lottery open all day, straight through the API; returns its number. */
 async function sellByApi(

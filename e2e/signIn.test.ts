@@ -4,6 +4,7 @@ import {
   acknowledge,
   DEMO,
   openApp,
+  postAsSeller,
   signInAccount,
   signInToHome,
   startSecondBackEnd,
@@ -18,8 +19,13 @@ test('both sign-ins reach the home menu with the shop, the seller, the site name
   await expect(header).toContainText(`Usuario: ${DEMO.employeeName}`);
   await expect(header).toContainText(/HORA ACTUAL: \d{1,2}:\d{2} (AM|PM)/);
   await expect(page.getByText(DEMO.siteName.toUpperCase(), { exact: true })).toBeVisible();
-  await expect(page.getByTestId('alerts-counter')).toHaveText(/^[1-9]\d*$/);
-  await expect(page.getByTestId('alerts-counter')).toHaveCSS('color', 'rgb(255, 0, 0)');
+  // The journeys share one back end: compare with what it counts now rather than with the seed.
+  const { total } = await postAsSeller(page, 'get_alerts_list', { mode: 'new' });
+  await expect(page.getByTestId('alerts-counter')).toHaveText(String(total));
+  await expect(page.getByTestId('alerts-counter')).toHaveCSS(
+    'color',
+    Number(total) === 0 ? 'rgb(255, 255, 255)' : 'rgb(255, 0, 0)',
+  );
 });
 
 test('a refused password leaves the seller on the account login with both texts', async ({ page }) => {

@@ -77,12 +77,14 @@ test('a sweep of every card and dialog shows no console error and no unhandled r
 
   // Winners list and its confirmation.
   await page.getByTestId('card-awards').click();
-  await page
-    .getByTestId(/^awards-row-/)
-    .first()
-    .click();
-  await expect(page.getByTestId('awards-confirm')).toBeVisible();
-  await page.getByTestId('awards-confirm-no').click();
+  // Other journeys share the back end and may have paid every prize: the confirmation needs a row.
+  const prizes = page.getByTestId(/^awards-row-/);
+  await expect(page.getByTestId(/^awards-(row-.+|empty)$/).first()).toBeVisible();
+  if ((await prizes.count()) > 0) {
+    await prizes.first().click();
+    await expect(page.getByTestId('awards-confirm')).toBeVisible();
+    await page.getByTestId('awards-confirm-no').click();
+  }
   await back(page);
 
   // Prize lookup with its scanner.
@@ -102,8 +104,11 @@ test('a sweep of every card and dialog shows no console error and no unhandled r
 
   // Alerts and the deletion question.
   await page.getByTestId('card-alerts').click();
-  await page.getByTestId('alert-row-0').click({ delay: 900 });
-  await acknowledge(page, /eliminar/i, 'No');
+  await expect(page.getByTestId(/^(alert-row-0|alerts-empty)$/)).toBeVisible();
+  if ((await page.getByTestId('alert-row-0').count()) > 0) {
+    await page.getByTestId('alert-row-0').click({ delay: 900 });
+    await acknowledge(page, /eliminar/i, 'No');
+  }
   await back(page);
 
   await page.getByTestId('card-exit').click();

@@ -197,3 +197,21 @@ export async function pointAppAt(page: Page, endPoint: string): Promise<void> {
   await page.getByText('Configurar', { exact: true }).click();
   await expect(page.getByText('Proxy configurado correctamente.')).toBeVisible();
 }
+
+/** Calls the back end as the seller signed in on this page, with the session the app stored. */
+export async function postAsSeller(page: Page, endpoint: string, fields: Record<string, unknown> = {}) {
+  const stored = await page.evaluate(() => ({
+    userId: window.localStorage.getItem('user_id'),
+    userBank: window.localStorage.getItem('offline.user_bank'),
+  }));
+  expect(stored.userId, 'signed in to the account').toBeTruthy();
+  expect(stored.userBank, 'signed in to the bank').toBeTruthy();
+  const employee = JSON.parse(stored.userBank as string) as { id: number; bank_id: number };
+  const endPoint = `${new URL(page.url()).origin}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`;
+  const response = await page.request.post(endPoint + endpoint, {
+    data: { user_id: stored.userId, employee_id: employee.id, bank_id: employee.bank_id, ...fields },
+  });
+  const answer = await response.json();
+  expect(answer.status, JSON.stringify(answer)).toBe(200);
+  return answer;
+}
