@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import { appFeedbackQueue } from '../../platform/feedback';
+import { passEntryCheck } from '../../testing/entryCheckFakes';
 import { ALERTS_TEXTS } from './alertsTexts';
 import { AlertsScreen } from './AlertsScreen';
 
@@ -54,9 +55,7 @@ async function deleteThrough(date: string, button: string) {
 beforeEach(() => {
   jest.clearAllMocks();
   alerts().forEach((a) => appFeedbackQueue.closeAlert(a.id));
-  api.getConfigSite.mockResolvedValue({ siteName: 'Banca Sol', siteURL: 'http://x', appVersionAndroid: '1' });
-  api.verifdSession.mockResolvedValue(true);
-  api.verifdBankSessionTime.mockResolvedValue(true);
+  passEntryCheck(api);
   api.getAlertsList.mockResolvedValue(answerWith(WELCOME, PRIZE));
   api.readAllAlerts.mockResolvedValue(true);
   api.deleteAlert.mockResolvedValue(true);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
+import { passEntryCheck } from '../../testing/entryCheckFakes';
 import { AWARDS_TEXTS } from './awardsTexts';
 import { AwardsScreen } from './AwardsScreen';
 
@@ -49,10 +50,7 @@ const confirmShown = () => screen.queryByTestId('awards-confirm') !== null;
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  api.getConfigSite.mockResolvedValue({ siteName: 'Banca Sol', siteURL: 'http://x', appVersionAndroid: '1' });
-  api.verifdSession.mockResolvedValue(true);
-  api.verifdBankSessionTime.mockResolvedValue(true);
-  api.getUserDetailsBank.mockResolvedValue({ id: 3, bank_id: '1001', name: 'Luis Pérez' });
+  passEntryCheck(api);
   api.getAwardsJugadasList.mockResolvedValue(WINNERS);
 });
 afterEach(() => jest.useRealTimers());

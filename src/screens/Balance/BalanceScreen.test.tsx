@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
+import { passEntryCheck } from '../../testing/entryCheckFakes';
 import { ENTRY_CHECK_RETRY_DELAY_MS } from '../entryCheck/entryCheckVariants';
 import { BalanceScreen } from './BalanceScreen';
 
@@ -35,10 +36,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date(2026, 11, 22, 14, 5, 59));
   jest.clearAllMocks();
-  api.getConfigSite.mockResolvedValue({ siteName: 'Banca Sol', siteURL: 'http://x', appVersionAndroid: '1' });
-  api.verifdSession.mockResolvedValue(true);
-  api.verifdBankSessionTime.mockResolvedValue(true);
-  api.getUserDetailsBank.mockResolvedValue({ id: 3, bank_id: '1001', name: 'Luis Pérez' });
+  passEntryCheck(api);
   api.getBalanceDetails.mockResolvedValue(FIGURES);
 });
 afterEach(() => jest.useRealTimers());

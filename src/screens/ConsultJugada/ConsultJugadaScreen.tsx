@@ -1,14 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  DataTable,
-  Divider,
-  IconButton,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Button, DataTable, Divider, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { PlayEntry, TicketDetails, WireId } from '../../api/wireTypes';
@@ -19,6 +11,7 @@ import { useEntryCheck } from '../entryCheck/useEntryCheck';
 import { ModalLotterys } from '../ModalLotterys/ModalLotterys';
 import { ModalScanner } from '../ModalScanner/ModalScanner';
 import type { ScreenProps } from '../navigation/routes';
+import { TicketCodeSearch } from '../TicketCodeSearch/TicketCodeSearch';
 import { colors } from '../theme';
 import { CONSULT_JUGADA_TEXTS as T } from './consultJugadaTexts';
 
@@ -157,30 +150,15 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
 
   return (
     <View style={styles.screen} testID="consult-screen">
-      <View style={styles.searchRow}>
-        <TextInput
-          mode="outlined"
-          placeholder={T.codePlaceholder}
-          value={code}
-          onChangeText={setCode}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="done"
-          onSubmitEditing={() => void onSearchTicket(code)}
-          style={styles.codeField}
-          testID="consult-code"
-        />
-        <IconButton
-          icon="camera"
-          mode="contained"
-          containerColor={colors.primaryDarkColor}
-          iconColor={colors.white}
-          size={28}
-          onPress={() => setScannerShown(true)}
-          style={styles.scanButton}
-          testID="consult-scan"
-        />
-      </View>
+      <TicketCodeSearch
+        value={code}
+        onChangeText={setCode}
+        onSubmit={(typed) => void onSearchTicket(typed)}
+        onScan={() => setScannerShown(true)}
+        placeholder={T.codePlaceholder}
+        scanColor={colors.primaryDarkColor}
+        testIDPrefix="consult"
+      />
       <Divider />
       {searched ? (
         loading ? (
@@ -254,9 +232,6 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  searchRow: { flexDirection: 'row', alignItems: 'center', padding: 12 },
-  codeField: { flex: 1, backgroundColor: '#fff' },
-  scanButton: { marginLeft: 8, borderRadius: 4 },
   spinner: { marginTop: 48 },
   result: { flex: 1 },
   totalRow: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 16, paddingTop: 12 },

@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import { appFeedbackQueue } from '../../platform/feedback';
+import { passEntryCheck } from '../../testing/entryCheckFakes';
 import { HistoryScreen } from './HistoryScreen';
 
 jest.mock('../../api/ApiClient', () => ({
@@ -32,9 +33,7 @@ async function renderHistory() {
 beforeEach(() => {
   jest.clearAllMocks();
   appFeedbackQueue.getState().alerts.forEach((a) => appFeedbackQueue.closeAlert(a.id));
-  api.getConfigSite.mockResolvedValue({ siteName: 'Banca Sol', siteURL: 'http://x', appVersionAndroid: '1' });
-  api.verifdSession.mockResolvedValue(true);
-  api.verifdBankSessionTime.mockResolvedValue(true);
+  passEntryCheck(api);
   api.getJugadasLastList.mockResolvedValue([
     { id: 57, total: 40, lottery_name: 'Mañanera', time: '9:12:03 AM' },
     { id: '58', total: '125.5', lottery_name: 'Tarde Dorada, Noche Real', time: '2:40:00 PM' },

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
+import { passEntryCheck } from '../../testing/entryCheckFakes';
 import { HOME_CLOCK_REFRESH_MS } from './homeCards';
 import { HomeScreen } from './HomeScreen';
 
@@ -34,10 +35,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date(2026, 11, 22, 9, 5));
   jest.clearAllMocks();
-  api.getConfigSite.mockResolvedValue({ siteName: 'Banca Sol', siteURL: 'http://x', appVersionAndroid: '1' });
-  api.verifdSession.mockResolvedValue(true);
-  api.verifdBankSessionTime.mockResolvedValue(true);
-  api.getUserDetailsBank.mockResolvedValue({ id: 3, bank_id: '1001', name: 'Luis Pérez' });
+  passEntryCheck(api);
   api.getAlertsList.mockResolvedValue({ status: 200, total: 0 });
 });
 afterEach(() => jest.useRealTimers());

@@ -3,6 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import { appFeedbackQueue } from '../../platform/feedback';
+import { passEntryCheck } from '../../testing/entryCheckFakes';
 import type { ModalScannerProps } from '../ModalScanner/ModalScanner';
 import { RESULTS_TEXTS } from './resultsTexts';
 import { ResultsScreen } from './ResultsScreen';
@@ -80,10 +81,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
   dismissAll();
-  api.getConfigSite.mockResolvedValue({ siteName: 'Banca Sol', siteURL: 'http://x', appVersionAndroid: '1' });
-  api.verifdSession.mockResolvedValue(true);
-  api.verifdBankSessionTime.mockResolvedValue(true);
-  api.getUserDetailsBank.mockResolvedValue({ id: 3, bank_id: '1001', name: 'Luis Pérez' });
+  passEntryCheck(api);
   api.getAwardJugada.mockResolvedValue(PAYABLE);
   api.sendTicketReport.mockResolvedValue(true);
   api.payTicket.mockResolvedValue(true);

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, IconButton, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import { AppConfig } from '../../config/AppConfig';
@@ -9,6 +9,7 @@ import { isEmpty } from '../../rules/isEmpty';
 import { useEntryCheck } from '../entryCheck/useEntryCheck';
 import { ModalScanner } from '../ModalScanner/ModalScanner';
 import type { ScreenProps } from '../navigation/routes';
+import { TicketCodeSearch } from '../TicketCodeSearch/TicketCodeSearch';
 import { colors } from '../theme';
 import { DELAYED_LOOKUP_MS, payQuestion, RESULTS_TEXTS } from './resultsTexts';
 
@@ -137,26 +138,15 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
         </View>
       ) : (
         <>
-          <View style={styles.searchRow}>
-            <TextInput
-              mode="outlined"
-              placeholder={RESULTS_TEXTS.codePlaceholder}
-              value={code}
-              onChangeText={setCode}
-              returnKeyType="done"
-              onSubmitEditing={() => void onSearchTicket(code)}
-              style={styles.field}
-              testID="results-code"
-            />
-            <IconButton
-              icon="camera"
-              mode="contained"
-              iconColor={colors.white}
-              containerColor={colors.primaryColor}
-              onPress={() => setScannerShown(true)}
-              testID="results-scan"
-            />
-          </View>
+          <TicketCodeSearch
+            value={code}
+            onChangeText={setCode}
+            onSubmit={(typed) => void onSearchTicket(typed)}
+            onScan={() => setScannerShown(true)}
+            placeholder={RESULTS_TEXTS.codePlaceholder}
+            scanColor={colors.primaryColor}
+            testIDPrefix="results"
+          />
           {payable !== null ? (
             <View style={styles.resultLine} testID="results-line">
               <View style={styles.resultText}>
@@ -188,8 +178,6 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff', padding: 16 },
   centred: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  searchRow: { flexDirection: 'row', alignItems: 'center' },
-  field: { flex: 1, backgroundColor: '#fff' },
   resultLine: {
     flexDirection: 'row',
     alignItems: 'center',
