@@ -1,26 +1,9 @@
 import { CameraView, type BarcodeScanningResult, useCameraPermissions } from 'expo-camera';
 import { useCallback } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
 
-// Both twins declare the same types; the two type-checks hold the scanner dialog to each of them.
-export type QrCameraPermissionStatus = 'undetermined' | 'granted' | 'denied';
+import type { QrCameraPermission, QrCameraPermissionStatus, QrCameraViewProps } from './qrCameraTypes';
 
-export interface QrCameraPermission {
-  /** 'undetermined' until the platform has answered, or while the seller has never been asked. */
-  status: QrCameraPermissionStatus;
-  canAskAgain: boolean;
-  /** Asks the system; the hook's status changes once it answers. */
-  request(): Promise<QrCameraPermissionStatus>;
-}
-
-export interface QrCameraViewProps {
-  /** The text of each QR code decoded while `active`. */
-  onScanned(data: string): void;
-  /** false keeps the picture live but reports nothing. */
-  active: boolean;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+export type { QrCameraPermission, QrCameraPermissionStatus, QrCameraViewProps } from './qrCameraTypes';
 
 const QR_ONLY = { barcodeTypes: ['qr' as const] };
 

@@ -1,26 +1,10 @@
 import jsQR from 'jsqr';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-// Both twins declare the same types; the two type-checks hold the scanner dialog to each of them.
-export type QrCameraPermissionStatus = 'undetermined' | 'granted' | 'denied';
+import type { QrCameraPermission, QrCameraPermissionStatus, QrCameraViewProps } from './qrCameraTypes';
 
-export interface QrCameraPermission {
-  /** 'undetermined' until the platform has answered, or while the seller has never been asked. */
-  status: QrCameraPermissionStatus;
-  canAskAgain: boolean;
-  /** Asks the system; the hook's status changes once it answers. */
-  request(): Promise<QrCameraPermissionStatus>;
-}
-
-export interface QrCameraViewProps {
-  /** The text of each QR code decoded while `active`. */
-  onScanned(data: string): void;
-  /** false keeps the picture live but reports nothing. */
-  active: boolean;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}
+export type { QrCameraPermission, QrCameraPermissionStatus, QrCameraViewProps } from './qrCameraTypes';
 
 // A printed ticket's code fills most of the picture: a smaller frame decodes as well, and faster.
 const MAX_FRAME_SIDE = 640;

@@ -1,18 +1,13 @@
 import * as Updates from 'expo-updates';
 
-// Both twins declare the same types; the two type-checks hold the dialog to each of them.
-export type UpdateCheckOutcome = 'available' | 'none' | 'failed';
+import type { UpdateCheckOutcome, UpdateFetchOutcome, UpdateProgressListener } from './updateTypes';
 
-/** 'notNew': the service fetched nothing newer than what runs (or only a roll-back). */
-export type UpdateFetchOutcome = 'new' | 'notNew' | 'failed';
-
-/** Amounts in the service's own unit; an expected amount of 0 means the total is not known yet. */
-export interface UpdateProgress {
-  written: number;
-  expected: number;
-}
-
-export type UpdateProgressListener = (progress: UpdateProgress) => void;
+export type {
+  UpdateCheckOutcome,
+  UpdateFetchOutcome,
+  UpdateProgress,
+  UpdateProgressListener,
+} from './updateTypes';
 
 /** In development the JS API refuses every call, and a build without an update URL has nothing to ask. */
 export function isUpdateServiceEnabled(): boolean {

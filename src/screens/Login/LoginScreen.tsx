@@ -8,6 +8,7 @@ import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../rules/isEmpty';
 import { isValidEmail, normaliseProxyAddress } from '../../rules/signInRules';
 import type { ScreenProps } from '../navigation/routes';
+import { SignInField } from '../SignInField/SignInField';
 import { colors } from '../theme';
 import { LOGIN_TEXTS } from './loginTexts';
 
@@ -73,40 +74,24 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             />
             <Text variant="titleMedium">{LOGIN_TEXTS.caption}</Text>
           </Pressable>
-          <TextInput
+          <SignInField
             ref={emailRef}
+            kind="email"
             label={LOGIN_TEXTS.email}
-            mode="outlined"
-            value={email ?? ''}
+            value={email}
             onChangeText={setEmail}
-            keyboardType="email-address"
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="email"
-            textContentType="emailAddress"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordRef.current?.focus()}
-            selectionColor={colors.primaryColor}
-            cursorColor={colors.primaryColor}
-            style={styles.field}
+            returnKey="next"
+            onSubmit={() => passwordRef.current?.focus()}
             testID="login-email"
           />
-          <TextInput
+          <SignInField
             ref={passwordRef}
+            kind="password"
             label={LOGIN_TEXTS.password}
-            mode="outlined"
-            value={password ?? ''}
+            value={password}
             onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="password"
-            textContentType="password"
-            returnKeyType="done"
-            onSubmitEditing={() => void onLogin()}
-            selectionColor={colors.primaryColor}
-            cursorColor={colors.primaryColor}
-            style={styles.field}
+            returnKey="done"
+            onSubmit={() => void onLogin()}
             testID="login-password"
           />
           <Button
@@ -165,7 +150,6 @@ const styles = StyleSheet.create({
   form: { borderWidth: 1, borderColor: colors.borderColor, borderRadius: 8, padding: 16 },
   caption: { alignItems: 'center', marginBottom: 12 },
   icon: { width: 64, height: 64, marginBottom: 8 },
-  field: { marginBottom: 12, backgroundColor: '#fff' },
   button: { marginTop: 4, borderColor: colors.primaryColor },
   proxyTitle: { color: colors.inputPlaceholderColor },
 });

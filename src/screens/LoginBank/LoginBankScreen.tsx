@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { Button, Text, TextInput } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { ConfigSite } from '../../api/wireTypes';
@@ -10,6 +10,7 @@ import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../rules/isEmpty';
 import { SESSION_EXPIRED_TEXTS } from '../entryCheck/entryCheckVariants';
 import type { ScreenProps } from '../navigation/routes';
+import { SignInField } from '../SignInField/SignInField';
 import { colors } from '../theme';
 import { LOGIN_BANK_TEXTS } from './loginBankTexts';
 
@@ -89,48 +90,34 @@ export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
           </Text>
         </View>
         <ScrollView keyboardShouldPersistTaps="handled">
-          <TextInput
+          <SignInField
             ref={bankCodeRef}
+            kind="number"
             label={LOGIN_BANK_TEXTS.bankCode}
-            mode="outlined"
-            value={bankCode ?? ''}
+            value={bankCode}
             onChangeText={setBankCode}
-            keyboardType="number-pad"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => userRef.current?.focus()}
-            style={styles.field}
+            returnKey="next"
+            onSubmit={() => userRef.current?.focus()}
             testID="login-bank-code"
           />
-          <TextInput
+          <SignInField
             ref={userRef}
+            kind="username"
             label={LOGIN_BANK_TEXTS.user}
-            mode="outlined"
-            value={user ?? ''}
+            value={user}
             onChangeText={setUser}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="username"
-            textContentType="username"
-            returnKeyType="next"
-            submitBehavior="submit"
-            onSubmitEditing={() => passwordRef.current?.focus()}
-            style={styles.field}
+            returnKey="next"
+            onSubmit={() => passwordRef.current?.focus()}
             testID="login-bank-user"
           />
-          <TextInput
+          <SignInField
             ref={passwordRef}
+            kind="password"
             label={LOGIN_BANK_TEXTS.password}
-            mode="outlined"
-            value={password ?? ''}
+            value={password}
             onChangeText={setPassword}
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="password"
-            textContentType="password"
-            returnKeyType="done"
-            onSubmitEditing={() => void onSubmit()}
-            style={styles.field}
+            returnKey="done"
+            onSubmit={() => void onSubmit()}
             testID="login-bank-password"
           />
           <Button
@@ -155,6 +142,5 @@ const styles = StyleSheet.create({
   form: { borderWidth: 1, borderColor: colors.borderColor, borderRadius: 8, padding: 16, maxHeight: '75%' },
   caption: { alignItems: 'center', marginBottom: 12 },
   icon: { width: 64, height: 64, marginBottom: 8 },
-  field: { marginBottom: 12, backgroundColor: '#fff' },
   button: { marginTop: 4, borderColor: colors.primaryColor },
 });

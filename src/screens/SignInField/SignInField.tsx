@@ -1,0 +1,67 @@
+import type { Ref } from 'react';
+import { StyleSheet } from 'react-native';
+import type { TextInput as NativeTextInput, TextInputProps } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { colors } from '../theme';
+
+export type SignInFieldKind = 'email' | 'password' | 'username' | 'number';
+
+const KIND_PROPS: Record<SignInFieldKind, Partial<TextInputProps>> = {
+  email: {
+    keyboardType: 'email-address',
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+    autoCorrect: false,
+  },
+  password: { secureTextEntry: true, autoComplete: 'password', textContentType: 'password' },
+  username: { autoComplete: 'username', textContentType: 'username', autoCorrect: false },
+  number: { keyboardType: 'number-pad' },
+};
+
+export interface SignInFieldProps {
+  ref?: Ref<NativeTextInput>;
+  kind: SignInFieldKind;
+  label: string;
+  value: string | undefined;
+  onChangeText(text: string): void;
+  /** 'next' moves on without closing the keyboard; 'done' ends the form. */
+  returnKey: 'next' | 'done';
+  onSubmit(): void;
+  testID: string;
+}
+
+/** A field of the two sign-in forms: texts are sent as typed, so nothing is capitalised or corrected. */
+export function SignInField({
+  ref,
+  kind,
+  label,
+  value,
+  onChangeText,
+  returnKey,
+  onSubmit,
+  testID,
+}: SignInFieldProps) {
+  return (
+    <TextInput
+      ref={ref}
+      label={label}
+      mode="outlined"
+      value={value ?? ''}
+      onChangeText={onChangeText}
+      autoCapitalize="none"
+      {...KIND_PROPS[kind]}
+      returnKeyType={returnKey}
+      submitBehavior={returnKey === 'next' ? 'submit' : undefined}
+      onSubmitEditing={onSubmit}
+      selectionColor={colors.primaryColor}
+      cursorColor={colors.primaryColor}
+      style={styles.field}
+      testID={testID}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12, backgroundColor: '#fff' },
+});
