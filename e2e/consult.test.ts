@@ -17,7 +17,7 @@ import {
   signInToHome,
 } from './support/journeys';
 import { readPng, writeQrVideo } from './support/qrVideo';
-import { E2E_ACCESS_KEY, E2E_HOST, E2E_PORT } from './support/settings';
+import { E2E_ACCESS_KEY, E2E_HOST, E2E_PORT, journeyClock } from './support/settings';
 
 // The whole file runs on Chromium's fake camera, which plays this file from its start each time a
 // page opens the camera: a journey writes the ticket's code into it after the browser has started.
@@ -149,17 +149,18 @@ test.describe('without the camera permission', () => {
 });
 
 test.describe('copying a ticket into another open lottery', () => {
-  // The demo shop has a second lottery open only at some hours, and the back end judges windows by
-  // its own clock; a back end of this journey's own gives the shop a second lottery open all day.
+  // A back end of this journey's own gives the shop a second lottery open all day, so the copy's
+  // choice of lottery does not hang on which of the demo's windows the journeys' clock stands in.
   const SECOND_LOTTERY = 'Segunda Todo el Día';
   const port = E2E_PORT + 1000;
   const origin = `http://${E2E_HOST}:${port}`;
   const endPoint = `${origin}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`;
   const db = openDatabase(':memory:');
-  const app = buildApp({ db, accessKey: E2E_ACCESS_KEY, publicUrl: origin, logger: false });
+  const now = journeyClock();
+  const app = buildApp({ db, accessKey: E2E_ACCESS_KEY, publicUrl: origin, logger: false, now });
 
   test.beforeAll(async () => {
-    const seed = await seedDemo(db);
+    const seed = await seedDemo(db, now());
     new Repository(db).createLottery({
       accountId: seed.accountId,
       name: SECOND_LOTTERY,
@@ -168,7 +169,7 @@ test.describe('copying a ticket into another open lottery', () => {
       limitQn: 1000,
       limitPl: 300,
       limitTp: 100,
-      now: new Date(),
+      now: now(),
     });
     await app.listen({ port, host: E2E_HOST });
   });

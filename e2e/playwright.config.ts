@@ -2,7 +2,11 @@ import { execFileSync } from 'node:child_process';
 
 import { defineConfig } from '@playwright/test';
 
-import { E2E_BASE_URL, E2E_END_POINT, E2E_PORT } from './support/settings';
+import { E2E_BASE_URL, E2E_END_POINT, E2E_PORT, E2E_ZONE } from './support/settings';
+
+// The journeys' own back ends run inside the workers, which inherit this: every clock of a journey,
+// the page's and each server's, reads the shop's hour.
+process.env.TZ = E2E_ZONE;
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -28,7 +32,7 @@ export default defineConfig({
   use: {
     baseURL: E2E_BASE_URL,
     locale: 'en-US',
-    timezoneId: 'America/Santo_Domingo',
+    timezoneId: E2E_ZONE,
     launchOptions: {
       executablePath: findChromium(),
       args: [
@@ -48,6 +52,6 @@ export default defineConfig({
     timeout: 300_000,
     stdout: 'pipe',
     stderr: 'pipe',
-    env: { PORT: String(E2E_PORT), TZ: 'America/Santo_Domingo' },
+    env: { PORT: String(E2E_PORT), TZ: E2E_ZONE },
   },
 });

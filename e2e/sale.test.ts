@@ -4,53 +4,17 @@ import { expect, type Page, test } from '@playwright/test';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
-import { buildApp, openDatabase, Repository, seedDemo } from '../server/src/app';
-
 import {
   acknowledge,
   addSalePlay,
   chooseSaleLottery,
   DEMO,
   openLotteryNames,
-  openApp,
-  openLotteriesByApi,
   openSaleScreen,
-  pointAppAt,
   readTicketByApi,
-  signInAccount,
-  signInBank,
   signInToHome,
 } from './support/journeys';
-import { E2E_ACCESS_KEY, E2E_END_POINT, E2E_PORT } from './support/settings';
-
-/**
- * A back end of the journey's own, in this process and API only: the demo shop plus a second lottery
- * open all day, for journeys that need two open lotteries whatever the hour.
- */
-async function startBackEndWithTwoAllDayLotteries(port: number, secondName: string) {
-  const db = openDatabase(':memory:');
-  const seed = await seedDemo(db);
-  new Repository(db).createLottery({
-    accountId: seed.accountId,
-    name: secondName,
-    startMinute: 0,
-    finishMinute: 23 * 60 + 59,
-    limitQn: 1000,
-    limitPl: 300,
-    limitTp: 100,
-    now: new Date(),
-  });
-  const publicUrl = `http://127.0.0.1:${port}`;
-  const app = buildApp({ db, accessKey: E2E_ACCESS_KEY, publicUrl, logger: false });
-  await app.listen({ port, host: '127.0.0.1' });
-  return {
-    endPoint: `${publicUrl}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`,
-    stop: async () => {
-      await app.close();
-      db.close();
-    },
-  };
-}
+import { E2E_END_POINT } from './support/settings';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -114,41 +78,15 @@ function decodeQr(body: Buffer): string | undefined {
 
 const rows = (page: Page) => page.getByTestId(/^jugada-row-\d+$/);
 
-/** The second lottery open all day on the journey's own back end. */
-const SECOND_ALL_DAY = 'Zelvora Siempre';
-
 test('a ticket on two lotteries is saved, printed with its QR code, and held by the back end as sold', async ({
   page,
 }) => {
   await watchPrinting(page);
-  // The server judges play windows by its own clock, which no browser clock can move. In the hours
-  // when only the all-day lottery is open, the journey brings a back end of its own with a second one.
-  const own =
-    (await openLotteriesByApi(page, E2E_END_POINT)).length < 2
-      ? await startBackEndWithTwoAllDayLotteries(E2E_PORT + 1000, SECOND_ALL_DAY)
-      : undefined;
-  try {
-    await openApp(page);
-    if (own) await pointAppAt(page, own.endPoint);
-    await signInAccount(page);
-    await acknowledge(page, `Bienvenido/a ${DEMO.accountName}`);
-    await signInBank(page);
-    await sellAndPrintOnTwoLotteries(page, own ? own.endPoint : E2E_END_POINT, own !== undefined);
-  } finally {
-    await own?.stop();
-  }
-});
-
-async function sellAndPrintOnTwoLotteries(page: Page, endPoint: string, allDayOnly: boolean) {
+  await signInToHome(page);
   await openSaleScreen(page);
-  const offered = await openLotteryNames(page);
-  expect(offered).toContain(DEMO.allDayLotteryName);
-  // On the journey's own back end the browser and the server may keep different time zones: only the
-  // two all-day lotteries are open by both clocks.
-  const open = allDayOnly
-    ? offered.filter((name) => name === DEMO.allDayLotteryName || name === SECOND_ALL_DAY)
-    : offered;
-  expect(open.length, `lotteries open: ${offered.join(', ')}`).toBeGreaterThanOrEqual(2);
+  // The journeys' clock stands on a morning: the all-day lottery and the morning one are open.
+  const open = await openLotteryNames(page);
+  expect(open).toEqual(expect.arrayContaining([DEMO.allDayLotteryName, 'Mañanera']));
   const [first, second] = open;
 
   // Added in the reverse of the chooser's order: the receipt groups by that order all the same.
@@ -180,7 +118,7 @@ async function sellAndPrintOnTwoLotteries(page: Page, endPoint: string, allDayOn
   expect(at('QN: 7')).toBeLessThan(at('QN: 45'));
   expect(at('QN: 45')).toBeLessThan(at('PL: 1234'));
 
-  const origin = new URL(endPoint).origin;
+  const origin = new URL(E2E_END_POINT).origin;
   const qrAddress = `${origin}/api/mobile/get_qrcode.php?content=${ticketId}`;
   expect(receipt.srcdoc).toContain(qrAddress);
   const qrInFrame = receipt.images.find((image) => image.src === qrAddress);
@@ -195,7 +133,7 @@ async function sellAndPrintOnTwoLotteries(page: Page, endPoint: string, allDayOn
   await expect(page.getByTestId('jugada-chooser')).toContainText('Loterías disponibles');
   await expect(page.getByTestId('print-frame')).toHaveCount(0);
 
-  const held = await readTicketByApi(page, ticketId as string, endPoint);
+  const held = await readTicketByApi(page, ticketId as string, E2E_END_POINT);
   expect(Number(held.total)).toBe(30);
   expect(held.jugada.map((play) => [play.lottery.name, play.type, play.jugada, String(play.amount)])).toEqual(
     [
@@ -204,7 +142,7 @@ async function sellAndPrintOnTwoLotteries(page: Page, endPoint: string, allDayOn
       [first, 'QN', '45', '5'],
     ],
   );
-}
+});
 
 test('the share option hands over a PNG picture of the saved ticket, then starts the next one', async ({
   page,

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 
 import { DEMO } from '../../server/src/seed';
-import { E2E_ACCESS_KEY } from './settings';
+import { E2E_ACCESS_KEY, E2E_CLOCK_START } from './settings';
 
 export { DEMO };
 
@@ -16,9 +16,14 @@ export async function acknowledge(page: Page, message: string | RegExp, button =
   await expect(alert).toBeHidden();
 }
 
+/** Puts the page on the journeys' clock, the one their back ends keep. */
+export async function installJourneyClock(page: Page): Promise<void> {
+  await page.clock.install({ time: E2E_CLOCK_START });
+}
+
 /** Opens the app and lets the splash hand over to the account login. */
 export async function openApp(page: Page): Promise<void> {
-  await page.clock.install();
+  await installJourneyClock(page);
   await page.goto('/');
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await page.clock.runFor(3100);
@@ -175,19 +180,6 @@ export async function readTicketByApi(
   ).json();
   expect(answer.status, JSON.stringify(answer)).toBe(200);
   return answer.details;
-}
-
-/** The names of the lotteries open now on the back end at `endPoint`, by its own clock, in its order. */
-export async function openLotteriesByApi(page: Page, endPoint: string): Promise<string[]> {
-  const login = await (
-    await page.request.post(`${endPoint}login`, { data: { email: DEMO.email, password: DEMO.password } })
-  ).json();
-  expect(login.status, JSON.stringify(login)).toBe(200);
-  const answer = await (
-    await page.request.post(`${endPoint}get_lotterys_list`, { data: { user_id: login.user_id } })
-  ).json();
-  expect(answer.status, JSON.stringify(answer)).toBe(200);
-  return (answer.list as { name: string; open: boolean }[]).filter((l) => l.open).map((l) => l.name);
 }
 
 /** On the account login: points the whole app at another back end through the hidden proxy dialog. */

@@ -7,7 +7,15 @@ import { join, resolve } from 'node:path';
 
 import { buildApp, openDatabase, seedDemo } from '../../server/src/app';
 import { buildWebIfNeeded } from './buildWeb';
-import { E2E_ACCESS_KEY, E2E_BASE_URL, E2E_END_POINT, E2E_HOST, E2E_PORT, E2E_WEB_ROOT } from './settings';
+import {
+  E2E_ACCESS_KEY,
+  E2E_BASE_URL,
+  E2E_END_POINT,
+  E2E_HOST,
+  E2E_PORT,
+  E2E_WEB_ROOT,
+  journeyClock,
+} from './settings';
 
 async function main(): Promise<void> {
   const root = resolve(__dirname, '..', '..');
@@ -16,9 +24,11 @@ async function main(): Promise<void> {
 
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-e2e-'));
   const db = openDatabase(join(dataDir, 'e2e.db'));
-  await seedDemo(db);
+  const now = journeyClock();
+  await seedDemo(db, now());
   const app = buildApp({
     db,
+    now,
     accessKey: E2E_ACCESS_KEY,
     publicUrl: E2E_BASE_URL,
     webRoot: withWeb ? join(root, E2E_WEB_ROOT) : undefined,

@@ -5,3 +5,22 @@ export const E2E_ACCESS_KEY = '20261222ZV_4821';
 export const E2E_END_POINT = `${E2E_BASE_URL}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`;
 // One web build per port, so journeys on different ports never rebuild each other's.
 export const E2E_WEB_ROOT = `dist-e2e-${E2E_PORT}`;
+
+/**
+ * The shop's zone for every journey process, the browser and each back end alike, so the page and the
+ * servers read the same hour.
+ */
+export const E2E_ZONE = 'America/Santo_Domingo';
+
+/**
+ * The instant every journey clock starts at: a Monday at 10:00 in the shop's zone (no daylight
+ * saving there), when the demo's morning lottery and its all-day one are both open and midnight and
+ * every closing minute are hours away. Journeys then never depend on when they run.
+ */
+export const E2E_CLOCK_START = Date.parse('2026-06-15T10:00:00-04:00');
+
+/** A back end's clock: starts at the journey instant and runs at the real pace from the first read. */
+export function journeyClock(): () => Date {
+  const startedAt = Date.now();
+  return () => new Date(E2E_CLOCK_START + (Date.now() - startedAt));
+}

@@ -1,4 +1,3 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -7,40 +6,21 @@ import { endpointPrefix, loadSettings } from './config';
 import { openDatabase } from './db/connection';
 import { Repository } from './db/repository';
 import { DEMO, seedDemo } from './seed';
-
-const STAMP = '.zelvora-endpoint';
+import { buildWeb, webBuildIsCurrent } from './web/webBuild';
 
 /** The web build has the endpoint baked in, so it is rebuilt whenever the endpoint changes. */
 function ensureWebBuild(repoRoot: string, prefix: string): string | undefined {
   const dist = path.join(repoRoot, 'dist');
-  const stamp = path.join(dist, STAMP);
-  const current =
-    fs.existsSync(path.join(dist, 'index.html')) &&
-    fs.existsSync(stamp) &&
-    fs.readFileSync(stamp, 'utf8') === prefix;
-  if (current) return dist;
+  if (webBuildIsCurrent(dist, prefix)) return dist;
   if (process.env.ZELVORA_SKIP_WEB_BUILD === '1') {
     console.warn('Web build missing or out of date; ZELVORA_SKIP_WEB_BUILD=1, serving the API only.');
     return fs.existsSync(path.join(dist, 'index.html')) ? dist : undefined;
   }
   console.log('Building the web app for this endpoint (about half a minute)...');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', 'dist'],
-    {
-      cwd: repoRoot,
-      stdio: 'inherit',
-      shell: process.platform === 'win32',
-      env: { ...process.env, ZELVORA_END_POINT: prefix, EXPO_OFFLINE: '1', CI: '1' },
-    },
-  );
-  if (result.status !== 0 || !fs.existsSync(path.join(dist, 'index.html'))) {
-    console.error(
-      'The web build failed; serving the API only. Run `npx expo export --platform web` to see why.',
-    );
+  if (!buildWeb(repoRoot, dist, prefix)) {
+    console.error('The web build failed; serving the API only. Run `npm run build:web` to see why.');
     return undefined;
   }
-  fs.writeFileSync(stamp, prefix);
   return dist;
 }
 

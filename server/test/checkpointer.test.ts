@@ -8,6 +8,8 @@ import { BACKSTOP_FRAMES, Checkpointer } from '../src/db/checkpointer';
 import { openDatabase } from '../src/db/connection';
 import { Repository } from '../src/db/repository';
 import { DEMO, seedDemo } from '../src/seed';
+import { localDate } from '../src/domain/time';
+import { at } from './helpers';
 
 function tempFile(): { file: string; dir: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-ckpt-'));
@@ -22,10 +24,11 @@ describe('background checkpoints', () => {
     try {
       assert.ok(cp);
       assert.equal(db.pragma('wal_autocheckpoint', { simple: true }), BACKSTOP_FRAMES);
-      const seed = await seedDemo(db);
+      const now = at(10);
+      const seed = await seedDemo(db, now);
       const repo = new Repository(db);
       const lottery = seed.lotteryIds[DEMO.allDayLotteryName];
-      const drawDate = '2026-12-22';
+      const drawDate = localDate(now);
       const id = repo.createTicket(
         {
           bankId: seed.bankId,
@@ -47,7 +50,7 @@ describe('background checkpoints', () => {
             },
           ],
         },
-        new Date(),
+        now,
       );
       assert.ok(id.ok);
 
