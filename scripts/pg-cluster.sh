@@ -1,0 +1,39 @@
+#!/usr/bin/env bash
+# A throwaway PostgreSQL cluster for tests: Debian's server binaries, a data folder of its own, a
+# socket in that folder and a loopback port, run as an unprivileged user (PostgreSQL refuses root).
+#   scripts/pg-cluster.sh start DIR PORT   prints the database URL on its last line
+#   scripts/pg-cluster.sh stop DIR
+set -euo pipefail
+
+bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)
+if [ -z "$bin" ]; then
+  echo "Debian's postgresql is not installed (apt-get install -y postgresql)" >&2
+  exit 1
+fi
+
+as_owner() {
+  if [ "$(id -u)" -eq 0 ]; then runuser -u nobody -- "$@"; else "$@"; fi
+}
+
+case "${1:-}" in
+  start)
+    dir=$2
+    port=$3
+    mkdir -p "$dir"
+    [ "$(id -u)" -eq 0 ] && chown nobody "$dir"
+    as_owner "$bin/initdb" -D "$dir/data" -U zelvora --auth=trust -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log"
+    as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
+      -o "-k $dir -p $port -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start >/dev/null
+    as_owner "$bin/createdb" -h 127.0.0.1 -p "$port" -U zelvora zelvora
+    echo "postgres://zelvora@127.0.0.1:$port/zelvora"
+    ;;
+  stop)
+    dir=$2
+    as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null || true
+    rm -rf "$dir"
+    ;;
+  *)
+    echo "usage: $0 start DIR PORT | stop DIR" >&2
+    exit 2
+    ;;
+esac
