@@ -2,7 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import type { ExpoConfig } from 'expo/config';
-import { AndroidConfig, withAndroidManifest, withDangerousMod, type ConfigPlugin } from 'expo/config-plugins';
+import {
+  AndroidConfig,
+  withAndroidManifest,
+  withAppBuildGradle,
+  withDangerousMod,
+  type ConfigPlugin,
+} from 'expo/config-plugins';
 
 // Local work talks to the reference back end on this machine. Builds for a real shop set
 // ZELVORA_END_POINT to the shop's own address and access key.
@@ -95,6 +101,40 @@ const withShopNetwork: ConfigPlugin<{ host: string }> = (config, { host }) => {
   ]);
 };
 
+/**
+ * The generated project signs release builds with Android's public debug key, which anyone has: an
+ * APK signed with it would install over the shop's app and read what it stores. A release is
+ * signed with the owner's upload key, named by Gradle properties kept outside the project
+ * (~/.gradle/gradle.properties or ORG_GRADLE_PROJECT_* variables); without them it comes out
+ * unsigned, and the build service signs with its own credentials.
+ */
+const withReleaseSigning: ConfigPlugin = (config) =>
+  withAppBuildGradle(config, (c) => {
+    const gradle = c.modResults.contents;
+    const debugInRelease = /(release \{\s*\n(?:\s*\/\/[^\n]*\n)*\s*)signingConfig signingConfigs\.debug/;
+    if (!debugInRelease.test(gradle)) fail('build.gradle: the release signing of the template has changed');
+    const withRelease = gradle
+      .replace(
+        debugInRelease,
+        "$1if (project.hasProperty('ZELVORA_UPLOAD_STORE_FILE')) {\n                signingConfig signingConfigs.release\n            }",
+      )
+      .replace(
+        /signingConfigs \{\n/,
+        `signingConfigs {
+        release {
+            if (project.hasProperty('ZELVORA_UPLOAD_STORE_FILE')) {
+                storeFile file(ZELVORA_UPLOAD_STORE_FILE)
+                storePassword ZELVORA_UPLOAD_STORE_PASSWORD
+                keyAlias ZELVORA_UPLOAD_KEY_ALIAS
+                keyPassword ZELVORA_UPLOAD_KEY_PASSWORD
+            }
+        }
+`,
+      );
+    c.modResults.contents = withRelease;
+    return c;
+  });
+
 // The certificate the phones check update signatures against (public; its private key stays with
 // the owner's server). Without it the phones take unsigned updates from the shop's address.
 // Expo reads it relative to the project, so an absolute path is made relative here.
@@ -178,4 +218,5 @@ const config: ExpoConfig = {
   },
 };
 
-export default allowHttp ? withShopNetwork(config, { host: endPointUrl.hostname }) : config;
+const signed = withReleaseSigning(config);
+export default allowHttp ? withShopNetwork(signed, { host: endPointUrl.hostname }) : signed;

@@ -156,6 +156,13 @@ function checkCommon(p, { versionCode, versionName, updateUrl }) {
   assert.match(gradle, /applicationId 'com\.zelvora\.pos'/);
   assert.match(gradle, new RegExp(`versionCode ${versionCode}\\b`));
   assert.match(gradle, new RegExp(`versionName "${versionName.replace(/\./g, '\\.')}"`));
+  // Never signed with the public debug key; with the owner's key when Gradle is given it.
+  const release = /buildTypes \{[\s\S]*?\n {8}release \{([\s\S]*?)\n {8}\}/.exec(gradle)?.[1] ?? '';
+  assert.doesNotMatch(release, /signingConfigs\.debug/);
+  assert.match(
+    release,
+    /if \(project\.hasProperty\('ZELVORA_UPLOAD_STORE_FILE'\)\) \{\s*signingConfig signingConfigs\.release/,
+  );
 
   const manifest = p.read('app/src/main/AndroidManifest.xml');
   const perms = permissions(manifest);
