@@ -364,6 +364,16 @@ try {
         JSON.parse(dev.out).updates.url,
         'http://127.0.0.1:8080/updates/manifest?key=20261222ZV_4821',
       );
+      // Behind a path prefix the updates sit beside the API, under the same prefix.
+      const prefixed = await run('npx', ['expo', 'config', '--type', 'public', '--json'], {
+        cwd: dir,
+        env: { ZELVORA_END_POINT: `https://banca.example/zelvora/app_api?key=${KEY}&type=mobile&p=` },
+      });
+      assert.equal(prefixed.status, 0, prefixed.out);
+      assert.equal(
+        JSON.parse(prefixed.out).updates.url,
+        `https://banca.example/zelvora/updates/manifest?key=${KEY}`,
+      );
     }),
   );
 

@@ -12,7 +12,8 @@ if (!target) {
   console.error('Usage: npm run export:update -- <folder>   (a new or empty folder)');
   process.exit(2);
 }
-const dir = resolve(target);
+// npm runs scripts from the project folder; a relative folder is meant from where it was typed.
+const dir = resolve(process.env.INIT_CWD ?? '.', target);
 if (existsSync(dir) && readdirSync(dir).length > 0) {
   console.error(`${dir} is not empty; give a new folder so that no old file is published`);
   process.exit(2);

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 
@@ -366,7 +367,8 @@ export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<num
       }
       case 'publish-update': {
         const u = publishUpdate(db, {
-          dir: need(o, 'dir'),
+          // npm runs scripts from the project folder; a relative folder is meant from where it was typed.
+          dir: path.resolve(process.env.INIT_CWD ?? '.', need(o, 'dir')),
           runtimeVersion: optional(o, 'runtime-version'),
           message: optional(o, 'message'),
           now,

@@ -128,7 +128,7 @@ function readExportedFile(root: string, relative: unknown): Buffer {
     throw new UpdateError(`a file named in metadata.json is missing: ${relative}`);
   }
   const inside = path.relative(root, real);
-  if (inside === '' || inside.startsWith('..') || path.isAbsolute(inside))
+  if (inside === '' || inside === '..' || inside.startsWith(`..${path.sep}`) || path.isAbsolute(inside))
     throw new UpdateError(`metadata.json names a file outside the export: ${relative}`);
   const stat = fs.statSync(real);
   if (!stat.isFile()) throw new UpdateError(`not a file: ${relative}`);
