@@ -5,6 +5,7 @@ import { after, describe, it } from 'node:test';
 import { runAdmin } from '../src/admin';
 import { buildApp } from '../src/app';
 import { openDatabase, type Db } from '../src/db/connection';
+import { preferredAnswer } from '../src/updates/protocol';
 import { KEY, PUBLIC_URL, at } from './helpers';
 import {
   MANIFEST_URL,
@@ -111,6 +112,7 @@ describe('over-the-air updates, as expo-updates asks for them', () => {
     assert.equal(answer.headers['cache-control'], 'private, max-age=0');
     assert.match(String(answer.headers['content-type']), /^multipart\/mixed; boundary=/);
     assert.match(answer.parts.get('manifest')!.headers['content-type'], /^application\/json/);
+    assert.equal(answer.parts.get('manifest')!.headers['content-disposition'], 'inline; name="manifest"');
     assert.deepEqual(JSON.parse(answer.parts.get('extensions')!.body), { assetRequestHeaders: {} });
 
     const manifest = manifestOf(answer);
@@ -120,8 +122,10 @@ describe('over-the-air updates, as expo-updates asks for them', () => {
     assert.equal(manifest.createdAt, at(9).toISOString());
     assert.equal(manifest.launchAsset.contentType, 'application/javascript');
     assert.deepEqual(manifest.extra.expoClient, exp.config);
-    for (const a of [manifest.launchAsset, ...manifest.assets])
-      assert.match(a.key + a.fileExtension, /^[A-Za-z0-9_-]+\.[A-Za-z0-9]+$/);
+    // Keys and extensions become file names on the phone.
+    assert.equal(manifest.launchAsset.fileExtension, undefined);
+    assert.match(manifest.launchAsset.key, /^[A-Za-z0-9_-]+$/);
+    for (const a of manifest.assets) assert.match(a.key + a.fileExtension, /^[A-Za-z0-9_-]+\.[A-Za-z0-9]+$/);
     await assertServes(s.app, manifest, exp);
   });
 
@@ -142,14 +146,13 @@ describe('over-the-air updates, as expo-updates asks for them', () => {
       assert.deepEqual(directiveOf(answer), { type: 'noUpdateAvailable' });
       assert.equal(answer.parts.has('manifest'), false);
 
-      // A client that takes plain JSON only is told the same with an empty 204.
+      // A plain JSON answer cannot carry a directive: a client that takes nothing else gets a 406.
       const json = await s.app.inject({
         method: 'GET',
         url: MANIFEST_URL,
         headers: phoneHeaders({ ...extra, accept: 'application/expo+json' }),
       });
-      assert.equal(json.statusCode, 204);
-      assert.equal(json.headers['expo-protocol-version'], '1');
+      assert.equal(json.statusCode, 406);
     });
 
   it('offers the newest of two to a phone on the older, and nothing once it runs the newest', async () => {
@@ -303,4 +306,23 @@ describe('over-the-air updates, as expo-updates asks for them', () => {
     assert.equal(json.statusCode, 200);
     assert.equal(verify(json.body, json.headers['expo-signature'] as string), true);
   });
+});
+
+describe('the kind of answer an accept header asks for', () => {
+  const table: [string | undefined, 'multipart' | 'json' | null][] = [
+    ['multipart/mixed,application/expo+json,application/json', 'multipart'],
+    ['application/expo+json, application/json, multipart/mixed', 'multipart'],
+    ['application/expo+json;q=0.9, application/json;q=0.8, multipart/mixed', 'multipart'],
+    ['multipart/mixed;q=0.5, application/json', 'json'],
+    ['application/expo+json', 'json'],
+    ['multipart/mixed;q=0, application/json', 'json'],
+    ['*/*', 'multipart'],
+    [undefined, 'multipart'],
+    ['text/html, image/png', null],
+    ['application/json;q=0', null],
+  ];
+  for (const [accept, kind] of table)
+    it(`${JSON.stringify(accept)} gets ${kind ?? 'a 406'}`, () => {
+      assert.equal(preferredAnswer(accept), kind);
+    });
 });

@@ -14,7 +14,8 @@ export interface ManifestAsset {
   hash: string;
   key: string;
   contentType: string;
-  fileExtension: string;
+  /** Left out for the launch asset, whose name the phone chooses. */
+  fileExtension?: string;
   url: string;
 }
 
@@ -44,11 +45,12 @@ export function buildManifest(update: UpdateRecord, baseUrl: string): Manifest {
     fileExtension: f.fileExtension,
     url: assetUrl(baseUrl, f.hash),
   });
+  const { hash, key, contentType } = update.launchAsset;
   return {
     id: update.id,
     createdAt: update.createdAt,
     runtimeVersion: update.runtimeVersion,
-    launchAsset: asset(update.launchAsset),
+    launchAsset: { hash, key, contentType, url: assetUrl(baseUrl, hash) },
     assets: update.assets.map(asset),
     metadata: {},
     // expo-constants answers Constants.expoConfig from here when the phone runs this update, and
@@ -113,7 +115,7 @@ export function multipartBody(parts: Part[]): { boundary: string; body: Buffer }
   const chunks: string[] = [];
   for (const part of parts) {
     chunks.push(`--${boundary}\r\n`);
-    chunks.push(`content-disposition: form-data; name="${part.name}"\r\n`);
+    chunks.push(`content-disposition: inline; name="${part.name}"\r\n`);
     chunks.push('content-type: application/json; charset=utf-8\r\n');
     if (part.signature) chunks.push(`expo-signature: ${part.signature}\r\n`);
     chunks.push('\r\n', part.body, '\r\n');
@@ -122,25 +124,28 @@ export function multipartBody(parts: Part[]): { boundary: string; body: Buffer }
   return { boundary, body: Buffer.from(chunks.join(''), 'utf8') };
 }
 
-/** How an `accept` header ranks the three kinds of answer; q=0 refuses a kind. */
+/**
+ * How an `accept` header ranks the two kinds of answer; q=0 refuses a kind. At equal rank the
+ * multipart answer wins, since it alone can carry a directive.
+ */
 export function preferredAnswer(accept: string | undefined): 'multipart' | 'json' | null {
   if (!accept || accept.trim() === '') return 'multipart';
-  let best: { kind: 'multipart' | 'json'; q: number; order: number } | null = null;
-  accept.split(',').forEach((item, order) => {
-    const [type, ...params] = item.split(';').map((s) => s.trim().toLowerCase());
+  const q: Record<'multipart' | 'json', number> = { multipart: 0, json: 0 };
+  for (const item of accept.split(',')) {
+    const [type, ...params] = item.split(';').map((part) => part.trim().toLowerCase());
     const qParam = params.find((p) => p.startsWith('q='));
-    const q = qParam ? Number(qParam.slice(2)) : 1;
-    if (!Number.isFinite(q) || q <= 0) return;
+    const weight = qParam ? Number(qParam.slice(2)) : 1;
+    if (!Number.isFinite(weight) || weight <= 0) continue;
     const kind =
       type === 'multipart/mixed' || type === '*/*' || type === 'multipart/*'
         ? 'multipart'
         : type === 'application/expo+json' || type === 'application/json'
           ? 'json'
           : null;
-    if (!kind) return;
-    if (!best || q > best.q || (q === best.q && order < best.order)) best = { kind, q, order };
-  });
-  return (best as { kind: 'multipart' | 'json' } | null)?.kind ?? null;
+    if (kind) q[kind] = Math.max(q[kind], weight);
+  }
+  if (q.multipart === 0 && q.json === 0) return null;
+  return q.multipart >= q.json ? 'multipart' : 'json';
 }
 
 /** The ids in a structured-field list of strings, such as expo-recent-failed-update-ids. */

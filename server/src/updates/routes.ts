@@ -87,8 +87,10 @@ export function registerUpdateServer(app: FastifyInstance, options: UpdateServer
         : { type: 'rollBackToEmbedded', parameters: { commitTime: newest.createdAt } };
 
     if (answer === 'json') {
-      // A plain JSON answer cannot carry a directive: "nothing to do" is an empty 204.
-      if (directive || !newest) return reply.code(204).send();
+      // A plain JSON answer can only carry a manifest; a client that takes nothing else is told
+      // that this answer is not for it.
+      if (directive || !newest)
+        return refuse(reply, 406, 'No hay actualización nueva; la respuesta es multipart/mixed.');
       const body = JSON.stringify(buildManifest(newest, baseUrl));
       if (sign) reply.header('expo-signature', sign(body));
       return reply.type('application/expo+json; charset=utf-8').send(body);
