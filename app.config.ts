@@ -12,7 +12,8 @@ import {
 
 // Local work talks to the reference back end on this machine. Builds for a real shop set
 // ZELVORA_END_POINT to the shop's own address and access key.
-const DEV_END_POINT = 'http://127.0.0.1:8080/app_api?key=20261222ZV_4821&type=mobile&p=';
+const DEV_ACCESS_KEY = '20261222ZV_4821';
+const DEV_END_POINT = `http://127.0.0.1:8080/app_api?key=${DEV_ACCESS_KEY}&type=mobile&p=`;
 
 const env = process.env;
 const endPoint = env.ZELVORA_END_POINT || DEV_END_POINT;
@@ -38,6 +39,9 @@ const endPointUrl = parseEndPoint(endPoint);
 
 if (release) {
   if (endPoint === DEV_END_POINT) fail('a release needs ZELVORA_END_POINT, the shop’s own address and key');
+  // The development key is written in this repository for anyone to read.
+  if (endPointUrl.searchParams.get('key') === DEV_ACCESS_KEY)
+    fail('a release needs the shop’s own access key, not the development one');
   if (endPointUrl.protocol !== 'https:' && !allowHttp)
     fail('a release talks HTTPS; set ZELVORA_ALLOW_HTTP=1 only for a shop’s local network');
 }
@@ -219,4 +223,6 @@ const config: ExpoConfig = {
 };
 
 const signed = withReleaseSigning(config);
-export default allowHttp ? withShopNetwork(signed, { host: endPointUrl.hostname }) : signed;
+// An IPv6 address is written in brackets in a URL and without them in the network config.
+const host = endPointUrl.hostname.replace(/^\[(.*)\]$/, '$1');
+export default allowHttp ? withShopNetwork(signed, { host }) : signed;

@@ -340,6 +340,13 @@ try {
       const refused = [
         [{ ZELVORA_RELEASE: '1' }, /a release needs ZELVORA_END_POINT/],
         [
+          {
+            ZELVORA_RELEASE: '1',
+            ZELVORA_END_POINT: 'https://banca.example/app_api?key=20261222ZV_4821&type=mobile&p=',
+          },
+          /not the development one/,
+        ],
+        [
           { ZELVORA_RELEASE: '1', ZELVORA_END_POINT: `http://10.0.0.5/app_api?key=${KEY}&type=mobile&p=` },
           /a release talks HTTPS/,
         ],
@@ -353,11 +360,13 @@ try {
         [{ ZELVORA_VERSION_CODE: '0' }, /ZELVORA_VERSION_CODE/],
         [{ ZELVORA_UPDATES_CERTIFICATE: path.join(work, 'none.pem') }, /no file at/],
       ];
-      for (const [env, message] of refused) {
-        const r = await run('npx', ['expo', 'config', '--type', 'public', '--json'], { cwd: dir, env });
-        assert.notEqual(r.status, 0, JSON.stringify(env));
-        assert.match(r.out, message, JSON.stringify(env));
-      }
+      await Promise.all(
+        refused.map(async ([env, message]) => {
+          const r = await run('npx', ['expo', 'config', '--type', 'public', '--json'], { cwd: dir, env });
+          assert.notEqual(r.status, 0, JSON.stringify(env));
+          assert.match(r.out, message, JSON.stringify(env));
+        }),
+      );
       const dev = await run('npx', ['expo', 'config', '--type', 'public', '--json'], { cwd: dir });
       assert.equal(dev.status, 0, dev.out);
       assert.equal(
