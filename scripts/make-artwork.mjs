@@ -246,6 +246,14 @@ function icon() {
   return canvas;
 }
 
+// Android crops the foreground of an adaptive icon to a shape of the launcher's choosing inside
+// the middle two thirds; the mark is kept within that circle and the green comes from the config.
+function adaptiveIcon() {
+  const canvas = createCanvas(1024, 1024);
+  drawMark(canvas, 512, 512, 520, ON_GREEN);
+  return canvas;
+}
+
 function logo() {
   const canvas = createCanvas(600, 240);
   drawMark(canvas, 140, 120, 240, ON_WHITE);
@@ -359,7 +367,7 @@ const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', 'assets', 'images');
 mkdirSync(out, { recursive: true });
 
-const pictures = { splash: splash(), logo: logo(), icon: icon() };
+const pictures = { splash: splash(), logo: logo(), icon: icon(), 'adaptive-icon': adaptiveIcon() };
 for (const [name, shape] of Object.entries(GLYPHS)) pictures[name] = card(shape);
 for (const [name, canvas] of Object.entries(pictures)) {
   writeFileSync(join(out, `${name}.png`), encodePng(canvas));

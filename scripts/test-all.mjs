@@ -9,6 +9,7 @@ const STAGES = [
   ['server', 'test:server'],
   ['server, shifted clocks', 'test:server:clocks'],
   ['exports', 'test:export'],
+  ['android config', 'test:android'],
   ['browser', 'test:e2e'],
 ];
 

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 
@@ -8,6 +9,7 @@ import { DEFAULT_PAYOUTS, isDrawNumber, type DrawNumbers } from './domain/plays'
 import { hashPassword } from './domain/secrets';
 import { formatWireTime, isIsoDate, localDate, parseTimeOfDay } from './domain/time';
 import { seedDemo } from './seed';
+import { UpdateError, listUpdates, publishUpdate, rollbackUpdate } from './updates';
 
 // The shop owner's tool: `npm run admin -- <command> [--option value ...]`. It writes to the same
 // database file as the server (set ZELVORA_DB the same way); SQLite's locking lets both run.
@@ -27,6 +29,10 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   disable, enable (--account ID | --shop CODE | --employee ID | --lottery ID)
   revoke-sessions --account ID
   seed-demo       fill an empty database with the demo shop
+  publish-update  --dir EXPORT_FOLDER [--runtime-version V] [--message M]
+                  (the folder of \`npm run export:update\`: an Android export and the app's config)
+  list-updates    [--runtime-version V]
+  rollback-update (--to UPDATE_ID | --embedded --runtime-version V) [--message M]
 
 Times are 24-hour (20:30) or with a period (8:30 pm). A password not given with --password is
 read from standard input, so it stays out of the shell history.`;
@@ -66,10 +72,20 @@ const OPTIONS = {
   date: { type: 'string' },
   text: { type: 'string' },
   employee: { type: 'string' },
+  dir: { type: 'string' },
+  'runtime-version': { type: 'string' },
+  message: { type: 'string' },
+  to: { type: 'string' },
+  embedded: { type: 'boolean' },
   help: { type: 'boolean' },
 } as const;
 
 type Opts = Partial<Record<keyof typeof OPTIONS, string | boolean>>;
+
+function optional(o: Opts, name: keyof typeof OPTIONS): string | undefined {
+  const v = o[name];
+  return typeof v === 'string' ? v : undefined;
+}
 
 function need(o: Opts, name: keyof typeof OPTIONS): string {
   const v = o[name];
@@ -349,11 +365,57 @@ export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<num
         io.out('demo data created');
         return 0;
       }
+      case 'publish-update': {
+        const u = publishUpdate(db, {
+          // npm runs scripts from the project folder; a relative folder is meant from where it was typed.
+          dir: path.resolve(process.env.INIT_CWD ?? '.', need(o, 'dir')),
+          runtimeVersion: optional(o, 'runtime-version'),
+          message: optional(o, 'message'),
+          now,
+        });
+        io.out(
+          `update ${u.id} published for ${u.platform} runtime ${u.runtimeVersion} (${u.assets.length + 1} files)`,
+        );
+        return 0;
+      }
+      case 'list-updates': {
+        const rows = listUpdates(db, { runtimeVersion: optional(o, 'runtime-version') });
+        table(
+          io,
+          'updates',
+          rows.map((u) => ({
+            id: u.id,
+            runtime: `${u.platform} ${u.runtimeVersion}`,
+            published: u.createdAt,
+            kind:
+              u.kind === 'embedded' ? 'back to the installed build' : `${u.files} files, ${u.bytes} bytes`,
+            message: u.message || null,
+            serving: u.serving ? 'yes' : null,
+          })),
+        );
+        return 0;
+      }
+      case 'rollback-update': {
+        const u = o.embedded
+          ? rollbackUpdate(
+              db,
+              { embedded: true, runtimeVersion: need(o, 'runtime-version') },
+              now,
+              optional(o, 'message'),
+            )
+          : rollbackUpdate(db, { to: need(o, 'to') }, now, optional(o, 'message'));
+        io.out(
+          u.kind === 'embedded'
+            ? `phones of runtime ${u.runtimeVersion} go back to their installed build (${u.id})`
+            : `update ${u.republishedFrom} served again as ${u.id}`,
+        );
+        return 0;
+      }
       default:
         throw new UsageError(`unknown command ${command}`);
     }
   } catch (err) {
-    if (err instanceof UsageError) {
+    if (err instanceof UsageError || err instanceof UpdateError) {
       io.out(`error: ${err.message}`);
       return 2;
     }

@@ -5,6 +5,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import type { KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
@@ -18,6 +19,7 @@ import { AttemptLimiter } from './domain/limiter';
 import { secretMatcher } from './domain/secrets';
 import { findEndpoint, type ApiContext } from './routes/api';
 import { ApiFailure, MSG, asBody } from './routes/input';
+import { registerUpdateServer } from './updates/routes';
 
 export interface AppOptions {
   /** A database file path (created and migrated when needed) or an open handle. */
@@ -39,6 +41,8 @@ export interface AppOptions {
   loginAttempts?: { max: number; windowMs: number };
   bodyLimit?: number;
   trustProxy?: boolean;
+  /** The owner's key for signing over-the-air update manifests; unsigned when absent. */
+  updatesSigningKey?: KeyObject;
 }
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -169,6 +173,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const answer = await handler(ctx, { body, ip: req.ip, now: now() });
       return reply.send(answer);
     },
+  });
+
+  registerUpdateServer(app, {
+    db,
+    accessKey: options.accessKey,
+    publicUrl: ctx.publicUrl,
+    signingKey: options.updatesSigningKey,
   });
 
   app.get('/app/img/icon.png', async (_req, reply) => {

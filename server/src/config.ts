@@ -14,6 +14,8 @@ export interface Settings {
   appVersion: string;
   seedDemo: boolean;
   repoRoot: string;
+  /** The private key that signs over-the-air update manifests, when the owner set one. */
+  updatesSigningKeyPath: string | null;
 }
 
 function intSetting(
@@ -49,6 +51,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appVersion: env.ZELVORA_APP_VERSION || '1.0.0',
     seedDemo: env.ZELVORA_DEMO !== '0',
     repoRoot,
+    updatesSigningKeyPath: env.ZELVORA_UPDATES_SIGNING_KEY
+      ? path.resolve(repoRoot, env.ZELVORA_UPDATES_SIGNING_KEY)
+      : null,
   };
 }
 

@@ -6,6 +6,7 @@ import { endpointPrefix, loadSettings } from './config';
 import { openDatabase } from './db/connection';
 import { Repository } from './db/repository';
 import { DEMO, seedDemo } from './seed';
+import { loadSigningKey } from './updates/protocol';
 import { buildWeb, webBuildIsCurrent } from './web/webBuild';
 
 /** The web build has the endpoint baked in, so it is rebuilt whenever the endpoint changes. */
@@ -43,6 +44,9 @@ async function main(): Promise<void> {
     webRoot,
     cancelWindowMinutes: settings.cancelWindowMinutes,
     appVersion: settings.appVersion,
+    updatesSigningKey: settings.updatesSigningKeyPath
+      ? loadSigningKey(settings.updatesSigningKeyPath)
+      : undefined,
     logger: { level: process.env.LOG_LEVEL || 'info' },
   });
   app.addHook('onClose', async () => db.close());
@@ -61,6 +65,9 @@ async function main(): Promise<void> {
   console.log(`Zelvora is running at ${settings.publicUrl}/`);
   console.log(`Database: ${settings.dbPath}${seeded ? ' (new, filled with demo data)' : ''}`);
   if (!webRoot) console.log('Web app: not built (API only).');
+  console.log(
+    `Phone updates: ${settings.publicUrl}/updates/manifest (${settings.updatesSigningKeyPath ? 'signed' : 'unsigned'})`,
+  );
   if (settings.seedDemo) {
     console.log('Demo sign-in (if the demo data is in this database):');
     console.log(`  account  e-mail ${DEMO.email}  password ${DEMO.password}`);

@@ -40,7 +40,9 @@ export async function fetchUpdate(onProgress: UpdateProgressListener): Promise<U
   });
   try {
     const result = await Updates.fetchUpdateAsync();
-    return result.isNew ? 'new' : 'notNew';
+    // The shop's server can send the phones back to the build they were installed with; for the
+    // seller that is an update like any other, applied by the same restart.
+    return result.isNew || result.isRollBackToEmbedded ? 'new' : 'notNew';
   } catch {
     return 'failed';
   } finally {
