@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 
 import { buildApp } from './app';
 import { endpointPrefix, loadSettings } from './config';
@@ -24,6 +25,25 @@ function ensureWebBuild(repoRoot: string, prefix: string): string | undefined {
   return dist;
 }
 
+/**
+ * A log file that logrotate can move away: on SIGHUP the file is opened again under its name.
+ * Without ZELVORA_LOG_FILE the lines go to standard output, which systemd sends to the journal.
+ */
+function reopenableLog(file: string): NodeJS.WritableStream {
+  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  let out = fs.createWriteStream(file, { flags: 'a' });
+  process.on('SIGHUP', () => {
+    const old = out;
+    out = fs.createWriteStream(file, { flags: 'a' });
+    old.end();
+  });
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      out.write(chunk, done);
+    },
+  });
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings();
   const prefix = endpointPrefix(settings.publicUrl, settings.accessKey);
@@ -44,6 +64,10 @@ async function main(): Promise<void> {
     cancelWindowMinutes: settings.cancelWindowMinutes,
     appVersion: settings.appVersion,
     logger: { level: process.env.LOG_LEVEL || 'info' },
+    logStream: settings.logFile ? reopenableLog(settings.logFile) : undefined,
+    trustProxy: settings.trustProxy,
+    sessionIdleMs: settings.sessionIdleHours * 3_600_000,
+    sessionMaxMs: settings.sessionMaxDays * 86_400_000,
   });
   app.addHook('onClose', async () => db.close());
 

@@ -1,6 +1,13 @@
-// Counts failed sign-in attempts per key in fixed windows. In memory on purpose: one process
-// serves a shop, and a restart forgetting the counts is harmless next to the scrypt cost.
+// Sign-in limits and request ceilings. In memory on purpose: one process serves a shop, and a
+// restart forgetting the counts is harmless next to the scrypt cost.
+//
+// A sign-in attempt is counted when it starts, before its password is hashed, and only one attempt
+// per address and per account is checked at a time: a burst cannot have hundreds of guesses in
+// flight before the first failure is counted. A right password gives its count back.
 
+const SWEEP_AT = 10_000;
+
+/** Counts per key in fixed windows. */
 export class AttemptLimiter {
   private readonly hits = new Map<string, { count: number; resetAt: number }>();
 
@@ -23,7 +30,15 @@ export class AttemptLimiter {
     const h = this.hits.get(key);
     if (!h || h.resetAt <= nowMs) this.hits.set(key, { count: 1, resetAt: nowMs + this.windowMs });
     else h.count++;
-    if (this.hits.size > 10_000) this.sweep(nowMs);
+    if (this.hits.size > SWEEP_AT) this.sweep(nowMs);
+  }
+
+  /** Gives back one counted attempt (a sign-in that turned out right). */
+  refund(key: string): void {
+    const h = this.hits.get(key);
+    if (!h) return;
+    if (h.count <= 1) this.hits.delete(key);
+    else h.count--;
   }
 
   clear(key: string): void {
@@ -32,5 +47,128 @@ export class AttemptLimiter {
 
   private sweep(nowMs: number): void {
     for (const [k, h] of this.hits) if (h.resetAt <= nowMs) this.hits.delete(k);
+  }
+}
+
+/**
+ * Failures per account, from any address. A few are free; after them each attempt must wait a
+ * delay that doubles with every failure, up to a ceiling. There is no hard lock, so somebody
+ * guessing at an account cannot keep its owner out for good, only slow every guess down.
+ */
+export class AccountDelays {
+  private readonly state = new Map<string, { failures: number; lastMs: number }>();
+
+  constructor(
+    private readonly free = 5,
+    private readonly baseMs = 2_000,
+    private readonly maxMs = 5 * 60_000,
+    /** Failures older than this are forgotten. */
+    private readonly forgetMs = 24 * 60 * 60_000,
+  ) {}
+
+  /** Milliseconds until the account may be tried again; 0 when it may be tried now. */
+  waitMs(key: string, nowMs: number): number {
+    const s = this.state.get(key);
+    if (!s) return 0;
+    if (nowMs - s.lastMs >= this.forgetMs) {
+      this.state.delete(key);
+      return 0;
+    }
+    if (s.failures < this.free) return 0;
+    const delay = Math.min(this.maxMs, this.baseMs * 2 ** (s.failures - this.free));
+    return Math.max(0, s.lastMs + delay - nowMs);
+  }
+
+  fail(key: string, nowMs: number): void {
+    const s = this.state.get(key);
+    if (!s || nowMs - s.lastMs >= this.forgetMs) this.state.set(key, { failures: 1, lastMs: nowMs });
+    else {
+      s.failures++;
+      s.lastMs = nowMs;
+    }
+    if (this.state.size > SWEEP_AT) {
+      for (const [k, v] of this.state) if (nowMs - v.lastMs >= this.forgetMs) this.state.delete(k);
+    }
+  }
+
+  clear(key: string): void {
+    this.state.delete(key);
+  }
+}
+
+/** Keys with an attempt in flight; a second attempt on a busy key is refused, not queued. */
+export class InFlight {
+  private readonly busy = new Set<string>();
+
+  /** Takes every key or none; the returned function gives them back. */
+  take(keys: readonly string[]): (() => void) | null {
+    if (keys.some((k) => this.busy.has(k))) return null;
+    for (const k of keys) this.busy.add(k);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      for (const k of keys) this.busy.delete(k);
+    };
+  }
+
+  get size(): number {
+    return this.busy.size;
+  }
+}
+
+/**
+ * At most `slots` tasks at once, and at most `queue` waiting; beyond that a task is refused at
+ * once. Password hashing runs on the thread pool, and an unbounded crowd of guesses from many
+ * addresses would make a genuine sign-in wait behind all of them.
+ */
+export class Slots {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly slots: number,
+    private readonly queue: number,
+  ) {}
+
+  /** Runs the task in a slot, or answers null without running it when the queue is full. */
+  async run<T>(task: () => Promise<T>): Promise<{ value: T } | null> {
+    if (this.running >= this.slots) {
+      if (this.waiting.length >= this.queue) return null;
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return { value: await task() };
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/** A ceiling on requests per key (an address) in fixed windows, for the routes anyone may call. */
+export class RateCeiling {
+  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+  ) {}
+
+  /** Counts one request; answers the milliseconds to wait when it is over the ceiling, else 0. */
+  take(key: string, nowMs: number): number {
+    let w = this.windows.get(key);
+    if (!w || w.resetAt <= nowMs) {
+      if (this.windows.size > SWEEP_AT) {
+        for (const [k, v] of this.windows) if (v.resetAt <= nowMs) this.windows.delete(k);
+      }
+      w = { count: 0, resetAt: nowMs + this.windowMs };
+      this.windows.set(key, w);
+    }
+    w.count++;
+    return w.count > this.max ? w.resetAt - nowMs : 0;
   }
 }
