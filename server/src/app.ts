@@ -316,6 +316,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       index: 'index.html',
       // The build's stamp (.zelvora-endpoint) and any other dotfile are nobody's business.
       dotfiles: 'ignore',
+      // Set below per file; send's own header would overwrite it.
+      cacheControl: false,
       setHeaders: (res, file) => {
         const rel = path.relative(path.resolve(webRoot), file).split(path.sep).join('/');
         if (rel.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
