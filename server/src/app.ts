@@ -7,6 +7,7 @@ import Fastify, {
 } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import QRCode from 'qrcode';
 
 import { iconPng } from './assets/icon';
@@ -60,6 +61,8 @@ export interface AppOptions {
   /** Requests per address and minute on the routes anyone may call (default 600; QR images 120). */
   anonymousPerMinute?: number;
   qrPerMinute?: number;
+  /** A refusal over those ceilings is answered after this (default 1 s); see the hook. */
+  ceilingDelayMs?: number;
   /** The whole request, headers and body, must arrive within this (default 15 s). */
   requestTimeoutMs?: number;
   /** The headers must arrive within this (default 10 s). */
@@ -225,6 +228,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // so this opens nothing that the access key and the session token do not already guard.
   const anonymous = new RateCeiling(options.anonymousPerMinute ?? 600, MINUTE);
   const qrImages = new RateCeiling(options.qrPerMinute ?? 120, MINUTE);
+  const ceilingDelay = options.ceilingDelayMs ?? 1_000;
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
     reply.header('x-content-type-options', 'nosniff');
@@ -242,6 +246,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
       path === '/api/mobile/get_qrcode.php' ? qrImages.take(req.ip, nowMs) : 0,
     );
     if (wait > 0) {
+      // Answered slowly: a client hammering on many connections then gets one answer per
+      // connection and second, instead of as many as the server can write.
+      if (ceilingDelay > 0) await sleep(Math.min(ceilingDelay, wait));
       reply.header('retry-after', String(Math.ceil(wait / 1000)));
       return fail(reply, new ApiFailure(429, 'rate_limit', MSG.slowDown));
     }

@@ -132,7 +132,7 @@ describe('the QR route', () => {
   });
 
   it('has a ceiling per address, as every route anyone may call', async () => {
-    h = await harness({ qrPerMinute: 3, anonymousPerMinute: 5 });
+    h = await harness({ qrPerMinute: 3, anonymousPerMinute: 5, ceilingDelayMs: 0 });
     const codes = [];
     for (let i = 0; i < 4; i++) codes.push((await qr(String(100 + i))).statusCode);
     assert.deepEqual(codes, [200, 200, 200, 429]);

@@ -1,4 +1,5 @@
 import type { Statement } from 'better-sqlite3';
+import fs from 'node:fs';
 
 import { DatabaseBusy, isBusy } from './busy';
 import type { Db } from './connection';
@@ -174,7 +175,7 @@ const memos = new WeakMap<Db, Memo>();
 const MEMO_TABLES = /\b(accounts|banks|employees|sessions|lotteries|draws)\b/;
 
 /** Plays settled per transaction when a draw is posted, so that sales go on between them. */
-export const SETTLE_CHUNK = 2000;
+export const SETTLE_CHUNK = 300;
 /** The day list answers at most this many tickets, the newest. */
 export const DAY_LIST_MAX = 500;
 
@@ -210,11 +211,24 @@ function capsOf(l: Pick<LotteryRow, 'cap_qn' | 'cap_pl' | 'cap_tp'>): Partial<Re
   return out;
 }
 
-// Between the chunks of a long settlement, a moment in which the server's writes (retried every
-// few milliseconds) can take the lock; SQLite does not queue its waiters.
 const pauseCell = new Int32Array(new SharedArrayBuffer(4));
-function pauseForOthers(): void {
-  Atomics.wait(pauseCell, 0, 0, 8);
+/** Longer than the server's longest pause between two tries of a write (db/busy). */
+const HANDOFF_MS = 6;
+
+/** Syncs a database's write-ahead log to the disk. */
+function syncLog(db: Db): void {
+  if (db.memory) return;
+  let fd: number;
+  try {
+    fd = fs.openSync(`${db.name}-wal`, 'r+');
+  } catch {
+    return; // no log: everything is in the database file already
+  }
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 export class Repository {
@@ -686,7 +700,7 @@ export class Repository {
     if (!lottery || !numbers)
       throw new Error(`the draw of lottery ${lotteryId} on ${drawDate} is not posted`);
     const chunk = options.chunk ?? SETTLE_CHUNK;
-    const between = options.between ?? pauseForOthers;
+    const between = options.between ?? (() => this.letOthersWrite());
     const payouts = payoutsOf(lottery);
     let settled = 0;
     let winners = 0;
@@ -735,13 +749,37 @@ export class Repository {
       }
       return plays.length;
     });
-    for (;;) {
-      const n = settleChunk.immediate();
-      settled += n;
-      if (n < chunk) break;
-      between();
+    // The chunks are not synced one by one: that would hold the lock through a disk sync each
+    // time. Should power fail halfway, the draw row (synced) stays and posting the same numbers
+    // again settles what is left; the log is synced once at the end, before the settlement is
+    // reported done, and any sale the server acknowledges meanwhile syncs all that came before.
+    // Inside a caller's transaction (the demo seed) nobody else can write between chunks anyway.
+    const nested = this.db.inTransaction;
+    const synchronous = this.db.pragma('synchronous', { simple: true }) as number;
+    if (!nested) this.db.pragma('synchronous = NORMAL');
+    try {
+      for (;;) {
+        const n = settleChunk.immediate();
+        settled += n;
+        if (n < chunk) break;
+        if (!nested) between();
+      }
+    } finally {
+      if (!nested) this.db.pragma(`synchronous = ${Number(synchronous)}`);
     }
+    if (!nested) syncLog(this.db);
     return { settled, winners };
+  }
+
+  /**
+   * Between the chunks of a long settlement, a pause long enough for the server (whose writes are
+   * retried every few milliseconds) to take the lock; the next chunk then waits for it to finish.
+   * SQLite does not queue the connections waiting for its lock, and without this the settlement
+   * would take the lock again before anybody noticed it was free. Only the admin tool settles
+   * draws; the server never runs this on its own thread.
+   */
+  private letOthersWrite(): void {
+    Atomics.wait(pauseCell, 0, 0, HANDOFF_MS);
   }
 
   private addDayTotals(
