@@ -149,7 +149,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
             ...(options.logStream ? { stream: options.logStream } : {}),
             // The query string carries the access key and bodies carry passwords and tokens.
             serializers: {
-              req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }),
+              req: (req: FastifyRequest) => ({ method: req.method, path: cut(req.url.split('?')[0]) }),
             },
           },
     // One line per request is written by the onResponse hook below, without the query string.

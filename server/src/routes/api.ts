@@ -258,9 +258,11 @@ const login: Handler = async (ctx, { body, ip, now }) => {
   let account: ReturnType<Repository['findAccountByEmail']>;
   const good = await limitedCheck(ctx, ip, `login|${email}`, now, async () => {
     account = ctx.repo.findAccountByEmail(email);
-    return verifyPassword(password, account ? account.password_hash : null);
+    const right = await verifyPassword(password, account ? account.password_hash : null);
+    // A disabled account's right password is still a failed sign-in.
+    return right && account!.active === 1;
   });
-  if (!account || !good || !account.active) throw new ApiFailure(401, 'auth', T.login);
+  if (!account || !good) throw new ApiFailure(401, 'auth', T.login);
   const token = newSessionToken();
   await ctx.write(() => ctx.repo.createSession(hashToken(token), account!.id, now));
   return ok({ user_id: token, name: account.name });
@@ -280,10 +282,11 @@ const loginBank: Handler = async (ctx, { body, ip, now }) => {
     now,
     async () => {
       e = ctx.repo.findEmployeeForLogin(s.accountId, code, username);
-      return verifyPassword(password, e ? e.password_hash : null);
+      const right = await verifyPassword(password, e ? e.password_hash : null);
+      return right && e!.active === 1 && e!.bank_active === 1;
     },
   );
-  if (!e || !good || !e.active || !e.bank_active) throw new ApiFailure(401, 'auth', T.loginBank);
+  if (!e || !good) throw new ApiFailure(401, 'auth', T.loginBank);
   if (!isWithinWindow(minuteOfDay(now), e.entry_minute, e.exit_minute))
     throw new ApiFailure(403, 'schedule', T.hours);
   const employeeId = e.id;
