@@ -6,10 +6,36 @@
 // flight before the first failure is counted. A right password gives its count back.
 
 const SWEEP_AT = 10_000;
+/** Past this many keys, even after a sweep, the oldest are forgotten: memory stays bounded. */
+const MAX_KEYS = 100_000;
+
+/**
+ * Sweeps a map of keys when it has grown past its mark: drops what `ended` says has ended, then,
+ * should it still be too large, the oldest keys. The mark then moves past the new size, so a
+ * sweep costs a pass over the map only after as many new keys again.
+ */
+class Sweeper<V> {
+  private mark = SWEEP_AT;
+
+  constructor(private readonly map: Map<string, V>) {}
+
+  maybe(ended: (v: V) => boolean): void {
+    if (this.map.size <= this.mark) return;
+    for (const [k, v] of this.map) if (ended(v)) this.map.delete(k);
+    if (this.map.size > MAX_KEYS) {
+      for (const k of this.map.keys()) {
+        this.map.delete(k);
+        if (this.map.size <= MAX_KEYS * 0.9) break;
+      }
+    }
+    this.mark = Math.min(MAX_KEYS, Math.max(SWEEP_AT, this.map.size * 2));
+  }
+}
 
 /** Counts per key in fixed windows. */
 export class AttemptLimiter {
   private readonly hits = new Map<string, { count: number; resetAt: number }>();
+  private readonly sweeper = new Sweeper(this.hits);
 
   constructor(
     private readonly max: number,
@@ -30,7 +56,7 @@ export class AttemptLimiter {
     const h = this.hits.get(key);
     if (!h || h.resetAt <= nowMs) this.hits.set(key, { count: 1, resetAt: nowMs + this.windowMs });
     else h.count++;
-    if (this.hits.size > SWEEP_AT) this.sweep(nowMs);
+    this.sweeper.maybe((h) => h.resetAt <= nowMs);
   }
 
   /** Gives back one counted attempt (a sign-in that turned out right). */
@@ -44,10 +70,6 @@ export class AttemptLimiter {
   clear(key: string): void {
     this.hits.delete(key);
   }
-
-  private sweep(nowMs: number): void {
-    for (const [k, h] of this.hits) if (h.resetAt <= nowMs) this.hits.delete(k);
-  }
 }
 
 /**
@@ -57,6 +79,7 @@ export class AttemptLimiter {
  */
 export class AccountDelays {
   private readonly state = new Map<string, { failures: number; lastMs: number }>();
+  private readonly sweeper = new Sweeper(this.state);
 
   constructor(
     private readonly free = 5,
@@ -86,9 +109,7 @@ export class AccountDelays {
       s.failures++;
       s.lastMs = nowMs;
     }
-    if (this.state.size > SWEEP_AT) {
-      for (const [k, v] of this.state) if (nowMs - v.lastMs >= this.forgetMs) this.state.delete(k);
-    }
+    this.sweeper.maybe((v) => nowMs - v.lastMs >= this.forgetMs);
   }
 
   clear(key: string): void {
@@ -152,6 +173,7 @@ export class Slots {
 /** A ceiling on requests per key (an address) in fixed windows, for the routes anyone may call. */
 export class RateCeiling {
   private readonly windows = new Map<string, { count: number; resetAt: number }>();
+  private readonly sweeper = new Sweeper(this.windows);
 
   constructor(
     readonly max: number,
@@ -162,11 +184,9 @@ export class RateCeiling {
   take(key: string, nowMs: number): number {
     let w = this.windows.get(key);
     if (!w || w.resetAt <= nowMs) {
-      if (this.windows.size > SWEEP_AT) {
-        for (const [k, v] of this.windows) if (v.resetAt <= nowMs) this.windows.delete(k);
-      }
       w = { count: 0, resetAt: nowMs + this.windowMs };
       this.windows.set(key, w);
+      this.sweeper.maybe((v) => v.resetAt <= nowMs);
     }
     w.count++;
     return w.count > this.max ? w.resetAt - nowMs : 0;

@@ -57,7 +57,6 @@ const T = {
   loginBank: 'Código de banca, usuario o contraseña incorrectos.',
   tooMany: 'Demasiados intentos fallidos, espere unos minutos e inténtelo de nuevo.',
   inFlight: 'Ya hay un inicio de sesión en curso, espere unos segundos e inténtelo de nuevo.',
-  busy: 'El servidor está ocupado, inténtelo de nuevo en unos segundos.',
   hours: 'Lo sentimos, pero no está permitido el acceso durante este horario.',
   ticketMissing: 'El ticket no existe.',
   alertMissing: 'La alerta no existe.',
@@ -239,7 +238,7 @@ async function limitedCheck(
       // Never checked: the attempt does not count against anybody.
       g.perUser.refund(pair);
       g.perAddress.refund(ip);
-      throw new ApiFailure(503, 'busy', T.busy);
+      throw new ApiFailure(503, 'busy', MSG.busy);
     }
     if (done.value) {
       g.perUser.clear(pair);
