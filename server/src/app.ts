@@ -8,9 +8,9 @@ import Fastify, {
 import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import QRCode from 'qrcode';
 
 import { iconPng } from './assets/icon';
+import { qrPng } from './assets/qr';
 import {
   DatabaseBusy,
   DEFAULT_WRITE_WAIT_MS,
@@ -297,7 +297,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   // A ticket's QR image is asked for when it is printed and when it is shared, often twice in a
-  // row; drawing one takes milliseconds on the event loop, so the latest ones are kept.
+  // row; the latest ones are kept.
   const qrCache = new Map<string, Buffer>();
   app.get('/api/mobile/get_qrcode.php', async (req, reply) => {
     const content = queryText(req.query, 'content');
@@ -308,7 +308,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (png) {
       qrCache.delete(content);
     } else {
-      png = await QRCode.toBuffer(content, { type: 'png', errorCorrectionLevel: 'M', margin: 1, width: 240 });
+      png = qrPng(content);
       if (qrCache.size >= QR_CACHE_MAX) qrCache.delete(qrCache.keys().next().value as string);
     }
     qrCache.set(content, png);

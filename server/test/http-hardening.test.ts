@@ -1,3 +1,4 @@
+import jsQR from 'jsqr';
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -5,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, afterEach, before, describe, it } from 'node:test';
+import { PNG } from 'pngjs';
 
 import { loadSettings, trustProxySetting } from '../src/config';
 import { DEMO } from '../src/seed';
@@ -129,6 +131,8 @@ describe('the QR route', () => {
     assert.equal(a.statusCode, 200);
     assert.equal(a.headers['content-type'], 'image/png');
     assert.deepEqual((await qr('57')).rawPayload, a.rawPayload);
+    const png = PNG.sync.read(a.rawPayload);
+    assert.equal(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data, '57');
   });
 
   it('has a ceiling per address, as every route anyone may call', async () => {
