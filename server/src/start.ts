@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Writable } from 'node:stream';
 
 import { buildApp } from './app';
 import { endpointPrefix, loadSettings } from './config';
 import { openDatabase } from './db/connection';
 import { Repository } from './db/repository';
+import { reopenableLog } from './logFile';
 import { DEMO, seedDemo } from './seed';
 import { buildWeb, webBuildIsCurrent } from './web/webBuild';
 
@@ -23,25 +23,6 @@ function ensureWebBuild(repoRoot: string, prefix: string): string | undefined {
     return undefined;
   }
   return dist;
-}
-
-/**
- * A log file that logrotate can move away: on SIGHUP the file is opened again under its name.
- * Without ZELVORA_LOG_FILE the lines go to standard output, which systemd sends to the journal.
- */
-function reopenableLog(file: string): NodeJS.WritableStream {
-  fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  let out = fs.createWriteStream(file, { flags: 'a' });
-  process.on('SIGHUP', () => {
-    const old = out;
-    out = fs.createWriteStream(file, { flags: 'a' });
-    old.end();
-  });
-  return new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      out.write(chunk, done);
-    },
-  });
 }
 
 async function main(): Promise<void> {
