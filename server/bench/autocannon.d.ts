@@ -1,5 +1,11 @@
 // The few parts of autocannon's API the benchmark uses (the package ships no types).
 declare module 'autocannon' {
+  interface RawRequest {
+    method?: 'GET' | 'POST';
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  }
   interface Options {
     url: string;
     connections?: number;
@@ -7,6 +13,7 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
+    requests?: (RawRequest & { setupRequest?: (req: RawRequest) => RawRequest })[];
   }
   interface Histogram {
     average: number;
@@ -19,7 +26,12 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    duration: number;
   }
+  interface Instance {
+    stop(): void;
+  }
+  function autocannon(options: Options, done: (err: Error | null, result: Result) => void): Instance;
   function autocannon(options: Options): Promise<Result>;
   export = autocannon;
 }

@@ -1,15 +1,23 @@
 import autocannon from 'autocannon';
-import { fork } from 'node:child_process';
+import Database from 'better-sqlite3';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/connection';
+import { localDate } from '../src/domain/time';
 import { DEMO, seedDemo } from '../src/seed';
 
 // Drives the server over loopback with autocannon. The server runs in a child process so that the
 // load generator does not share its event loop; its peak memory is read from the child itself.
+//
+// Besides each route alone, the sales are measured twice more against their quiet rate: while the
+// admin tool (a process of its own, as in a shop) posts a draw that settles 300,000 plays, and
+// while one client fetches QR images on as many connections as the seller uses. A last run on a
+// second server whose database syncs less (synchronous=NORMAL) shows what the full syncs cost.
 
 const KEY = 'BENCH000XX_0000';
 const CONNECTIONS = 32;
@@ -18,17 +26,73 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 // falls on every route alike; each figure is then the median of the rounds.
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 1));
 
+const DRAW_PLAYS = Number(process.env.BENCH_DRAW_PLAYS || 300_000);
+/** Loopback ports for the benchmark's servers; 0 takes any free one. */
+const PORT = Number(process.env.BENCH_PORT || 0);
+
 interface Ready {
   port: number;
   allDay: number;
+  file: string;
+  drawLottery: number;
+}
+
+/** Plays waiting for a draw of a lottery of their own, three to a ticket, written straight in. */
+function pendingPlays(
+  db: ReturnType<typeof openDatabase>,
+  seed: Awaited<ReturnType<typeof seedDemo>>,
+): number {
+  const now = new Date();
+  const today = localDate(now);
+  const lottery = db
+    .prepare(
+      `INSERT INTO lotteries (account_id, name, start_minute, finish_minute, pay_qn1, pay_qn2, pay_qn3, pay_pl12, pay_pl13, pay_pl23, pay_tp, created_at)
+       VALUES (?, 'Sorteo Grande', 0, 1439, 60, 8, 4, 1000, 1000, 100, 20000, ?)`,
+    )
+    .run(seed.accountId, now.toISOString()).lastInsertRowid as number;
+  const ticket = db.prepare(
+    `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
+     VALUES (?, ?, ?, 'Sorteo Grande', 30, '9:00:00 AM', ?, ?, 3)`,
+  );
+  const play = db.prepare(
+    `INSERT INTO plays (ticket_id, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)
+     VALUES (?, ?, ?, 'Sorteo Grande', ?, 'QN', 10, '10', ?)`,
+  );
+  db.transaction(() => {
+    for (let t = 0; t < DRAW_PLAYS / 3; t++) {
+      const id = ticket.run(seed.bankId, seed.employeeId, lottery, now.toISOString(), today).lastInsertRowid;
+      for (let p = 0; p < 3; p++) play.run(id, p, lottery, String((t * 3 + p) % 100).padStart(2, '0'), today);
+    }
+  })();
+  return Number(lottery);
+}
+
+/** The database is filled here, so that the server's peak memory is its own. */
+async function prepare(withDraw: boolean): Promise<{ dir: string; file: string; drawLottery: number }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-'));
+  const file = path.join(dir, 'bench.db');
+  const db = openDatabase(file);
+  const seed = await seedDemo(db);
+  const drawLottery = withDraw ? pendingPlays(db, seed) : 0;
+  db.close();
+  return { dir, file, drawLottery };
 }
 
 async function serve(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-'));
-  const db = openDatabase(path.join(dir, 'bench.db'));
-  const seed = await seedDemo(db);
+  const file = process.env.BENCH_DB!;
+  const dir = path.dirname(file);
+  const db = openDatabase(file);
+  const seed = {
+    lotteryIds: {
+      [DEMO.allDayLotteryName]: (
+        db.prepare('SELECT id FROM lotteries WHERE name = ?').get(DEMO.allDayLotteryName) as { id: number }
+      ).id,
+    },
+  };
+  const drawLottery = Number(process.env.BENCH_DRAW_LOTTERY || 0);
+  if (process.env.BENCH_SYNC) db.pragma(`synchronous = ${process.env.BENCH_SYNC}`);
   const app = buildApp({ db, accessKey: KEY, publicUrl: 'http://127.0.0.1' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
+  await app.listen({ port: Number(process.env.BENCH_SERVE_PORT || 0), host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   process.on('message', (m: unknown) => {
@@ -46,7 +110,12 @@ async function serve(): Promise<void> {
       });
     }
   });
-  process.send!({ port, allDay: seed.lotteryIds[DEMO.allDayLotteryName] } satisfies Ready);
+  process.send!({
+    port,
+    allDay: seed.lotteryIds[DEMO.allDayLotteryName],
+    file,
+    drawLottery,
+  } satisfies Ready);
 }
 
 function ask<T>(child: ReturnType<typeof fork>, message: string | null): Promise<T> {
@@ -65,40 +134,113 @@ async function post(base: string, p: string, body: object): Promise<Record<strin
   return (await res.json()) as Record<string, unknown>;
 }
 
-async function main(): Promise<void> {
-  const child = fork(__filename, ['--serve'], {
+type Result = Awaited<ReturnType<typeof autocannon>>;
+
+/** Runs autocannon until `until` settles, then stops it. */
+function runUntil(options: Parameters<typeof autocannon>[0], until: Promise<unknown>): Promise<Result> {
+  return new Promise((resolve, reject) => {
+    const instance = autocannon({ ...options, duration: 3600 }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
+    void until.finally(() => instance.stop());
+  });
+}
+
+async function startServer(
+  env: Record<string, string>,
+  port: number,
+  withDraw: boolean,
+): Promise<{ child: ChildProcess; ready: Ready }> {
+  const { file, drawLottery } = await prepare(withDraw);
+  const child = forkServer({ ...env, BENCH_DB: file, BENCH_DRAW_LOTTERY: String(drawLottery) }, port);
+  return { child, ready: await ask<Ready>(child, null) };
+}
+
+function forkServer(env: Record<string, string>, port: number): ChildProcess {
+  return fork(__filename, ['--serve'], {
     execArgv: [
       ...process.execArgv,
       ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []),
     ],
+    env: { ...process.env, ...env, BENCH_SERVE_PORT: String(port) },
     stdio: 'inherit',
   });
-  const ready = await ask<Ready>(child, null);
+}
+
+function stopServer(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.send('stop');
+  });
+}
+
+async function signedInSale(base: string, allDay: number) {
+  const login = await post(base, 'login', { email: DEMO.email, password: DEMO.password });
+  const bank = await post(base, 'login_bank', {
+    user_id: login.user_id,
+    codeBank: DEMO.bankCode,
+    username: DEMO.username,
+    password: DEMO.employeePassword,
+  });
+  const e = bank.employee_data as { id: number; bank_id: number };
+  const ids = { user_id: login.user_id, employee_id: e.id, bank_id: e.bank_id };
+  const lottery = { id: allDay, name: DEMO.allDayLotteryName };
+  const sale = {
+    ...ids,
+    amount_total: 35,
+    lottery: allDay,
+    jugada: [
+      { lottery, jugada: '07', amount: '10', type: 'QN' },
+      { lottery, jugada: '1234', amount: '20', type: 'PL' },
+      { lottery, jugada: '102030', amount: '5', type: 'TP' },
+    ],
+    time: '10:05:33 AM',
+  };
+  const check = await post(base, 'add_jugada', sale);
+  if (check.status !== 200) throw new Error(`add_jugada refused: ${String(check.message)}`);
+  return { ids, sale };
+}
+
+/** Resolves once the draw row is written: the settlement starts then. */
+async function drawPosted(file: string, lottery: number): Promise<number> {
+  const db = new Database(file, { readonly: true });
+  try {
+    const posted = db.prepare('SELECT 1 AS x FROM draws WHERE lottery_id = ?');
+    while (!posted.get(lottery)) await sleep(5);
+    return Date.now();
+  } finally {
+    db.close();
+  }
+}
+
+/** The admin tool in a process of its own, as a shop runs it beside the server. */
+function postDraw(file: string, lottery: number): Promise<{ ms: number; out: string }> {
+  const started = Date.now();
+  const admin = fork(
+    path.join(__dirname, '..', 'src', 'admin.ts'),
+    ['post-draw', '--lottery', String(lottery), '--numbers', '07,23,45'],
+    {
+      execArgv: process.execArgv,
+      env: { ...process.env, ZELVORA_DB: file },
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
+    },
+  );
+  let out = '';
+  admin.stdout!.on('data', (d) => (out += String(d)));
+  return new Promise((resolve, reject) =>
+    admin.once('exit', (code) =>
+      code === 0
+        ? resolve({ ms: Date.now() - started, out: out.trim() })
+        : reject(new Error(`post-draw: ${out}`)),
+    ),
+  );
+}
+
+async function main(): Promise<void> {
+  const { child, ready } = await startServer({}, PORT, true);
   const base = `http://127.0.0.1:${ready.port}`;
   try {
-    const login = await post(base, 'login', { email: DEMO.email, password: DEMO.password });
-    const bank = await post(base, 'login_bank', {
-      user_id: login.user_id,
-      codeBank: DEMO.bankCode,
-      username: DEMO.username,
-      password: DEMO.employeePassword,
-    });
-    const e = bank.employee_data as { id: number; bank_id: number };
-    const ids = { user_id: login.user_id, employee_id: e.id, bank_id: e.bank_id };
-    const lottery = { id: ready.allDay, name: DEMO.allDayLotteryName };
-    const sale = {
-      ...ids,
-      amount_total: 35,
-      lottery: ready.allDay,
-      jugada: [
-        { lottery, jugada: '07', amount: '10', type: 'QN' },
-        { lottery, jugada: '1234', amount: '20', type: 'PL' },
-        { lottery, jugada: '102030', amount: '5', type: 'TP' },
-      ],
-      time: '10:05:33 AM',
-    };
-    const check = await post(base, 'add_jugada', sale);
-    if (check.status !== 200) throw new Error(`add_jugada refused: ${String(check.message)}`);
+    const { ids, sale } = await signedInSale(base, ready.allDay);
 
     const api = `${base}/app_api?key=${KEY}&type=mobile&p=`;
     const json = { 'content-type': 'application/json' };
@@ -119,7 +261,6 @@ async function main(): Promise<void> {
         body: JSON.stringify(sale),
       },
     ];
-    type Result = Awaited<ReturnType<typeof autocannon>>;
     const runs: Record<string, Result[]> = {};
     const only = process.env.BENCH_ONLY;
     for (let round = 0; round < ROUNDS; round++) {
@@ -142,6 +283,41 @@ async function main(): Promise<void> {
         },
       ]),
     );
+    const saleRoute = routes.find((r) => r.name === 'add_jugada')!;
+    const underLoad: { name: string; sales: Result; other?: Result; note: string }[] = [];
+    if (!only || only === 'add_jugada') {
+      const drawing = postDraw(ready.file, ready.drawLottery);
+      // Measured from the moment the draw is posted until the last play is settled.
+      const settling = await drawPosted(ready.file, ready.drawLottery);
+      const sales = await runUntil({ ...saleRoute, connections: CONNECTIONS }, drawing);
+      const { out } = await drawing;
+      underLoad.push({
+        name: `during post-draw (${DRAW_PLAYS} plays)`,
+        sales,
+        note: `${out}; settling took ${Date.now() - settling} ms`,
+      });
+
+      const qrDone = new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
+      let n = 0;
+      const qrPath = () => `/api/mobile/get_qrcode.php?content=${100000 + (n++ % 900000)}`;
+      const [qrSales, qr] = await Promise.all([
+        runUntil({ ...saleRoute, connections: CONNECTIONS }, qrDone),
+        runUntil(
+          {
+            url: base,
+            connections: CONNECTIONS,
+            requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: qrPath() }) }],
+          },
+          qrDone,
+        ),
+      ]);
+      underLoad.push({
+        name: `with QR flood (${CONNECTIONS} conn.)`,
+        sales: qrSales,
+        other: qr,
+        note: `QR client: ${qr.requests.average.toFixed(0)} req/s, ${qr.non2xx} refused over its ceiling`,
+      });
+    }
     const { peakRssMb, walMb } = await ask<{ peakRssMb: number; walMb: number }>(child, 'rss');
 
     console.log(
@@ -153,6 +329,18 @@ async function main(): Promise<void> {
         `${name.padEnd(20)} ${r.rps.toFixed(0).padStart(7)}  ${String(r.p50).padStart(8)} ${String(r.p99).padStart(8)}  ${String(r.non2xx).padStart(7)}  ${String(r.errors).padStart(6)}  ${ROUNDS > 1 ? r.spread : ''}`,
       );
     }
+    const quiet = results['add_jugada']?.rps;
+    if (quiet !== undefined && underLoad.length > 0) {
+      console.log(
+        '\nadd_jugada under load       req/s     p99 ms   non-2xx  vs quiet  (goal: at least 0.50)',
+      );
+      for (const u of underLoad) {
+        console.log(
+          `${u.name.padEnd(26)} ${u.sales.requests.average.toFixed(0).padStart(7)}  ${String(u.sales.latency.p99).padStart(8)}  ${String(u.sales.non2xx).padStart(7)}  ${(u.sales.requests.average / quiet).toFixed(2).padStart(8)}`,
+        );
+        console.log(`  ${u.note}`);
+      }
+    }
     console.log(`\nlargest WAL file: ${walMb.toFixed(1)} MB`);
     if (only) return;
     const ratio = results['add_jugada'].rps / results['probe (GET)'].rps;
@@ -160,8 +348,33 @@ async function main(): Promise<void> {
     console.log(`\nadd_jugada / probe throughput: ${ratio.toFixed(2)}   (goal: at least 0.50)`);
     console.log(`worst p99: ${worstP99} ms   (goal: under 25 ms)`);
     console.log(`server peak RSS: ${peakRssMb.toFixed(0)} MB   (goal: under 200 MB)`);
+
+    // The same sales on a server whose database syncs only at checkpoints.
+    const { child: normal, ready: r } = await startServer(
+      { BENCH_SYNC: 'NORMAL' },
+      PORT === 0 ? 0 : PORT + 1,
+      false,
+    );
+    try {
+      const nb = `http://127.0.0.1:${r.port}`;
+      const { sale: s2 } = await signedInSale(nb, r.allDay);
+      const opts = {
+        url: `${nb}/app_api?key=${KEY}&type=mobile&p=add_jugada`,
+        method: 'POST' as const,
+        headers: json,
+        body: JSON.stringify(s2),
+        connections: CONNECTIONS,
+      };
+      await autocannon({ ...opts, duration: 1 });
+      const n = await autocannon({ ...opts, duration: SECONDS });
+      console.log(
+        `\nadd_jugada with synchronous=FULL: ${quiet.toFixed(0)} req/s; with NORMAL: ${n.requests.average.toFixed(0)} req/s (FULL keeps ${(quiet / n.requests.average).toFixed(2)} of it)`,
+      );
+    } finally {
+      await stopServer(normal);
+    }
   } finally {
-    child.send('stop');
+    await stopServer(child);
   }
 }
 

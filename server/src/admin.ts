@@ -22,6 +22,8 @@ const USAGE = `Usage: npm run admin -- <command> [options]
   create-lottery  --account ID --name N --start 8:00 --finish 11:55
                   [--limit-qn N] [--limit-pl N] [--limit-tp N]
                   [--pay-qn 60,8,4] [--pay-pl 1000,1000,100] [--pay-tp 20000]
+  set-number-cap  --lottery ID [--cap-qn N|none] [--cap-pl N|none] [--cap-tp N|none]
+                  the most all tickets together may bet on one number in one draw
   post-draw       --lottery ID --numbers 23,07,45 [--date YYYY-MM-DD]   (default: today)
   send-alert      --shop CODE --text T [--employee ID]
   list            [accounts|shops|employees|lotteries|draws|reports]
@@ -64,6 +66,9 @@ const OPTIONS = {
   'limit-qn': { type: 'string' },
   'limit-pl': { type: 'string' },
   'limit-tp': { type: 'string' },
+  'cap-qn': { type: 'string' },
+  'cap-pl': { type: 'string' },
+  'cap-tp': { type: 'string' },
   'pay-qn': { type: 'string' },
   'pay-pl': { type: 'string' },
   'pay-tp': { type: 'string' },
@@ -232,6 +237,22 @@ export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<num
           now,
         });
         io.out(`lottery ${id} created`);
+        return 0;
+      }
+      case 'set-number-cap': {
+        const lotteryId = wholeNumber(need(o, 'lottery'), 'lottery', 1);
+        if (!repo.getLottery(lotteryId)) throw new UsageError(`no lottery ${lotteryId}`);
+        const given = (['qn', 'pl', 'tp'] as const).filter((t) => typeof o[`cap-${t}`] === 'string');
+        if (given.length === 0)
+          throw new UsageError('give --cap-qn, --cap-pl or --cap-tp (a number, or none)');
+        for (const t of given) {
+          const v = (o[`cap-${t}`] as string).trim();
+          repo.setNumberCap(lotteryId, t, v === 'none' ? null : wholeNumber(v, `cap-${t}`, 1));
+        }
+        const l = repo.getLottery(lotteryId)!;
+        io.out(
+          `lottery ${lotteryId} caps per number and draw (QN/PL/TP): ${l.cap_qn ?? '-'}/${l.cap_pl ?? '-'}/${l.cap_tp ?? '-'}`,
+        );
         return 0;
       }
       case 'post-draw': {

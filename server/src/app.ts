@@ -8,14 +8,22 @@ import Fastify, {
 import type { KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import QRCode from 'qrcode';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import { iconPng } from './assets/icon';
+import { qrPng } from './assets/qr';
+import {
+  DatabaseBusy,
+  DEFAULT_WRITE_WAIT_MS,
+  SERVER_BUSY_TIMEOUT_MS,
+  isBusy,
+  writeWhenFree,
+} from './db/busy';
 import { Checkpointer } from './db/checkpointer';
 import { openDatabase, type Db } from './db/connection';
 import { Repository } from './db/repository';
 import { SaleWriter } from './db/sale-writer';
-import { AttemptLimiter } from './domain/limiter';
+import { AccountDelays, AttemptLimiter, InFlight, RateCeiling, Slots } from './domain/limiter';
 import { secretMatcher } from './domain/secrets';
 import { findEndpoint, type ApiContext } from './routes/api';
 import { ApiFailure, MSG, asBody } from './routes/input';
@@ -37,16 +45,80 @@ export interface AppOptions {
   logger?: boolean | { level: string };
   /** Where log lines go when logging is on (standard output when absent). */
   logStream?: NodeJS.WritableStream;
-  /** Failed sign-ins allowed per address and user in a window (default 5 per 15 minutes). */
+  /**
+   * Sign-in attempts allowed per address and user in a window (default 5 per 15 minutes), six
+   * times as many per address; a right password gives its attempt back.
+   */
   loginAttempts?: { max: number; windowMs: number };
+  /** Failures per account (from any address) after which each attempt waits longer (default 5). */
+  accountFreeAttempts?: number;
+  /** Password checks at once, and waiting (default 2 and 16); more are refused as busy. */
+  hashing?: { slots: number; queue: number };
+  /** A session ends this long after its last use (default 24 hours) ... */
+  sessionIdleMs?: number;
+  /** ... and this long after its sign-in, however used (default 7 days). */
+  sessionMaxMs?: number;
+  /** How long a write waits for another process's lock before it is refused (default 4 s). */
+  writeWaitMs?: number;
+  /** Requests per address and minute on the routes anyone may call (default 600; QR images 120). */
+  anonymousPerMinute?: number;
+  qrPerMinute?: number;
+  /** A refusal over those ceilings is answered after this (default 1 s); see the hook. */
+  ceilingDelayMs?: number;
+  /** The whole request, headers and body, must arrive within this (default 15 s). */
+  requestTimeoutMs?: number;
+  /** The headers must arrive within this (default 10 s). */
+  headersTimeoutMs?: number;
   bodyLimit?: number;
-  trustProxy?: boolean;
   /** The owner's key for signing over-the-air update manifests; unsigned when absent. */
   updatesSigningKey?: KeyObject;
+  /**
+   * The reverse proxies whose X-Forwarded-For is believed: addresses or networks
+   * ('127.0.0.1', '10.0.0.0/8'), or a number of hops. Off by default: the client is the peer.
+   */
+  trustProxy?: boolean | number | string | string[];
 }
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
-const QR_MAX_CONTENT = 64;
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+/** The QR route draws ticket numbers only: digits, as the receipt writes them. */
+const QR_CONTENT = /^\d{1,15}$/;
+const QR_CACHE_MAX = 2000;
+/** Path and endpoint texts in log lines are cut to this, so a hostile URL cannot fill the log. */
+const LOG_TEXT_MAX = 64;
+
+// The web app loads its scripts, styles and fonts from here; it may be pointed at another server
+// (the proxy setting), whose API, logo and QR images it then reads; react-native-web writes its
+// styles inline; the printed receipt goes through a frame of the app's own.
+const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "font-src 'self' data:",
+  "connect-src 'self' data: blob: http: https:",
+  "frame-src 'self'",
+  "frame-ancestors 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
+/** Bundles and assets whose names carry a content hash: a new build gives them new names. */
+const HASHED = /(^|\/)_expo\/static\/|[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
+
+/** A hop count becomes the function fastify takes for it: the nearest `hops` proxies are believed. */
+function trustedProxies(
+  setting: AppOptions['trustProxy'],
+): boolean | string | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return setting ?? false;
+}
+
+function cut(text: string): string {
+  return text.length > LOG_TEXT_MAX ? `${text.slice(0, LOG_TEXT_MAX)}…` : text;
+}
 
 function fail(reply: FastifyReply, f: ApiFailure) {
   return reply
@@ -66,6 +138,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const repo = new Repository(db);
   const now = options.now ?? (() => new Date());
   const attempts = options.loginAttempts ?? { max: 5, windowMs: 15 * 60_000 };
+  const hashing = options.hashing ?? { slots: 2, queue: 16 };
+  const writeWaitMs = options.writeWaitMs ?? DEFAULT_WRITE_WAIT_MS;
+  const requestTimeout = options.requestTimeoutMs ?? 15_000;
+  // The server's thread never sleeps on a lock; writes are retried from timers (db/busy).
+  db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
 
   const app = Fastify({
     logger:
@@ -76,35 +153,56 @@ export function buildApp(options: AppOptions): FastifyInstance {
             ...(options.logStream ? { stream: options.logStream } : {}),
             // The query string carries the access key and bodies carry passwords and tokens.
             serializers: {
-              req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }),
+              req: (req: FastifyRequest) => ({ method: req.method, path: cut(req.url.split('?')[0]) }),
             },
           },
     // One line per request is written by the onResponse hook below, without the query string.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: options.bodyLimit ?? DEFAULT_BODY_LIMIT,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: trustedProxies(options.trustProxy),
+    // A client that sends its request a byte at a time must not hold a connection for long.
+    requestTimeout,
+    connectionTimeout: requestTimeout * 2,
+    http: {
+      headersTimeout: Math.min(options.headersTimeoutMs ?? 10_000, requestTimeout),
+      // Node looks for overdue requests this often; its default (30 s) would stretch the limits.
+      connectionsCheckingInterval: Math.max(100, Math.min(1_000, Math.floor(requestTimeout / 4))),
+    },
   });
 
   const ctx: ApiContext = {
     repo,
-    sales: new SaleWriter(repo),
+    sales: new SaleWriter(repo, writeWaitMs),
     now,
     publicUrl: options.publicUrl.replace(/\/+$/, ''),
     cancelWindowMinutes: options.cancelWindowMinutes ?? 10,
     appVersion: options.appVersion ?? '1.0.0',
     siteNameFallback: 'Zelvora',
-    loginLimiter: new AttemptLimiter(attempts.max, attempts.windowMs),
-    // Across users from one address, so that guessing many e-mails is slowed as well.
-    ipLimiter: new AttemptLimiter(attempts.max * 6, attempts.windowMs),
+    signIn: {
+      perUser: new AttemptLimiter(attempts.max, attempts.windowMs),
+      perAddress: new AttemptLimiter(attempts.max * 6, attempts.windowMs),
+      perAccount: new AccountDelays(options.accountFreeAttempts ?? 5),
+      inFlight: new InFlight(),
+      hashing: new Slots(hashing.slots, hashing.queue),
+    },
+    write: (fn) => writeWhenFree(fn, writeWaitMs),
+    sessionIdleMs: options.sessionIdleMs ?? 24 * HOUR,
+    sessionMaxMs: options.sessionMaxMs ?? 7 * 24 * HOUR,
   };
+  // Requests refused for their key, whose parameters are not logged.
+  const refusedKey = new WeakSet<FastifyRequest>();
 
   if (options.logger) {
     app.addHook('onResponse', (req, reply, done) => {
+      // A request refused for its key is logged without what it asked for: its parameters are
+      // the caller's to choose, and a flood of them must not fill the disk.
+      const refused = refusedKey.has(req);
+      const p = refused ? undefined : queryText(req.query, 'p');
       req.log.info(
         {
           method: req.method,
-          path: req.url.split('?')[0],
-          p: queryText(req.query, 'p'),
+          path: cut(req.url.split('?')[0]),
+          ...(p === undefined ? {} : { p: cut(p) }),
           status: reply.statusCode,
           ms: Math.round(reply.elapsedTime),
         },
@@ -116,6 +214,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
     if (err instanceof ApiFailure) return fail(reply, err);
+    if (err instanceof DatabaseBusy || isBusy(err)) return fail(reply, new ApiFailure(503, 'busy', MSG.busy));
     const code = err.statusCode ?? 500;
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return fail(reply, new ApiFailure(413, 'parameters', MSG.tooLarge));
@@ -131,10 +230,31 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // The web build may be pointed at another server (the proxy setting), and the ticket picture is drawn
   // from the logo and QR images: allow any origin. Nothing rides on ambient credentials (no cookies),
   // so this opens nothing that the access key and the session token do not already guard.
+  const anonymous = new RateCeiling(options.anonymousPerMinute ?? 600, MINUTE);
+  const qrImages = new RateCeiling(options.qrPerMinute ?? 120, MINUTE);
+  const ceilingDelay = options.ceilingDelayMs ?? 1_000;
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('referrer-policy', 'no-referrer');
     if (path === '/app_api' || path === '/app/img/icon.png' || path === '/api/mobile/get_qrcode.php') {
       reply.header('access-control-allow-origin', '*');
+    }
+    if (path === '/app_api') return;
+    // Everything else answers without a key or a session: a ceiling per address keeps one
+    // client from taking the server's time away from the sales.
+    const nowMs = now().getTime();
+    const wait = Math.max(
+      anonymous.take(req.ip, nowMs),
+      path === '/api/mobile/get_qrcode.php' ? qrImages.take(req.ip, nowMs) : 0,
+    );
+    if (wait > 0) {
+      // Answered slowly: a client hammering on many connections then gets one answer per
+      // connection and second, instead of as many as the server can write.
+      if (ceilingDelay > 0) await sleep(Math.min(ceilingDelay, wait));
+      reply.header('retry-after', String(Math.ceil(wait / 1000)));
+      return fail(reply, new ApiFailure(429, 'rate_limit', MSG.slowDown));
     }
   });
   app.options('/app_api', async (_req, reply) =>
@@ -152,6 +272,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const key = queryText(req.query, 'key');
     const type = queryText(req.query, 'type');
     if (key === undefined || !keyMatches(key) || type !== 'mobile') {
+      refusedKey.add(req);
       return fail(reply, new ApiFailure(403, 'access', MSG.access));
     }
   };
@@ -186,23 +307,42 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(iconPng());
   });
 
+  // A ticket's QR image is asked for when it is printed and when it is shared, often twice in a
+  // row; the latest ones are kept.
+  const qrCache = new Map<string, Buffer>();
   app.get('/api/mobile/get_qrcode.php', async (req, reply) => {
     const content = queryText(req.query, 'content');
-    if (content === undefined || content.length === 0 || content.length > QR_MAX_CONTENT) {
+    if (content === undefined || !QR_CONTENT.test(content)) {
       return fail(reply, new ApiFailure(400, 'parameters', MSG.badField('content')));
     }
-    const png = await QRCode.toBuffer(content, {
-      type: 'png',
-      errorCorrectionLevel: 'M',
-      margin: 1,
-      width: 240,
-    });
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(png);
+    let png = qrCache.get(content);
+    if (png) {
+      qrCache.delete(content);
+    } else {
+      png = qrPng(content);
+      if (qrCache.size >= QR_CACHE_MAX) qrCache.delete(qrCache.keys().next().value as string);
+    }
+    qrCache.set(content, png);
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400, immutable').send(png);
   });
 
   const webRoot = options.webRoot;
   if (webRoot && fs.existsSync(path.join(webRoot, 'index.html'))) {
-    app.register(fastifyStatic, { root: path.resolve(webRoot), prefix: '/', index: 'index.html' });
+    app.register(fastifyStatic, {
+      root: path.resolve(webRoot),
+      prefix: '/',
+      index: 'index.html',
+      // The build's stamp (.zelvora-endpoint) and any other dotfile are nobody's business.
+      dotfiles: 'ignore',
+      // Set below per file; send's own header would overwrite it.
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        const rel = path.relative(path.resolve(webRoot), file).split(path.sep).join('/');
+        if (rel.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
+        else if (HASHED.test(rel)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'public, max-age=300');
+      },
+    });
   } else {
     app.get('/', async () => ({
       status: 200,
@@ -212,10 +352,21 @@ export function buildApp(options: AppOptions): FastifyInstance {
   }
 
   let checkpointer: Checkpointer | null = null;
+  // Ended sessions are removed now and then; finding them ended is what refuses them.
+  const sweepSessions = () => {
+    const t = now().getTime();
+    void writeWhenFree(() =>
+      repo.deleteEndedSessions(new Date(t - ctx.sessionIdleMs), new Date(t - ctx.sessionMaxMs)),
+    ).catch(() => undefined);
+  };
+  let sweeper: NodeJS.Timeout | null = null;
   app.addHook('onReady', async () => {
     checkpointer = Checkpointer.start(db);
+    sweepSessions();
+    sweeper = setInterval(sweepSessions, HOUR).unref();
   });
   app.addHook('onClose', async () => {
+    if (sweeper) clearInterval(sweeper);
     await checkpointer?.stop();
     if (ownDb) db.close();
   });

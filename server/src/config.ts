@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 
 // Everything that differs between a laptop demo and a shop's machine comes from the environment.
@@ -16,6 +17,47 @@ export interface Settings {
   repoRoot: string;
   /** The private key that signs over-the-air update manifests, when the owner set one. */
   updatesSigningKeyPath: string | null;
+  /** The reverse proxies believed about the client's address: a hop count or addresses; false: none. */
+  trustProxy: false | number | string[];
+  sessionIdleHours: number;
+  sessionMaxDays: number;
+  /** Log lines go to this file (reopened on SIGHUP, for logrotate) instead of standard output. */
+  logFile: string | undefined;
+}
+
+// Names proxy-addr knows for whole ranges.
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isAddressOrNetwork(text: string): boolean {
+  if (PROXY_RANGES.has(text)) return true;
+  const [address, bits, ...rest] = text.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const n = Number(bits);
+  return /^\d{1,3}$/.test(bits) && n <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * ZELVORA_TRUST_PROXY: empty (no proxy: the peer is the client), a number of proxy hops in front
+ * of the server, or addresses and networks of the proxies separated by commas. "Any proxy" is
+ * not offered: then every client could pick the address the sign-in limits count against.
+ */
+export function trustProxySetting(raw: string | undefined): false | number | string[] {
+  const text = (raw ?? '').trim();
+  if (text === '') return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops < 1 || hops > 10) throw new Error('ZELVORA_TRUST_PROXY as a hop count must be from 1 to 10');
+    return hops;
+  }
+  const list = text.split(',').map((s) => s.trim());
+  const bad = list.find((s) => !isAddressOrNetwork(s));
+  if (bad !== undefined)
+    throw new Error(
+      `ZELVORA_TRUST_PROXY: "${bad}" is not an address, a network (10.0.0.0/8) or one of loopback, linklocal, uniquelocal`,
+    );
+  return list;
 }
 
 function intSetting(
@@ -54,6 +96,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     updatesSigningKeyPath: env.ZELVORA_UPDATES_SIGNING_KEY
       ? path.resolve(repoRoot, env.ZELVORA_UPDATES_SIGNING_KEY)
       : null,
+    trustProxy: trustProxySetting(env.ZELVORA_TRUST_PROXY),
+    sessionIdleHours: intSetting(env, 'ZELVORA_SESSION_IDLE_HOURS', 24, 1, 24 * 30),
+    sessionMaxDays: intSetting(env, 'ZELVORA_SESSION_MAX_DAYS', 7, 1, 365),
+    logFile: env.ZELVORA_LOG_FILE || undefined,
   };
 }
 

@@ -5,6 +5,7 @@ import { buildApp } from './app';
 import { endpointPrefix, loadSettings } from './config';
 import { openDatabase } from './db/connection';
 import { Repository } from './db/repository';
+import { reopenableLog } from './logFile';
 import { DEMO, seedDemo } from './seed';
 import { loadSigningKey } from './updates/protocol';
 import { buildWeb, webBuildIsCurrent } from './web/webBuild';
@@ -48,6 +49,10 @@ async function main(): Promise<void> {
       ? loadSigningKey(settings.updatesSigningKeyPath)
       : undefined,
     logger: { level: process.env.LOG_LEVEL || 'info' },
+    logStream: settings.logFile ? reopenableLog(settings.logFile) : undefined,
+    trustProxy: settings.trustProxy,
+    sessionIdleMs: settings.sessionIdleHours * 3_600_000,
+    sessionMaxMs: settings.sessionMaxDays * 86_400_000,
   });
   app.addHook('onClose', async () => db.close());
 

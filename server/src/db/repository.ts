@@ -1,8 +1,17 @@
 import type { Statement } from 'better-sqlite3';
+import fs from 'node:fs';
 
+import { DatabaseBusy, isBusy } from './busy';
 import type { Db } from './connection';
 import { hashToken } from '../domain/secrets';
-import { DEFAULT_PAYOUTS, prizeFor, type DrawNumbers, type Payouts, type PlayType } from '../domain/plays';
+import {
+  DEFAULT_PAYOUTS,
+  betKey,
+  prizeFor,
+  type DrawNumbers,
+  type Payouts,
+  type PlayType,
+} from '../domain/plays';
 
 // The one place that speaks SQL. Every write is a single transaction; callers pass the clock in
 // so that the rules run on the server's time and tests can fix it.
@@ -18,6 +27,8 @@ export interface AccountRow {
 
 export interface SessionRow {
   account_id: number;
+  created_at: string;
+  last_seen_at: string | null;
   account_active: number;
   employee_id: number | null;
   bank_id: number | null;
@@ -65,6 +76,10 @@ export interface LotteryRow {
   pay_pl23: number;
   pay_tp: number;
   active: number;
+  /** The most all tickets together may bet on one number of the type in one draw; null: no cap. */
+  cap_qn: number | null;
+  cap_pl: number | null;
+  cap_tp: number | null;
 }
 
 export interface TicketRow {
@@ -129,6 +144,7 @@ export interface AlertRow {
 export type SaleOutcome =
   | { ok: true; id: number }
   | { ok: false; reason: 'drawn'; lotteryName: string }
+  | { ok: false; reason: 'cap'; lotteryName: string; number: string; cap: number; left: number }
   | { ok: false; reason: 'error'; error: Error };
 
 export type CancelOutcome = 'ok' | 'not_found' | 'cancelled' | 'paid' | 'drawn' | 'expired';
@@ -157,6 +173,13 @@ interface Memo {
 }
 const memos = new WeakMap<Db, Memo>();
 const MEMO_TABLES = /\b(accounts|banks|employees|sessions|lotteries|draws)\b/;
+
+/** Plays settled per transaction when a draw is posted, so that sales go on between them. */
+export const SETTLE_CHUNK = 300;
+/** The day list answers at most this many tickets, the newest. */
+export const DAY_LIST_MAX = 500;
+
+export type CapType = 'qn' | 'pl' | 'tp';
 const MEMO_MAX = 10_000;
 
 // The same text for the same play count, so that the statement cache finds it without building it.
@@ -169,6 +192,43 @@ function playsInsert(count: number): string {
     playsInserts[count] = sql;
   }
   return sql;
+}
+
+interface BatchMemo {
+  drawn: Map<string, boolean>;
+  caps: Map<number, Partial<Record<PlayType, number>>>;
+}
+
+function newBatchMemo(): BatchMemo {
+  return { drawn: new Map(), caps: new Map() };
+}
+
+function capsOf(l: Pick<LotteryRow, 'cap_qn' | 'cap_pl' | 'cap_tp'>): Partial<Record<PlayType, number>> {
+  const out: Partial<Record<PlayType, number>> = {};
+  if (l.cap_qn !== null) out.QN = l.cap_qn;
+  if (l.cap_pl !== null) out.PL = l.cap_pl;
+  if (l.cap_tp !== null) out.TP = l.cap_tp;
+  return out;
+}
+
+const pauseCell = new Int32Array(new SharedArrayBuffer(4));
+/** Longer than the server's longest pause between two tries of a write (db/busy). */
+const HANDOFF_MS = 6;
+
+/** Syncs a database's write-ahead log to the disk. */
+function syncLog(db: Db): void {
+  if (db.memory) return;
+  let fd: number;
+  try {
+    fd = fs.openSync(`${db.name}-wal`, 'r+');
+  } catch {
+    return; // no log: everything is in the database file already
+  }
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 export class Repository {
@@ -403,7 +463,21 @@ export class Repository {
       employees: 'UPDATE employees SET active = ? WHERE id = ?',
       lotteries: 'UPDATE lotteries SET active = ? WHERE id = ?',
     }[table];
-    return this.run(sql, active ? 1 : 0, id).changes === 1;
+    return this.db.transaction(() => {
+      const changed = this.run(sql, active ? 1 : 0, id).changes === 1;
+      // Sessions do not outlive a disabling: enabling again later must not revive them.
+      if (changed && !active) {
+        if (table === 'accounts') this.run('DELETE FROM sessions WHERE account_id = ?', id);
+        if (table === 'employees')
+          this.run('UPDATE sessions SET employee_id = NULL WHERE employee_id = ?', id);
+        if (table === 'banks')
+          this.run(
+            'UPDATE sessions SET employee_id = NULL WHERE employee_id IN (SELECT id FROM employees WHERE bank_id = ?)',
+            id,
+          );
+      }
+      return changed;
+    })();
   }
 
   setEmployeePassword(id: number, passwordHash: string): boolean {
@@ -437,11 +511,26 @@ export class Repository {
 
   createSession(tokenHash: string, accountId: number, now: Date): void {
     this.run(
-      'INSERT INTO sessions (token_hash, account_id, created_at) VALUES (?, ?, ?)',
+      'INSERT INTO sessions (token_hash, account_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
       tokenHash,
       accountId,
       now.toISOString(),
+      now.toISOString(),
     );
+  }
+
+  /** Notes that a session was used now, which keeps it from ending for idleness. */
+  touchSession(tokenHash: string, now: Date): void {
+    this.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now.toISOString(), tokenHash);
+  }
+
+  /** Removes the sessions that have ended, so that the table does not grow for ever. */
+  deleteEndedSessions(idleSince: Date, createdSince: Date): number {
+    return this.run(
+      'DELETE FROM sessions WHERE coalesce(last_seen_at, created_at) < ? OR created_at < ?',
+      idleSince.toISOString(),
+      createdSince.toISOString(),
+    ).changes;
   }
 
   /** Looks a session up by the token the app holds; only the token's hash is stored. */
@@ -451,7 +540,7 @@ export class Repository {
 
   private loadSession(tokenHash: string): SessionRow | undefined {
     return this.one<SessionRow>(
-      `SELECT s.account_id, a.active AS account_active, s.employee_id, e.bank_id,
+      `SELECT s.account_id, s.created_at, s.last_seen_at, a.active AS account_active, s.employee_id, e.bank_id,
               (e.active AND b.active) AS employee_usable
        FROM sessions s
        JOIN accounts a ON a.id = s.account_id
@@ -542,19 +631,28 @@ export class Repository {
 
   /**
    * Posts a draw and settles every play waiting for it. Returns how many plays it settled, or
-   * null when that draw was already posted (a posted draw is final: prizes may have been paid).
+   * null when that draw was already posted with these numbers and nothing is left to settle (a
+   * posted draw is final: prizes may have been paid). Posting again with the same numbers finishes
+   * a settlement that was cut short.
+   *
+   * The draw row is written first, in a transaction of its own: from then on no sale or cancel
+   * is taken for that draw. The plays are then settled a chunk per transaction, so that the
+   * sales of other lotteries go on between chunks; a ticket is payable only once its last play
+   * is settled, so a half-settled draw never pays a partial prize.
    */
   postDraw(
     lotteryId: number,
     drawDate: string,
     numbers: DrawNumbers,
     now: Date,
+    options: { chunk?: number; between?: () => void } = {},
   ): { settled: number; winners: number } | null {
-    return this.db
-      .transaction(() => {
+    const fresh = this.db
+      .transaction((): boolean | null => {
         const lottery = this.getLottery(lotteryId);
         if (!lottery) throw new Error(`lottery ${lotteryId} does not exist`);
-        if (this.drawPosted(lotteryId, drawDate)) return null;
+        const posted = this.postedNumbers(lotteryId, drawDate);
+        if (posted) return posted.every((n, i) => n === numbers[i]) ? false : null;
         this.run(
           'INSERT INTO draws (lottery_id, draw_date, first, second, third, posted_at) VALUES (?, ?, ?, ?, ?, ?)',
           lotteryId,
@@ -564,26 +662,198 @@ export class Repository {
           numbers[2],
           now.toISOString(),
         );
-        const payouts = payoutsOf(lottery);
-        const plays = this.all<PlayRow>(
-          'SELECT * FROM plays WHERE lottery_id = ? AND draw_date = ? AND prize IS NULL',
-          lotteryId,
-          drawDate,
-        );
-        let winners = 0;
-        for (const p of plays) {
-          const prize = prizeFor(p.type, p.number, p.amount, numbers, payouts);
-          if (prize > 0) winners++;
-          this.run('UPDATE plays SET prize = ? WHERE id = ?', prize, p.id);
-          this.run(
-            'UPDATE tickets SET prize_total = prize_total + ?, pending_plays = pending_plays - 1 WHERE id = ?',
-            prize,
-            p.ticket_id,
-          );
-        }
-        return { settled: plays.length, winners };
+        return true;
       })
       .immediate();
+    if (fresh === null) return null;
+    if (!fresh && !this.hasUnsettled(lotteryId, drawDate)) return null;
+    return this.settleDraw(lotteryId, drawDate, options);
+  }
+
+  private postedNumbers(lotteryId: number, drawDate: string): DrawNumbers | undefined {
+    const d = this.one<{ first: string; second: string; third: string }>(
+      'SELECT first, second, third FROM draws WHERE lottery_id = ? AND draw_date = ?',
+      lotteryId,
+      drawDate,
+    );
+    return d ? [d.first, d.second, d.third] : undefined;
+  }
+
+  private hasUnsettled(lotteryId: number, drawDate: string): boolean {
+    return (
+      this.one(
+        'SELECT 1 AS x FROM plays WHERE lottery_id = ? AND draw_date = ? AND prize IS NULL LIMIT 1',
+        lotteryId,
+        drawDate,
+      ) !== undefined
+    );
+  }
+
+  /** Settles, a chunk per transaction, the plays still waiting for a posted draw. */
+  settleDraw(
+    lotteryId: number,
+    drawDate: string,
+    options: { chunk?: number; between?: () => void } = {},
+  ): { settled: number; winners: number } {
+    const lottery = this.getLottery(lotteryId);
+    const numbers = this.postedNumbers(lotteryId, drawDate);
+    if (!lottery || !numbers)
+      throw new Error(`the draw of lottery ${lotteryId} on ${drawDate} is not posted`);
+    const chunk = options.chunk ?? SETTLE_CHUNK;
+    const between = options.between ?? (() => this.letOthersWrite());
+    const payouts = payoutsOf(lottery);
+    let settled = 0;
+    let winners = 0;
+    const settleChunk = this.db.transaction((): number => {
+      const plays = this.all<Pick<PlayRow, 'id' | 'ticket_id' | 'type' | 'number' | 'amount'>>(
+        `SELECT id, ticket_id, type, number, amount FROM plays
+         WHERE lottery_id = ? AND draw_date = ? AND prize IS NULL LIMIT ?`,
+        lotteryId,
+        drawDate,
+        chunk,
+      );
+      const perTicket = new Map<number, { prize: number; plays: number }>();
+      for (const p of plays) {
+        const prize = prizeFor(p.type, p.number, p.amount, numbers, payouts);
+        if (prize > 0) winners++;
+        this.run('UPDATE plays SET prize = ? WHERE id = ?', prize, p.id);
+        const t = perTicket.get(p.ticket_id) ?? { prize: 0, plays: 0 };
+        t.prize += prize;
+        t.plays++;
+        perTicket.set(p.ticket_id, t);
+      }
+      for (const [ticketId, t] of perTicket) {
+        const after = this.one<{
+          bank_id: number;
+          sale_date: string;
+          pending_plays: number;
+          prize_total: number;
+          cancelled_at: string | null;
+          paid_at: string | null;
+        }>(
+          `UPDATE tickets SET prize_total = prize_total + ?, pending_plays = pending_plays - ? WHERE id = ?
+           RETURNING bank_id, sale_date, pending_plays, prize_total, cancelled_at, paid_at`,
+          t.prize,
+          t.plays,
+          ticketId,
+        );
+        if (
+          after &&
+          after.pending_plays === 0 &&
+          after.prize_total > 0 &&
+          !after.cancelled_at &&
+          !after.paid_at
+        ) {
+          this.addDayTotals(after.bank_id, after.sale_date, 0, 0, after.prize_total);
+        }
+      }
+      return plays.length;
+    });
+    // The chunks are not synced one by one: that would hold the lock through a disk sync each
+    // time. Should power fail halfway, the draw row (synced) stays and posting the same numbers
+    // again settles what is left; the log is synced once at the end, before the settlement is
+    // reported done, and any sale the server acknowledges meanwhile syncs all that came before.
+    // Inside a caller's transaction (the demo seed) nobody else can write between chunks anyway.
+    const nested = this.db.inTransaction;
+    const synchronous = this.db.pragma('synchronous', { simple: true }) as number;
+    if (!nested) this.db.pragma('synchronous = NORMAL');
+    try {
+      for (;;) {
+        const n = settleChunk.immediate();
+        settled += n;
+        if (n < chunk) break;
+        if (!nested) between();
+      }
+    } finally {
+      if (!nested) this.db.pragma(`synchronous = ${Number(synchronous)}`);
+    }
+    if (!nested) syncLog(this.db);
+    return { settled, winners };
+  }
+
+  /**
+   * Between the chunks of a long settlement, a pause long enough for the server (whose writes are
+   * retried every few milliseconds) to take the lock; the next chunk then waits for it to finish.
+   * SQLite does not queue the connections waiting for its lock, and without this the settlement
+   * would take the lock again before anybody noticed it was free. Only the admin tool settles
+   * draws; the server never runs this on its own thread.
+   */
+  private letOthersWrite(): void {
+    Atomics.wait(pauseCell, 0, 0, HANDOFF_MS);
+  }
+
+  private addDayTotals(
+    bankId: number,
+    saleDate: string,
+    income: number,
+    paid: number,
+    pending: number,
+  ): void {
+    this.run(
+      `INSERT INTO day_totals (bank_id, sale_date, income, paid, pending) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (bank_id, sale_date) DO UPDATE SET
+         income = income + excluded.income, paid = paid + excluded.paid, pending = pending + excluded.pending`,
+      bankId,
+      saleDate,
+      income,
+      paid,
+      pending,
+    );
+  }
+
+  // ---- per-number caps ----
+
+  /**
+   * Sets (or with null removes) a lottery's cap per number and draw for one play type. The
+   * amounts bet so far on the draws still open are added up again, so a cap set in the middle of
+   * the day counts the tickets already sold.
+   */
+  setNumberCap(lotteryId: number, type: CapType, cap: number | null): boolean {
+    const column = { qn: 'cap_qn', pl: 'cap_pl', tp: 'cap_tp' }[type];
+    return this.db
+      .transaction((): boolean => {
+        if (this.run(`UPDATE lotteries SET ${column} = ? WHERE id = ?`, cap, lotteryId).changes !== 1)
+          return false;
+        this.run('DELETE FROM number_totals WHERE lottery_id = ?', lotteryId);
+        const l = this.getLottery(lotteryId)!;
+        const capped = capsOf(l);
+        if (Object.keys(capped).length === 0) return true;
+        const totals = new Map<string, number>();
+        const plays = this.all<{ type: PlayType; number: string; amount: number; draw_date: string }>(
+          `SELECT p.type, p.number, p.amount, p.draw_date FROM plays p JOIN tickets t ON t.id = p.ticket_id
+           WHERE p.lottery_id = ? AND p.prize IS NULL AND t.cancelled_at IS NULL`,
+          lotteryId,
+        );
+        for (const p of plays) {
+          if (capped[p.type] === undefined) continue;
+          const key = `${p.draw_date}|${betKey(p.number)}`;
+          totals.set(key, (totals.get(key) ?? 0) + p.amount);
+        }
+        for (const [key, amount] of totals) {
+          const [drawDate, numberKey] = key.split('|');
+          this.run(
+            'INSERT INTO number_totals (lottery_id, draw_date, number_key, amount) VALUES (?, ?, ?, ?)',
+            lotteryId,
+            drawDate,
+            numberKey,
+            amount,
+          );
+        }
+        return true;
+      })
+      .immediate();
+  }
+
+  /** What all tickets together bet so far on a number in a draw (counted only while capped). */
+  numberTotal(lotteryId: number, drawDate: string, digits: string): number {
+    return (
+      this.one<{ amount: number }>(
+        'SELECT amount FROM number_totals WHERE lottery_id = ? AND draw_date = ? AND number_key = ?',
+        lotteryId,
+        drawDate,
+        betKey(digits),
+      )?.amount ?? 0
+    );
   }
 
   // ---- tickets ----
@@ -593,15 +863,48 @@ export class Repository {
     return this.createTickets([{ ticket: t, now }])[0];
   }
 
-  private insertSale(t: NewTicket, now: Date, drawn: Map<string, boolean>): SaleOutcome {
+  private insertSale(t: NewTicket, now: Date, batch: BatchMemo): SaleOutcome {
+    const capped: { play: NewPlay; key: string }[] = [];
     for (const p of t.plays) {
       const key = `${p.lotteryId}|${p.drawDate}`;
-      let posted = drawn.get(key);
+      let posted = batch.drawn.get(key);
       if (posted === undefined) {
         posted = this.drawPosted(p.lotteryId, p.drawDate);
-        drawn.set(key, posted);
+        batch.drawn.set(key, posted);
       }
       if (posted) return { ok: false, reason: 'drawn', lotteryName: p.lotteryName };
+    }
+    for (const p of t.plays) {
+      // Read under the write lock, so a cap set a moment ago by the admin tool holds at once.
+      let caps = batch.caps.get(p.lotteryId);
+      if (caps === undefined) {
+        const l = this.one<Pick<LotteryRow, 'cap_qn' | 'cap_pl' | 'cap_tp'>>(
+          'SELECT cap_qn, cap_pl, cap_tp FROM lotteries WHERE id = ?',
+          p.lotteryId,
+        );
+        caps = l ? capsOf(l) : {};
+        batch.caps.set(p.lotteryId, caps);
+      }
+      const cap = caps[p.type];
+      if (cap === undefined) continue;
+      const numberKey = betKey(p.number);
+      const sofar =
+        this.one<{ amount: number }>(
+          'SELECT amount FROM number_totals WHERE lottery_id = ? AND draw_date = ? AND number_key = ?',
+          p.lotteryId,
+          p.drawDate,
+          numberKey,
+        )?.amount ?? 0;
+      if (sofar + p.amount > cap)
+        return {
+          ok: false,
+          reason: 'cap',
+          lotteryName: p.lotteryName,
+          number: p.number,
+          cap,
+          left: Math.max(0, cap - sofar),
+        };
+      capped.push({ play: p, key: numberKey });
     }
     const id = Number(
       this.run(
@@ -625,36 +928,51 @@ export class Repository {
       params.push(id, i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate);
     }
     this.run(playsInsert(t.plays.length), ...params);
+    for (const { play, key } of capped) {
+      this.run(
+        `INSERT INTO number_totals (lottery_id, draw_date, number_key, amount) VALUES (?, ?, ?, ?)
+         ON CONFLICT (lottery_id, draw_date, number_key) DO UPDATE SET amount = amount + excluded.amount`,
+        play.lotteryId,
+        play.drawDate,
+        key,
+        play.amount,
+      );
+    }
+    this.addDayTotals(t.bankId, t.saleDate, t.total, 0, 0);
     return { ok: true, id };
   }
 
   /**
    * Writes several sales in one transaction, so that one commit serves many concurrent sales.
    * The draw check is made again here, under the write lock, so a draw posted by another process
-   * after a request was validated still closes the sale. Should any insert fail, the whole batch
-   * is rolled back and each sale is retried in a transaction of its own: a sale is never half
-   * written, and one bad sale does not sink the others.
+   * after a request was validated still closes the sale, and the caps per number are checked
+   * here too, so concurrent sales cannot pass a cap together. Should any insert fail, the whole
+   * batch is rolled back and each sale is retried in a transaction of its own: a sale is never
+   * half written, and one bad sale does not sink the others. A locked database is not such a
+   * failure: it is thrown, so that the caller retries the whole batch later instead of every sale
+   * waiting for the same lock in turn.
    */
   createTickets(items: { ticket: NewTicket; now: Date }[]): SaleOutcome[] {
     const all = this.db.transaction(() => {
-      const drawn = new Map<string, boolean>();
-      return items.map(({ ticket, now }) => this.insertSale(ticket, now, drawn));
+      const batch = newBatchMemo();
+      return items.map(({ ticket, now }) => this.insertSale(ticket, now, batch));
     });
-    if (items.length > 1) {
-      try {
-        return all.immediate();
-      } catch {
-        // fall through to one transaction per sale
+    try {
+      return all.immediate();
+    } catch (err) {
+      if (isBusy(err) || items.length === 1) {
+        if (isBusy(err)) throw err;
+        return [{ ok: false, reason: 'error', error: err as Error }];
       }
     }
     const single = this.db.transaction((ticket: NewTicket, now: Date) =>
-      this.insertSale(ticket, now, new Map()),
+      this.insertSale(ticket, now, newBatchMemo()),
     );
     return items.map(({ ticket, now }): SaleOutcome => {
       try {
         return single.immediate(ticket, now);
       } catch (err) {
-        return { ok: false, reason: 'error', error: err as Error };
+        return { ok: false, reason: 'error', error: isBusy(err) ? new DatabaseBusy() : (err as Error) };
       }
     });
   }
@@ -692,6 +1010,17 @@ export class Repository {
           now.toISOString(),
           ticketId,
         );
+        // No draw of the ticket is posted (checked above): it has no prize to take back.
+        this.addDayTotals(t.bank_id, t.sale_date, -t.total, 0, 0);
+        for (const p of this.getPlays(ticketId)) {
+          this.run(
+            'UPDATE number_totals SET amount = amount - ? WHERE lottery_id = ? AND draw_date = ? AND number_key = ?',
+            p.amount,
+            p.lottery_id,
+            p.draw_date,
+            betKey(p.number),
+          );
+        }
         return 'ok';
       })
       .immediate();
@@ -704,15 +1033,19 @@ export class Repository {
   payTicket(bankId: number, ticketId: number, employeeId: number, now: Date): PayOutcome {
     return this.db
       .transaction((): PayOutcome => {
-        const changed = this.run(
+        const paid = this.one<{ paid_amount: number; sale_date: string }>(
           `UPDATE tickets SET paid_at = ?, paid_by = ?, paid_amount = prize_total
-           WHERE id = ? AND bank_id = ? AND paid_at IS NULL AND cancelled_at IS NULL AND pending_plays = 0 AND prize_total > 0`,
+           WHERE id = ? AND bank_id = ? AND paid_at IS NULL AND cancelled_at IS NULL AND pending_plays = 0 AND prize_total > 0
+           RETURNING paid_amount, sale_date`,
           now.toISOString(),
           employeeId,
           ticketId,
           bankId,
-        ).changes;
-        if (changed === 1) return 'ok';
+        );
+        if (paid) {
+          this.addDayTotals(bankId, paid.sale_date, 0, paid.paid_amount, -paid.paid_amount);
+          return 'ok';
+        }
         const t = this.getTicket(bankId, ticketId);
         if (!t) return 'not_found';
         if (t.paid_at) return 'paid';
@@ -749,13 +1082,26 @@ export class Repository {
   ): { id: number; total: number; lottery_names: string; time_text: string }[] {
     return this.all(
       `SELECT id, total, lottery_names, time_text FROM tickets
-       WHERE bank_id = ? AND sale_date = ? AND cancelled_at IS NULL ORDER BY id DESC`,
+       WHERE bank_id = ? AND sale_date = ? AND cancelled_at IS NULL ORDER BY id DESC LIMIT ?`,
       bankId,
       saleDate,
+      DAY_LIST_MAX,
     );
   }
 
+  /** The day's figures, from the running totals kept with every sale, cancel, payment and draw. */
   dayFigures(bankId: number, saleDate: string): { income: number; paid: number; pending: number } {
+    return (
+      this.one<{ income: number; paid: number; pending: number }>(
+        'SELECT income, paid, pending FROM day_totals WHERE bank_id = ? AND sale_date = ?',
+        bankId,
+        saleDate,
+      ) ?? { income: 0, paid: 0, pending: 0 }
+    );
+  }
+
+  /** dayFigures added up from the tickets themselves, to check the running totals against. */
+  dayFiguresRecounted(bankId: number, saleDate: string): { income: number; paid: number; pending: number } {
     return this.one<{ income: number; paid: number; pending: number }>(
       `SELECT coalesce(sum(total), 0) AS income,
               coalesce(sum(CASE WHEN paid_at IS NOT NULL THEN paid_amount END), 0) AS paid,

@@ -1,35 +1,51 @@
+import { DEFAULT_WRITE_WAIT_MS, writeWhenFree } from './busy';
 import type { NewTicket, Repository, SaleOutcome } from './repository';
+
+interface Waiting {
+  ticket: NewTicket;
+  now: Date;
+  resolve: (o: SaleOutcome) => void;
+  reject: (e: unknown) => void;
+}
 
 /**
  * Gathers the sales validated during one turn of the event loop and commits them together. A
  * commit is most of a sale's cost, so under load this multiplies throughput; with one seller it
  * adds no more than a turn of the loop. Each sale still succeeds or fails on its own.
+ *
+ * One batch is written at a time. While the database is locked by another process the batch is
+ * tried again from a timer (the event loop stays free), and the sales arriving meanwhile gather
+ * into the next batch, which then costs one commit however long the lock lasted.
  */
 export class SaleWriter {
-  private queue: {
-    ticket: NewTicket;
-    now: Date;
-    resolve: (o: SaleOutcome) => void;
-    reject: (e: unknown) => void;
-  }[] = [];
+  private queue: Waiting[] = [];
+  private writing = false;
 
-  constructor(private readonly repo: Repository) {}
+  constructor(
+    private readonly repo: Repository,
+    private readonly waitMs = DEFAULT_WRITE_WAIT_MS,
+  ) {}
 
   write(ticket: NewTicket, now: Date): Promise<SaleOutcome> {
     return new Promise((resolve, reject) => {
       this.queue.push({ ticket, now, resolve, reject });
-      if (this.queue.length === 1) setImmediate(() => this.flush());
+      if (this.queue.length === 1 && !this.writing) setImmediate(() => void this.flush());
     });
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
+    if (this.writing || this.queue.length === 0) return;
+    this.writing = true;
     const batch = this.queue;
     this.queue = [];
     try {
-      const outcomes = this.repo.createTickets(batch);
+      const outcomes = await writeWhenFree(() => this.repo.createTickets(batch), this.waitMs);
       batch.forEach((item, i) => item.resolve(outcomes[i]));
     } catch (err) {
       for (const item of batch) item.reject(err);
+    } finally {
+      this.writing = false;
+      if (this.queue.length > 0) setImmediate(() => void this.flush());
     }
   }
 }

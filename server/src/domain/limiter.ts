@@ -1,8 +1,41 @@
-// Counts failed sign-in attempts per key in fixed windows. In memory on purpose: one process
-// serves a shop, and a restart forgetting the counts is harmless next to the scrypt cost.
+// Sign-in limits and request ceilings. In memory on purpose: one process serves a shop, and a
+// restart forgetting the counts is harmless next to the scrypt cost.
+//
+// A sign-in attempt is counted when it starts, before its password is hashed, and only one attempt
+// per address and per account is checked at a time: a burst cannot have hundreds of guesses in
+// flight before the first failure is counted. A right password gives its count back.
 
+const SWEEP_AT = 10_000;
+/** Past this many keys, even after a sweep, the oldest are forgotten: memory stays bounded. */
+const MAX_KEYS = 100_000;
+
+/**
+ * Sweeps a map of keys when it has grown past its mark: drops what `ended` says has ended, then,
+ * should it still be too large, the oldest keys. The mark then moves past the new size, so a
+ * sweep costs a pass over the map only after as many new keys again.
+ */
+class Sweeper<V> {
+  private mark = SWEEP_AT;
+
+  constructor(private readonly map: Map<string, V>) {}
+
+  maybe(ended: (v: V) => boolean): void {
+    if (this.map.size <= this.mark) return;
+    for (const [k, v] of this.map) if (ended(v)) this.map.delete(k);
+    if (this.map.size > MAX_KEYS) {
+      for (const k of this.map.keys()) {
+        this.map.delete(k);
+        if (this.map.size <= MAX_KEYS * 0.9) break;
+      }
+    }
+    this.mark = Math.min(MAX_KEYS, Math.max(SWEEP_AT, this.map.size * 2));
+  }
+}
+
+/** Counts per key in fixed windows. */
 export class AttemptLimiter {
   private readonly hits = new Map<string, { count: number; resetAt: number }>();
+  private readonly sweeper = new Sweeper(this.hits);
 
   constructor(
     private readonly max: number,
@@ -23,14 +56,139 @@ export class AttemptLimiter {
     const h = this.hits.get(key);
     if (!h || h.resetAt <= nowMs) this.hits.set(key, { count: 1, resetAt: nowMs + this.windowMs });
     else h.count++;
-    if (this.hits.size > 10_000) this.sweep(nowMs);
+    this.sweeper.maybe((h) => h.resetAt <= nowMs);
+  }
+
+  /** Gives back one counted attempt (a sign-in that turned out right). */
+  refund(key: string): void {
+    const h = this.hits.get(key);
+    if (!h) return;
+    if (h.count <= 1) this.hits.delete(key);
+    else h.count--;
   }
 
   clear(key: string): void {
     this.hits.delete(key);
   }
+}
 
-  private sweep(nowMs: number): void {
-    for (const [k, h] of this.hits) if (h.resetAt <= nowMs) this.hits.delete(k);
+/**
+ * Failures per account, from any address. A few are free; after them each attempt must wait a
+ * delay that doubles with every failure, up to a ceiling. There is no hard lock, so somebody
+ * guessing at an account cannot keep its owner out for good, only slow every guess down.
+ */
+export class AccountDelays {
+  private readonly state = new Map<string, { failures: number; lastMs: number }>();
+  private readonly sweeper = new Sweeper(this.state);
+
+  constructor(
+    private readonly free = 5,
+    private readonly baseMs = 2_000,
+    private readonly maxMs = 5 * 60_000,
+    /** Failures older than this are forgotten. */
+    private readonly forgetMs = 24 * 60 * 60_000,
+  ) {}
+
+  /** Milliseconds until the account may be tried again; 0 when it may be tried now. */
+  waitMs(key: string, nowMs: number): number {
+    const s = this.state.get(key);
+    if (!s) return 0;
+    if (nowMs - s.lastMs >= this.forgetMs) {
+      this.state.delete(key);
+      return 0;
+    }
+    if (s.failures < this.free) return 0;
+    const delay = Math.min(this.maxMs, this.baseMs * 2 ** (s.failures - this.free));
+    return Math.max(0, s.lastMs + delay - nowMs);
+  }
+
+  fail(key: string, nowMs: number): void {
+    const s = this.state.get(key);
+    if (!s || nowMs - s.lastMs >= this.forgetMs) this.state.set(key, { failures: 1, lastMs: nowMs });
+    else {
+      s.failures++;
+      s.lastMs = nowMs;
+    }
+    this.sweeper.maybe((v) => nowMs - v.lastMs >= this.forgetMs);
+  }
+
+  clear(key: string): void {
+    this.state.delete(key);
+  }
+}
+
+/** Keys with an attempt in flight; a second attempt on a busy key is refused, not queued. */
+export class InFlight {
+  private readonly busy = new Set<string>();
+
+  /** Takes every key or none; the returned function gives them back. */
+  take(keys: readonly string[]): (() => void) | null {
+    if (keys.some((k) => this.busy.has(k))) return null;
+    for (const k of keys) this.busy.add(k);
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      for (const k of keys) this.busy.delete(k);
+    };
+  }
+
+  get size(): number {
+    return this.busy.size;
+  }
+}
+
+/**
+ * At most `slots` tasks at once, and at most `queue` waiting; beyond that a task is refused at
+ * once. Password hashing runs on the thread pool, and an unbounded crowd of guesses from many
+ * addresses would make a genuine sign-in wait behind all of them.
+ */
+export class Slots {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly slots: number,
+    private readonly queue: number,
+  ) {}
+
+  /** Runs the task in a slot, or answers null without running it when the queue is full. */
+  async run<T>(task: () => Promise<T>): Promise<{ value: T } | null> {
+    if (this.running >= this.slots) {
+      if (this.waiting.length >= this.queue) return null;
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    } else {
+      this.running++;
+    }
+    try {
+      return { value: await task() };
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/** A ceiling on requests per key (an address) in fixed windows, for the routes anyone may call. */
+export class RateCeiling {
+  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+  private readonly sweeper = new Sweeper(this.windows);
+
+  constructor(
+    readonly max: number,
+    readonly windowMs: number,
+  ) {}
+
+  /** Counts one request; answers the milliseconds to wait when it is over the ceiling, else 0. */
+  take(key: string, nowMs: number): number {
+    let w = this.windows.get(key);
+    if (!w || w.resetAt <= nowMs) {
+      w = { count: 0, resetAt: nowMs + this.windowMs };
+      this.windows.set(key, w);
+      this.sweeper.maybe((v) => v.resetAt <= nowMs);
+    }
+    w.count++;
+    return w.count > this.max ? w.resetAt - nowMs : 0;
   }
 }

@@ -1,7 +1,8 @@
 import type { EmployeeRow, LotteryRow, Repository } from '../db/repository';
+import { isBusy } from '../db/busy';
 import type { SaleWriter } from '../db/sale-writer';
 import { betKey, typeForDigits, type PlayType } from '../domain/plays';
-import { AttemptLimiter } from '../domain/limiter';
+import type { AccountDelays, AttemptLimiter, InFlight, Slots } from '../domain/limiter';
 import { hashToken, newSessionToken, verifyPassword } from '../domain/secrets';
 import {
   displayDate,
@@ -21,8 +22,23 @@ export interface ApiContext {
   cancelWindowMinutes: number;
   appVersion: string;
   siteNameFallback: string;
-  loginLimiter: AttemptLimiter;
-  ipLimiter: AttemptLimiter;
+  signIn: SignInGuard;
+  /** Runs a write, retried from timers while another process holds the lock. */
+  write: <T>(fn: () => T) => Promise<T>;
+  /** A session ends this long after its last use, and this long after its sign-in. */
+  sessionIdleMs: number;
+  sessionMaxMs: number;
+}
+
+export interface SignInGuard {
+  /** Per address and user name. */
+  perUser: AttemptLimiter;
+  /** Per address, across user names, so that guessing many e-mails is slowed as well. */
+  perAddress: AttemptLimiter;
+  /** Per account, from any address. */
+  perAccount: AccountDelays;
+  inFlight: InFlight;
+  hashing: Slots;
 }
 
 interface Call {
@@ -40,6 +56,7 @@ const T = {
   login: 'Correo electrónico o contraseña incorrectos.',
   loginBank: 'Código de banca, usuario o contraseña incorrectos.',
   tooMany: 'Demasiados intentos fallidos, espere unos minutos e inténtelo de nuevo.',
+  inFlight: 'Ya hay un inicio de sesión en curso, espere unos segundos e inténtelo de nuevo.',
   hours: 'Lo sentimos, pero no está permitido el acceso durante este horario.',
   ticketMissing: 'El ticket no existe.',
   alertMissing: 'La alerta no existe.',
@@ -51,6 +68,10 @@ const T = {
   digits: (n: string) => `La jugada ${n} no está permitida: debe tener 1, 2, 4 o 6 dígitos.`,
   type: (n: string) => `El tipo de la jugada ${n} no corresponde a su cantidad de dígitos.`,
   amount: (n: string) => `El monto de la jugada ${n} no es válido: debe ser un número entero mayor que cero.`,
+  cap: (n: string, lottery: string, cap: number, left: number) =>
+    left > 0
+      ? `La jugada ${n} supera el tope por número en ${lottery}: para este sorteo quedan ${left} de ${cap}.`
+      : `El número ${n} ya alcanzó el tope de ${cap} permitido en ${lottery} para este sorteo.`,
   limit: (n: string, lottery: string, limit: number) =>
     `El monto de la jugada ${n} excede la cantidad permitida en ${lottery} (${limit}).`,
   lotteryMissing: (n: string) => `La lotería de la jugada ${n} no existe.`,
@@ -85,12 +106,20 @@ interface AtShop extends SignedIn {
 function requireSession(
   ctx: ApiContext,
   body: Body,
+  now: Date,
 ): SignedIn & { employeeId: number | null; bankId: number | null } {
   const token = body.user_id;
   if (typeof token !== 'string' || token.length === 0 || token.length > 128)
     throw new ApiFailure(401, 'session', MSG.session);
   const s = ctx.repo.findSession(token);
   if (!s || !s.account_active) throw new ApiFailure(401, 'session', MSG.session);
+  const nowMs = now.getTime();
+  const lastSeen = Date.parse(s.last_seen_at ?? s.created_at);
+  if (nowMs - Date.parse(s.created_at) > ctx.sessionMaxMs || nowMs - lastSeen > ctx.sessionIdleMs)
+    throw new ApiFailure(401, 'session', MSG.session);
+  // Noting each use would make every read a write; noting it a few times per idle period keeps
+  // the idle limit as it is to within that share of it.
+  if (nowMs - lastSeen > Math.min(ctx.sessionIdleMs / 10, 10 * 60_000)) touch(ctx, token, now);
   const usable = s.employee_id !== null && s.employee_usable === 1;
   return {
     token,
@@ -100,15 +129,36 @@ function requireSession(
   };
 }
 
+/** Best effort: should the database be locked, the next request notes the use instead. */
+function touch(ctx: ApiContext, token: string, now: Date): void {
+  try {
+    ctx.repo.touchSession(hashToken(token), now);
+  } catch (err) {
+    if (!isBusy(err)) throw err;
+  }
+}
+
 /** The employee and shop named in the request must be the ones signed in under this session. */
-function requireEmployee(ctx: ApiContext, body: Body): AtShop {
-  const s = requireSession(ctx, body);
+function requireEmployee(ctx: ApiContext, body: Body, now: Date): AtShop {
+  const s = requireSession(ctx, body, now);
   const employeeId = toId(body.employee_id);
   const bankId = toId(body.bank_id);
   if (s.employeeId === null || s.bankId === null || employeeId !== s.employeeId || bankId !== s.bankId) {
     throw new ApiFailure(403, 'session', MSG.bankSession);
   }
   return { token: s.token, accountId: s.accountId, employeeId: s.employeeId, bankId: s.bankId };
+}
+
+/**
+ * Whatever moves money or changes a ticket is for working hours only, however long ago the
+ * employee signed in.
+ */
+function requireWorkingHours(ctx: ApiContext, s: AtShop, now: Date): EmployeeRow {
+  const employee = ctx.repo.getEmployee(s.employeeId);
+  if (!employee || !isWithinWindow(minuteOfDay(now), employee.entry_minute, employee.exit_minute)) {
+    throw new ApiFailure(403, 'schedule', T.hours);
+  }
+  return employee;
 }
 
 function employeeData(e: EmployeeRow) {
@@ -156,54 +206,95 @@ function ok(fields: Record<string, unknown> = {}) {
 
 // ---- endpoints ----
 
+/**
+ * Checks a password under the sign-in limits. The attempt is counted before the password is
+ * hashed, and only one attempt per address and per account is checked at a time, so no answer
+ * (not even "outside working hours") can come back before the attempt has been counted.
+ */
+async function limitedCheck(
+  ctx: ApiContext,
+  ip: string,
+  account: string,
+  now: Date,
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  const g = ctx.signIn;
+  const nowMs = now.getTime();
+  const pair = `${ip}|${account}`;
+  if (
+    g.perUser.blocked(pair, nowMs) ||
+    g.perAddress.blocked(ip, nowMs) ||
+    g.perAccount.waitMs(account, nowMs) > 0
+  )
+    throw new ApiFailure(429, 'rate_limit', T.tooMany);
+  const release = g.inFlight.take([`address|${ip}`, `account|${account}`]);
+  if (!release) throw new ApiFailure(429, 'rate_limit', T.inFlight);
+  try {
+    g.perUser.fail(pair, nowMs);
+    g.perAddress.fail(ip, nowMs);
+    g.perAccount.fail(account, nowMs);
+    const done = await g.hashing.run(check);
+    if (!done) {
+      // Never checked: the attempt does not count against anybody.
+      g.perUser.refund(pair);
+      g.perAddress.refund(ip);
+      throw new ApiFailure(503, 'busy', MSG.busy);
+    }
+    if (done.value) {
+      g.perUser.clear(pair);
+      g.perAddress.refund(ip);
+      g.perAccount.clear(account);
+    }
+    return done.value;
+  } finally {
+    release();
+  }
+}
+
 const login: Handler = async (ctx, { body, ip, now }) => {
   const email = readText(body, 'email', 254).trim().toLowerCase();
   const password = readText(body, 'password', 256);
-  const key = `login|${ip}|${email}`;
-  const nowMs = now.getTime();
-  if (ctx.loginLimiter.blocked(key, nowMs) || ctx.ipLimiter.blocked(ip, nowMs)) {
-    throw new ApiFailure(429, 'rate_limit', T.tooMany);
-  }
-  const account = ctx.repo.findAccountByEmail(email);
-  const good = await verifyPassword(password, account ? account.password_hash : null);
-  if (!account || !good || !account.active) {
-    ctx.loginLimiter.fail(key, nowMs);
-    ctx.ipLimiter.fail(ip, nowMs);
-    throw new ApiFailure(401, 'auth', T.login);
-  }
-  ctx.loginLimiter.clear(key);
+  let account: ReturnType<Repository['findAccountByEmail']>;
+  const good = await limitedCheck(ctx, ip, `login|${email}`, now, async () => {
+    account = ctx.repo.findAccountByEmail(email);
+    const right = await verifyPassword(password, account ? account.password_hash : null);
+    // A disabled account's right password is still a failed sign-in.
+    return right && account!.active === 1;
+  });
+  if (!account || !good) throw new ApiFailure(401, 'auth', T.login);
   const token = newSessionToken();
-  ctx.repo.createSession(hashToken(token), account.id, now);
+  await ctx.write(() => ctx.repo.createSession(hashToken(token), account!.id, now));
   return ok({ user_id: token, name: account.name });
 };
 
 const loginBank: Handler = async (ctx, { body, ip, now }) => {
-  const s = requireSession(ctx, body);
+  const s = requireSession(ctx, body, now);
   const code = toId(body.codeBank);
   if (code === null) throw fieldError('codeBank');
   const username = readText(body, 'username', 100).trim();
   const password = readText(body, 'password', 256);
-  const key = `bank|${ip}|${s.accountId}|${code}|${username.toLowerCase()}`;
-  const nowMs = now.getTime();
-  if (ctx.loginLimiter.blocked(key, nowMs) || ctx.ipLimiter.blocked(ip, nowMs)) {
-    throw new ApiFailure(429, 'rate_limit', T.tooMany);
-  }
-  const e = ctx.repo.findEmployeeForLogin(s.accountId, code, username);
-  const good = await verifyPassword(password, e ? e.password_hash : null);
-  if (!e || !good || !e.active || !e.bank_active) {
-    ctx.loginLimiter.fail(key, nowMs);
-    ctx.ipLimiter.fail(ip, nowMs);
-    throw new ApiFailure(401, 'auth', T.loginBank);
-  }
-  ctx.loginLimiter.clear(key);
+  let e: ReturnType<Repository['findEmployeeForLogin']>;
+  const good = await limitedCheck(
+    ctx,
+    ip,
+    `bank|${s.accountId}|${code}|${username.toLowerCase()}`,
+    now,
+    async () => {
+      e = ctx.repo.findEmployeeForLogin(s.accountId, code, username);
+      const right = await verifyPassword(password, e ? e.password_hash : null);
+      return right && e!.active === 1 && e!.bank_active === 1;
+    },
+  );
+  if (!e || !good) throw new ApiFailure(401, 'auth', T.loginBank);
   if (!isWithinWindow(minuteOfDay(now), e.entry_minute, e.exit_minute))
     throw new ApiFailure(403, 'schedule', T.hours);
-  ctx.repo.bindEmployee(hashToken(s.token), e.id);
+  const employeeId = e.id;
+  await ctx.write(() => ctx.repo.bindEmployee(hashToken(s.token), employeeId));
   return ok({ employee_data: employeeData(e) });
 };
 
-const getConfigSite: Handler = (ctx, { body }) => {
-  const s = requireSession(ctx, body);
+const getConfigSite: Handler = (ctx, { body, now }) => {
+  const s = requireSession(ctx, body, now);
   const account = ctx.repo.getAccount(s.accountId);
   return ok({
     config_site: {
@@ -214,8 +305,8 @@ const getConfigSite: Handler = (ctx, { body }) => {
   });
 };
 
-const getDetailsUserBank: Handler = (ctx, { body }) => {
-  const s = requireSession(ctx, body);
+const getDetailsUserBank: Handler = (ctx, { body, now }) => {
+  const s = requireSession(ctx, body, now);
   // The app sends employee_id only when it has one cached; when it does, it must be this session's.
   const asked = body.employee_id === undefined ? s.employeeId : toId(body.employee_id);
   if (s.employeeId === null || asked !== s.employeeId) throw new ApiFailure(403, 'session', MSG.bankSession);
@@ -225,12 +316,12 @@ const getDetailsUserBank: Handler = (ctx, { body }) => {
 };
 
 const getLotterysList: Handler = (ctx, { body, now }) => {
-  const s = requireSession(ctx, body);
+  const s = requireSession(ctx, body, now);
   return ok({ list: ctx.repo.listLotteries(s.accountId).map((l) => lotteryOut(l, now)) });
 };
 
 const addJugada: Handler = async (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body);
+  const s = requireEmployee(ctx, body, now);
   const plays = body.jugada;
   if (!Array.isArray(plays)) throw fieldError('jugada');
   if (plays.length === 0) throw new ApiFailure(422, 'jugada', T.noPlays);
@@ -242,11 +333,8 @@ const addJugada: Handler = async (ctx, { body, now }) => {
   const time = readText(body, 'time', 40);
   if (/[\u0000-\u001f\u007f]/.test(time)) throw fieldError('time');
 
-  const employee = ctx.repo.getEmployee(s.employeeId);
+  requireWorkingHours(ctx, s, now);
   const nowMinute = minuteOfDay(now);
-  if (!employee || !isWithinWindow(nowMinute, employee.entry_minute, employee.exit_minute)) {
-    throw new ApiFailure(403, 'schedule', T.hours);
-  }
   const lotteries = ctx.repo.lotteriesById(s.accountId);
   if (!lotteries.has(ticketLotteryId)) throw new ApiFailure(422, 'jugada', T.ticketLottery);
 
@@ -286,7 +374,8 @@ const addJugada: Handler = async (ctx, { body, now }) => {
       number: digits,
       type: type as PlayType,
       amount,
-      amountText: String(p.amount),
+      // As a number: "0005" is 5, on the ticket as everywhere else.
+      amountText: String(amount),
       drawDate,
     };
   });
@@ -309,14 +398,20 @@ const addJugada: Handler = async (ctx, { body, now }) => {
   );
   if (!outcome.ok) {
     if (outcome.reason === 'drawn') throw new ApiFailure(422, 'jugada', T.drawn(outcome.lotteryName));
+    if (outcome.reason === 'cap')
+      throw new ApiFailure(
+        422,
+        'jugada',
+        T.cap(outcome.number, outcome.lotteryName, outcome.cap, outcome.left),
+      );
     throw outcome.error;
   }
   const ticketId = outcome.id;
   return ok({ ticket_id: ticketId, url: ctx.publicUrl });
 };
 
-const getJugadaDetails: Handler = (ctx, { body }) => {
-  const s = requireEmployee(ctx, body);
+const getJugadaDetails: Handler = (ctx, { body, now }) => {
+  const s = requireEmployee(ctx, body, now);
   const t = requireTicket(ctx, s.bankId, body);
   return ok({
     details: {
@@ -336,10 +431,11 @@ const getJugadaDetails: Handler = (ctx, { body }) => {
   });
 };
 
-const cancelJugada: Handler = (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body);
+const cancelJugada: Handler = async (ctx, { body, now }) => {
+  const s = requireEmployee(ctx, body, now);
+  requireWorkingHours(ctx, s, now);
   const id = readId(body, 'id');
-  const outcome = ctx.repo.cancelTicket(s.bankId, id, now, ctx.cancelWindowMinutes);
+  const outcome = await ctx.write(() => ctx.repo.cancelTicket(s.bankId, id, now, ctx.cancelWindowMinutes));
   switch (outcome) {
     case 'ok':
       return ok();
@@ -362,7 +458,7 @@ function round2(n: number): number {
 }
 
 const getBalanceDetails: Handler = (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body);
+  const s = requireEmployee(ctx, body, now);
   const bank = ctx.repo.getBank(s.bankId);
   const day = localDate(now);
   const f = ctx.repo.dayFigures(s.bankId, day);
@@ -379,16 +475,16 @@ const getBalanceDetails: Handler = (ctx, { body, now }) => {
   });
 };
 
-const getAwardsTicketList: Handler = (ctx, { body }) => {
-  const s = requireEmployee(ctx, body);
+const getAwardsTicketList: Handler = (ctx, { body, now }) => {
+  const s = requireEmployee(ctx, body, now);
   const list = ctx.repo
     .listUnpaidWinners(s.bankId)
     .map((t) => ({ id: t.id, lottery_name: t.lottery_names, total_pay: t.prize_total }));
   return ok({ data: { list } });
 };
 
-const getJugadaAward: Handler = (ctx, { body }) => {
-  const s = requireEmployee(ctx, body);
+const getJugadaAward: Handler = (ctx, { body, now }) => {
+  const s = requireEmployee(ctx, body, now);
   const t = requireTicket(ctx, s.bankId, body);
   let result: 'true' | 'payment' | 'false';
   let totalPay = 0;
@@ -404,17 +500,19 @@ const getJugadaAward: Handler = (ctx, { body }) => {
   return ok({ result, total_pay: totalPay, ticket_id: t.id });
 };
 
-const addReportTicket: Handler = (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body);
+const addReportTicket: Handler = async (ctx, { body, now }) => {
+  const s = requireEmployee(ctx, body, now);
+  requireWorkingHours(ctx, s, now);
   const t = requireTicket(ctx, s.bankId, body);
-  ctx.repo.addReport(t.id, s.employeeId, now);
+  await ctx.write(() => ctx.repo.addReport(t.id, s.employeeId, now));
   return ok();
 };
 
-const payTicket: Handler = (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body);
+const payTicket: Handler = async (ctx, { body, now }) => {
+  const s = requireEmployee(ctx, body, now);
+  requireWorkingHours(ctx, s, now);
   const id = readId(body, 'id');
-  const outcome = ctx.repo.payTicket(s.bankId, id, s.employeeId, now);
+  const outcome = await ctx.write(() => ctx.repo.payTicket(s.bankId, id, s.employeeId, now));
   switch (outcome) {
     case 'ok':
       return ok({ total_pay: ctx.repo.getTicket(s.bankId, id)?.paid_amount ?? 0 });
@@ -432,21 +530,23 @@ const payTicket: Handler = (ctx, { body, now }) => {
 };
 
 const getJugadasDayList: Handler = (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body);
+  const s = requireEmployee(ctx, body, now);
   const list = ctx.repo
     .listDayTickets(s.bankId, localDate(now))
     .map((t) => ({ id: t.id, total: t.total, lottery_name: t.lottery_names, time: t.time_text }));
   return ok({ list });
 };
 
-const getAlertsList: Handler = (ctx, { body }) => {
-  const s = requireEmployee(ctx, body);
+const getAlertsList: Handler = async (ctx, { body, now }) => {
+  const s = requireEmployee(ctx, body, now);
   const mode = body.mode;
   if (mode === 'new') return ok({ total: ctx.repo.countNewAlerts(s.bankId, s.employeeId) });
   if (mode !== 'all') throw new ApiFailure(400, 'parameters', T.mode);
   const rows = ctx.repo.listAlerts(s.bankId, s.employeeId);
   // Newest first: the first row is the newest alert this seller has now been shown.
-  ctx.repo.rememberAlertsListed(hashToken(s.token), s.employeeId, rows.length > 0 ? rows[0].id : 0);
+  await ctx.write(() =>
+    ctx.repo.rememberAlertsListed(hashToken(s.token), s.employeeId, rows.length > 0 ? rows[0].id : 0),
+  );
   const list = rows.map((a) => ({
     id: a.id,
     date: alertDate(a.created_at),
@@ -456,16 +556,16 @@ const getAlertsList: Handler = (ctx, { body }) => {
   return ok({ list, total: list.filter((a) => !a.read).length });
 };
 
-const readAllAlerts: Handler = (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body);
-  ctx.repo.readAllAlerts(s.bankId, s.employeeId, hashToken(s.token), now);
+const readAllAlerts: Handler = async (ctx, { body, now }) => {
+  const s = requireEmployee(ctx, body, now);
+  await ctx.write(() => ctx.repo.readAllAlerts(s.bankId, s.employeeId, hashToken(s.token), now));
   return ok();
 };
 
-const deleteAlert: Handler = (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body);
+const deleteAlert: Handler = async (ctx, { body, now }) => {
+  const s = requireEmployee(ctx, body, now);
   const id = readId(body, 'id');
-  if (!ctx.repo.deleteAlert(s.bankId, s.employeeId, id, now))
+  if (!(await ctx.write(() => ctx.repo.deleteAlert(s.bankId, s.employeeId, id, now))))
     throw new ApiFailure(404, 'not_found', T.alertMissing);
   return ok();
 };

@@ -22,6 +22,8 @@ export const MSG = {
   session: 'Su sesión ha caducado, por favor inicie sesión de nuevo.',
   bankSession: 'La sesión de la banca no es válida, por favor inicie sesión en la banca de nuevo.',
   server: 'Se produjo un error en el servidor, inténtelo de nuevo más tarde.',
+  busy: 'El servidor está ocupado, inténtelo de nuevo en unos segundos.',
+  slowDown: 'Demasiadas solicitudes, espere un momento e inténtelo de nuevo.',
 } as const;
 
 export function fieldError(name: string): ApiFailure {

@@ -1,10 +1,12 @@
 import { sql as m001 } from './001_initial';
 import { sql as m002 } from './002_alert_listings';
+import { sql as m004 } from './004_lifetimes_totals_caps';
 import { sql as m006 } from './006_updates';
 
 /** Applied in order; a migration's number is its place in this list. Never edit a shipped one. */
 export const migrations: readonly { version: number; name: string; sql: string }[] = [
   { version: 1, name: '001_initial', sql: m001 },
   { version: 2, name: '002_alert_listings', sql: m002 },
+  { version: 4, name: '004_lifetimes_totals_caps', sql: m004 },
   { version: 6, name: '006_updates', sql: m006 },
 ];

@@ -1,0 +1,29 @@
+import QRCode from 'qrcode';
+
+import { encodeGreyPng } from './png';
+
+// The ticket's QR image. The library's own PNG path draws a colour image pixel by pixel and took
+// about 7 ms of the event loop per image; the code's modules are all that is needed, drawn here
+// as grey pixels (black on white), which takes a fraction of that.
+
+const WIDTH = 240;
+const MARGIN = 1;
+
+export function qrPng(content: string): Buffer {
+  const { modules } = QRCode.create(content, { errorCorrectionLevel: 'M' });
+  const count = modules.size;
+  const scale = Math.floor(WIDTH / (count + 2 * MARGIN));
+  // Whatever the whole modules leave over is white border, split between the sides.
+  const offset = Math.floor((WIDTH - count * scale) / 2);
+  const grey = new Uint8Array(WIDTH * WIDTH).fill(255);
+  for (let row = 0; row < count; row++) {
+    for (let col = 0; col < count; col++) {
+      if (!modules.get(row, col)) continue;
+      for (let y = 0; y < scale; y++) {
+        const start = (offset + row * scale + y) * WIDTH + offset + col * scale;
+        grey.fill(0, start, start + scale);
+      }
+    }
+  }
+  return encodeGreyPng(WIDTH, WIDTH, grey);
+}

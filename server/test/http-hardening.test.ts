@@ -1,0 +1,211 @@
+import jsQR from 'jsqr';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { after, afterEach, before, describe, it } from 'node:test';
+import { PNG } from 'pngjs';
+
+import { loadSettings, trustProxySetting } from '../src/config';
+import { DEMO } from '../src/seed';
+import { API, KEY, harness, type Answer, type Harness } from './helpers';
+
+let h: Harness;
+afterEach(() => h?.close());
+
+describe('logs', () => {
+  it('keep requests refused for a wrong key short, without what they asked for', async () => {
+    let log = '';
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    h = await harness({ logger: { level: 'info' }, logStream });
+    const junk = 'x'.repeat(4000);
+    for (let i = 0; i < 50; i++) {
+      await h.app.inject({ method: 'POST', url: `/app_api?key=mala&type=mobile&p=${junk}&z=${junk}` });
+      await h.app.inject({ method: 'GET', url: `/${junk}?key=mala` });
+    }
+    const lines = log.trim().split('\n');
+    assert.equal(lines.length, 100);
+    assert.ok(!log.includes('xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx'));
+    assert.ok(
+      lines.every((l) => l.length < 400),
+      `longest line ${Math.max(...lines.map((l) => l.length))}`,
+    );
+    const refused = JSON.parse(lines[0]) as Record<string, unknown>;
+    assert.equal(refused.status, 403);
+    assert.equal(refused.p, undefined);
+  });
+});
+
+describe('slow clients', () => {
+  it('are cut off when a request does not arrive in time', { timeout: 15_000 }, async () => {
+    h = await harness({ requestTimeoutMs: 400, headersTimeoutMs: 300 });
+    await h.app.listen({ port: 0, host: '127.0.0.1' });
+    const port = (h.app.server.address() as net.AddressInfo).port;
+    const socket = net.connect(port, '127.0.0.1');
+    let answer = '';
+    socket.on('data', (d) => (answer += String(d)));
+    const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+    socket.write(
+      `POST ${API}login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n`,
+    );
+    // One byte now and then, as a client holding the connection on purpose would send.
+    const drip = setInterval(() => socket.writable && socket.write('x'), 150);
+    await closed;
+    clearInterval(drip);
+    assert.match(answer, /^HTTP\/1\.1 408|^$/);
+  });
+});
+
+describe('the web build', () => {
+  let webRoot: string;
+  before(() => {
+    webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-web-'));
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Zelvora</title>');
+    fs.writeFileSync(path.join(webRoot, '.zelvora-endpoint'), `http://x/app_api?key=${KEY}&type=mobile&p=`);
+    fs.mkdirSync(path.join(webRoot, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(
+      path.join(webRoot, '_expo/static/js/web/index-6a2d6c4b4f8d6591fd7b7891dc57810b.js'),
+      '1',
+    );
+    fs.mkdirSync(path.join(webRoot, 'assets/images'), { recursive: true });
+    fs.writeFileSync(path.join(webRoot, 'assets/images/logo.9935ab200363cb864a1d0c15cbed7e42@2x.png'), 'p');
+    fs.writeFileSync(path.join(webRoot, 'favicon.ico'), 'i');
+  });
+  after(() => fs.rmSync(webRoot, { recursive: true, force: true }));
+
+  it('does not serve dotfiles', async () => {
+    h = await harness({ webRoot });
+    const res = await h.app.inject({ method: 'GET', url: '/.zelvora-endpoint' });
+    assert.equal(res.statusCode, 404);
+    assert.ok(!res.body.includes(KEY));
+  });
+
+  const caching: [string, RegExp][] = [
+    ['/', /^no-cache$/],
+    ['/index.html', /^no-cache$/],
+    ['/_expo/static/js/web/index-6a2d6c4b4f8d6591fd7b7891dc57810b.js', /immutable/],
+    ['/assets/images/logo.9935ab200363cb864a1d0c15cbed7e42@2x.png', /immutable/],
+    ['/favicon.ico', /^public, max-age=\d+$/],
+  ];
+  for (const [url, cache] of caching) {
+    it(`caches ${url} as it should, with nosniff and a content policy`, async () => {
+      h = await harness({ webRoot });
+      const res = await h.app.inject({ method: 'GET', url });
+      assert.equal(res.statusCode, 200);
+      assert.match(String(res.headers['cache-control']), cache);
+      assert.equal(res.headers['x-content-type-options'], 'nosniff');
+      const csp = String(res.headers['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'self'/);
+      assert.match(csp, /script-src 'self'(;|$)/);
+    });
+  }
+
+  it('API answers carry nosniff too', async () => {
+    h = await harness();
+    const res = await h.app.inject({ method: 'POST', url: `${API}login`, payload: {} });
+    assert.equal(res.headers['x-content-type-options'], 'nosniff');
+  });
+});
+
+describe('the QR route', () => {
+  const qr = (content: string, remoteAddress = '10.9.0.1') =>
+    h.app.inject({
+      method: 'GET',
+      url: `/api/mobile/get_qrcode.php?content=${encodeURIComponent(content)}`,
+      remoteAddress,
+    });
+
+  it('draws ticket numbers only', async () => {
+    h = await harness();
+    for (const bad of ['', 'https://example.test/', 'abc', '12 34', '1'.repeat(16)]) {
+      assert.equal((await qr(bad)).statusCode, 400, bad);
+    }
+    const a = await qr('57');
+    assert.equal(a.statusCode, 200);
+    assert.equal(a.headers['content-type'], 'image/png');
+    assert.deepEqual((await qr('57')).rawPayload, a.rawPayload);
+    const png = PNG.sync.read(a.rawPayload);
+    assert.equal(jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data, '57');
+  });
+
+  it('has a ceiling per address, as every route anyone may call', async () => {
+    h = await harness({ qrPerMinute: 3, anonymousPerMinute: 5, ceilingDelayMs: 0 });
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await qr(String(100 + i))).statusCode);
+    assert.deepEqual(codes, [200, 200, 200, 429]);
+    const refused = (await qr('100')).json() as Answer;
+    assert.equal(refused.errorType, 'rate_limit');
+    assert.equal((await qr('100', '10.9.0.2')).statusCode, 200);
+    const icon = await h.app.inject({ method: 'GET', url: '/app/img/icon.png', remoteAddress: '10.9.0.1' });
+    assert.equal(icon.statusCode, 429);
+    // The key-guarded API is not counted here.
+    assert.equal(
+      (await h.app.inject({ method: 'GET', url: API, remoteAddress: '10.9.0.1' })).statusCode,
+      200,
+    );
+    h.clock.now = new Date(h.clock.now.getTime() + 60_000);
+    assert.equal((await qr('100')).statusCode, 200);
+  });
+});
+
+describe('behind a reverse proxy', () => {
+  const failFrom = (client: string, i: number) =>
+    h.app.inject({
+      method: 'POST',
+      url: `${API}login`,
+      payload: { email: `nadie${i}@banca.test`, password: 'x' },
+      headers: { 'x-forwarded-for': client },
+    });
+
+  it('counts failed sign-ins against the client, not against the proxy', async () => {
+    h = await harness({ trustProxy: ['127.0.0.1'] });
+    for (let i = 0; i < 30; i++) await failFrom('203.0.113.7', i);
+    assert.equal(((await failFrom('203.0.113.7', 99)).json() as Answer).status, 429);
+    const other = await h.app.inject({
+      method: 'POST',
+      url: `${API}login`,
+      payload: { email: DEMO.email, password: DEMO.password },
+      headers: { 'x-forwarded-for': '198.51.100.20' },
+    });
+    assert.equal((other.json() as Answer).status, 200);
+  });
+
+  it('does not believe X-Forwarded-For unless told to', async () => {
+    h = await harness();
+    for (let i = 0; i < 30; i++) await failFrom(`203.0.113.${i}`, i);
+    assert.equal(((await failFrom('198.51.100.20', 99)).json() as Answer).status, 429);
+  });
+
+  const settings: [string | undefined, false | number | string[]][] = [
+    [undefined, false],
+    ['', false],
+    ['1', 1],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1,loopback', ['10.0.0.0/8', '::1', 'loopback']],
+  ];
+  for (const [raw, expected] of settings) {
+    it(`reads ZELVORA_TRUST_PROXY=${JSON.stringify(raw)}`, () => {
+      assert.deepEqual(trustProxySetting(raw), expected);
+      assert.deepEqual(loadSettings({ ZELVORA_TRUST_PROXY: raw }).trustProxy, expected);
+    });
+  }
+  for (const bad of ['true', '0', '11', '10.0.0.0/33', 'proxy.local']) {
+    it(`refuses ZELVORA_TRUST_PROXY=${bad}`, () => {
+      assert.throws(() => trustProxySetting(bad), /ZELVORA_TRUST_PROXY/);
+    });
+  }
+});
+
+describe('the database', () => {
+  it('syncs every commit, so a power cut cannot take back an acknowledged sale', async () => {
+    h = await harness();
+    assert.equal(h.db.pragma('synchronous', { simple: true }), 2);
+  });
+});
