@@ -9,7 +9,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import QRCode from 'qrcode';
 
-import { iconPng } from './assets/icon';
 import { Checkpointer } from './db/checkpointer';
 import { openDatabase, type Db } from './db/connection';
 import { Repository } from './db/repository';
@@ -43,6 +42,8 @@ export interface AppOptions {
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 const QR_MAX_CONTENT = 64;
+// The receipt logo, drawn by scripts/make-artwork.mjs.
+const ICON_FILE = path.join(__dirname, '..', 'assets', 'icon.png');
 
 function fail(reply: FastifyReply, f: ApiFailure) {
   return reply
@@ -171,8 +172,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   });
 
+  const icon = fs.readFileSync(ICON_FILE);
   app.get('/app/img/icon.png', async (_req, reply) => {
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(iconPng());
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon);
   });
 
   app.get('/api/mobile/get_qrcode.php', async (req, reply) => {
