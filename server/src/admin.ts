@@ -911,9 +911,15 @@ function readHidden(prompt: string): Promise<string | null> {
   });
 }
 
-if (require.main === module) {
-  const settings = loadSettings();
-  const db = openDatabase(settings.dbPath);
+function main(): void {
+  let db: Db;
+  try {
+    db = openDatabase(loadSettings().dbPath);
+  } catch (e) {
+    console.error(e instanceof Error ? e.message : e);
+    process.exitCode = 1;
+    return;
+  }
   const typed = process.stdin.isTTY === true;
   const piped = typed ? undefined : pipedLines(process.stdin);
   runAdmin(process.argv.slice(2), db, {
@@ -935,3 +941,5 @@ if (require.main === module) {
       db.close();
     });
 }
+
+if (require.main === module) main();

@@ -177,6 +177,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon);
   });
 
+  // For a service manager or a proxy: answers 200 only when the database answers a read.
+  const health = db.prepare('SELECT count(*) FROM accounts').pluck();
+  app.get('/healthz', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    try {
+      health.get();
+      return reply.send({ status: 'ok', database: 'ok' });
+    } catch (err) {
+      req.log.error({ err: { message: (err as Error).message } }, 'health check failed');
+      return reply.code(503).send({ status: 'unavailable', database: 'failed' });
+    }
+  });
+
   app.get('/api/mobile/get_qrcode.php', async (req, reply) => {
     const content = queryText(req.query, 'content');
     if (content === undefined || content.length === 0 || content.length > QR_MAX_CONTENT) {
@@ -193,7 +206,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const webRoot = options.webRoot;
   if (webRoot && fs.existsSync(path.join(webRoot, 'index.html'))) {
-    app.register(fastifyStatic, { root: path.resolve(webRoot), prefix: '/', index: 'index.html' });
+    app.register(fastifyStatic, {
+      root: path.resolve(webRoot),
+      prefix: '/',
+      index: ['index.html'],
+      // The build writes .br and .gz copies beside each file (see web/webBuild.ts).
+      preCompressed: true,
+    });
   } else {
     app.get('/', async () => ({
       status: 200,

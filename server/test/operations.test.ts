@@ -1,0 +1,191 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { after, describe, it } from 'node:test';
+
+import { buildApp } from '../src/app';
+import { DEV_ACCESS_KEY, loadSettings, shopTimeZone, startWarnings } from '../src/config';
+import { openDatabase } from '../src/db/connection';
+import { precompress, webBuildFingerprint, webBuildIsCurrent } from '../src/web/webBuild';
+import { KEY } from './helpers';
+
+const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-ops-'));
+
+describe('the shop time zone setting', () => {
+  for (const [tz, zone] of [
+    ['America/Santo_Domingo', 'America/Santo_Domingo'],
+    [':America/New_York', 'America/New_York'],
+    ['UTC', 'UTC'],
+  ]) {
+    it(`accepts TZ=${tz}`, () => {
+      assert.equal(shopTimeZone({ TZ: tz }), zone);
+      assert.equal(loadSettings({ TZ: tz }).timeZone, zone);
+    });
+  }
+
+  for (const tz of ['America/Santo_Domingos', 'Mars/Olympus', 'GMT+99']) {
+    it(`stops the start on TZ=${tz}, naming it, instead of running on UTC`, () => {
+      assert.throws(
+        () => loadSettings({ TZ: tz }),
+        new RegExp(`TZ=${tz.replace('+', '\\+')} is not a time zone`),
+      );
+    });
+  }
+
+  it('takes the machine zone when TZ is not set', () => {
+    assert.equal(shopTimeZone({}), Intl.DateTimeFormat().resolvedOptions().timeZone);
+  });
+});
+
+describe('start warnings', () => {
+  const local = { accessKey: DEV_ACCESS_KEY, publicUrl: 'http://127.0.0.1:8080' };
+  const shop = { accessKey: 'a-long-random-key-of-the-shop', publicUrl: 'https://banca.example' };
+  for (const [what, settings, db, expected] of [
+    ['the demo on a laptop', local, { demoAccount: true, otherAccounts: 0 }, [/development access key/]],
+    [
+      'the development key on a public address',
+      { ...local, publicUrl: 'https://banca.example' },
+      { demoAccount: false, otherAccounts: 1 },
+      [/development access key is in use at https:\/\/banca\.example/],
+    ],
+    ['the demo account on a real shop', shop, { demoAccount: true, otherAccounts: 1 }, [/demo account/]],
+    [
+      'the demo account beside real accounts',
+      local,
+      { demoAccount: true, otherAccounts: 2 },
+      [/development access key/, /demo account/],
+    ],
+    ['a real shop set up properly', shop, { demoAccount: false, otherAccounts: 3 }, []],
+  ] as const) {
+    it(`for ${what}`, () => {
+      const warnings = startWarnings(settings, db);
+      assert.equal(warnings.length, expected.length, warnings.join('\n'));
+      expected.forEach((pattern, i) => assert.match(warnings[i], pattern));
+    });
+  }
+});
+
+describe('GET /healthz', () => {
+  it('answers ok while the database answers, 503 once it does not', async () => {
+    const db = openDatabase(':memory:');
+    const app = buildApp({ db, accessKey: KEY, publicUrl: 'http://x' });
+    try {
+      const ok = await app.inject({ url: '/healthz' });
+      assert.equal(ok.statusCode, 200);
+      assert.deepEqual(ok.json(), { status: 'ok', database: 'ok' });
+      assert.equal(ok.headers['cache-control'], 'no-store');
+      db.close();
+      const down = await app.inject({ url: '/healthz' });
+      assert.equal(down.statusCode, 503);
+      assert.equal(down.json().status, 'unavailable');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the web build on disk', () => {
+  const dir = tempDir();
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  // A stand-in for the repository: the inputs the fingerprint reads.
+  const repo = path.join(dir, 'repo');
+  fs.mkdirSync(path.join(repo, 'src'), { recursive: true });
+  fs.writeFileSync(path.join(repo, 'src', 'App.tsx'), 'export const a = 1;');
+  fs.writeFileSync(path.join(repo, 'package-lock.json'), '{"lockfileVersion":3}');
+  fs.writeFileSync(path.join(repo, 'app.config.ts'), 'export default {};');
+  const END = 'http://127.0.0.1:8080/app_api?key=k&type=mobile&p=';
+
+  for (const [what, change] of [
+    ['a source file', () => fs.writeFileSync(path.join(repo, 'src', 'App.tsx'), 'export const a = 2;')],
+    ['a new source file', () => fs.writeFileSync(path.join(repo, 'src', 'More.ts'), 'export {};')],
+    ['the lockfile', () => fs.writeFileSync(path.join(repo, 'package-lock.json'), '{"lockfileVersion":4}')],
+    [
+      'the build settings',
+      () => fs.writeFileSync(path.join(repo, 'app.config.ts'), 'export default { a: 1 };'),
+    ],
+  ] as const) {
+    it(`is stale once ${what} changes`, () => {
+      const before = webBuildFingerprint(END, repo, {});
+      change();
+      assert.notEqual(webBuildFingerprint(END, repo, {}), before);
+    });
+  }
+
+  it('is stale for another endpoint or app version, and not for a changed test file', () => {
+    const base = webBuildFingerprint(END, repo, {});
+    assert.notEqual(webBuildFingerprint(END.replace('8080', '9090'), repo, {}), base);
+    assert.notEqual(webBuildFingerprint(END, repo, { ZELVORA_APP_VERSION: '1.0.1' }), base);
+    fs.writeFileSync(path.join(repo, 'src', 'App.test.tsx'), 'it("x", () => {});');
+    assert.equal(webBuildFingerprint(END, repo, {}), base);
+  });
+
+  it('is current only with a stamp of the same sources and endpoint', () => {
+    const out = path.join(dir, 'dist');
+    fs.mkdirSync(out, { recursive: true });
+    fs.writeFileSync(path.join(out, 'index.html'), '<html></html>');
+    assert.equal(webBuildIsCurrent(out, END, repo), false, 'no stamp');
+    const stamp = { endPoint: END, fingerprint: webBuildFingerprint(END, repo) };
+    fs.writeFileSync(path.join(out, '.zelvora-build'), JSON.stringify(stamp));
+    assert.equal(webBuildIsCurrent(out, END, repo), true);
+    assert.equal(webBuildIsCurrent(out, END.replace('key=k', 'key=j'), repo), false);
+    fs.writeFileSync(path.join(repo, 'src', 'App.tsx'), 'export const a = 3;');
+    assert.equal(webBuildIsCurrent(out, END, repo), false, 'after an upgrade of the sources');
+  });
+
+  it('is served compressed as the browser accepts, from the copies written at build time', async () => {
+    const web = path.join(dir, 'web');
+    fs.mkdirSync(path.join(web, 'js'), { recursive: true });
+    const script = `console.log(${JSON.stringify('x'.repeat(4000))});\n`.repeat(20);
+    fs.writeFileSync(path.join(web, 'index.html'), `<html><body>${'<p>hola</p>'.repeat(200)}</body></html>`);
+    fs.writeFileSync(path.join(web, 'js', 'entry.js'), script);
+    fs.writeFileSync(path.join(web, 'js', 'gone.js.br'), 'left by an earlier build');
+    fs.writeFileSync(path.join(web, 'tiny.css'), 'a{}');
+    const totals = precompress(web);
+    assert.equal(totals.files, 2, 'files under 1 KB stay as they are');
+    assert.ok(!fs.existsSync(path.join(web, 'js', 'gone.js.br')), 'stale copies are removed');
+    assert.ok(!fs.existsSync(path.join(web, 'tiny.css.gz')));
+
+    const app = buildApp({ db: ':memory:', accessKey: KEY, publicUrl: 'http://x', webRoot: web });
+    try {
+      for (const [accept, encoding] of [
+        ['br, gzip', 'br'],
+        ['gzip', 'gzip'],
+        ['identity', undefined],
+      ] as const) {
+        const res = await app.inject({ url: '/js/entry.js', headers: { 'accept-encoding': accept } });
+        assert.equal(res.statusCode, 200);
+        assert.equal(res.headers['content-encoding'], encoding, accept);
+        const body = res.rawPayload;
+        const plain =
+          encoding === 'br'
+            ? zlib.brotliDecompressSync(body)
+            : encoding === 'gzip'
+              ? zlib.gunzipSync(body)
+              : body;
+        assert.equal(plain.toString(), script);
+        if (encoding) assert.ok(body.length < script.length / 10, `${encoding} is much smaller`);
+        assert.match(String(res.headers['content-type']), /javascript/);
+      }
+      const index = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+      assert.equal(index.headers['content-encoding'], 'br', 'the page itself too');
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('the receipt logo', () => {
+  it('is the committed picture', async () => {
+    const app = buildApp({ db: ':memory:', accessKey: KEY, publicUrl: 'http://x' });
+    try {
+      const res = await app.inject({ url: '/app/img/icon.png' });
+      assert.equal(res.statusCode, 200);
+      assert.deepEqual(res.rawPayload, fs.readFileSync(path.join(__dirname, '..', 'assets', 'icon.png')));
+    } finally {
+      await app.close();
+    }
+  });
+});
