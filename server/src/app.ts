@@ -42,8 +42,9 @@ export interface AppOptions {
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
 const QR_MAX_CONTENT = 64;
-// The receipt logo, drawn by scripts/make-artwork.mjs.
-const ICON_FILE = path.join(__dirname, '..', 'assets', 'icon.png');
+// The receipt logo, drawn by scripts/make-artwork.mjs. From __filename: a loader that runs this
+// module as ESM (tsx from an .mjs) sets it, and not always __dirname.
+const ICON_FILE = path.join(path.dirname(__filename), '..', 'assets', 'icon.png');
 
 function fail(reply: FastifyReply, f: ApiFailure) {
   return reply
@@ -210,8 +211,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
       root: path.resolve(webRoot),
       prefix: '/',
       index: ['index.html'],
-      // The build writes .br and .gz copies beside each file (see web/webBuild.ts).
+      // The build writes .br and .gz copies beside each file (see web/webBuild.ts); a cache between
+      // here and the phone must keep the copies apart.
       preCompressed: true,
+      setHeaders: (res) => res.setHeader('vary', 'accept-encoding'),
     });
   } else {
     app.get('/', async () => ({

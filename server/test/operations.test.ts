@@ -168,6 +168,7 @@ describe('the web build on disk', () => {
         assert.equal(plain.toString(), script);
         if (encoding) assert.ok(body.length < script.length / 10, `${encoding} is much smaller`);
         assert.match(String(res.headers['content-type']), /javascript/);
+        assert.match(String(res.headers.vary), /accept-encoding/i);
       }
       const index = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
       assert.equal(index.headers['content-encoding'], 'br', 'the page itself too');

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 // says which, so a server or a journey knows whether the build on disk is the one it needs. After an
 // upgrade the sources differ, and the build is made again.
 const STAMP = '.zelvora-build';
-const REPO_ROOT = path.resolve(__dirname, '..', '..', '..');
+const REPO_ROOT = path.resolve(path.dirname(__filename), '..', '..', '..');
 
 /** What goes into the bundle: the app's sources and pictures, its build settings and the lockfile. */
 const INPUTS = [

@@ -1,0 +1,20 @@
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// react-native-paper draws some of its parts (the accordion's chevrons) with the whole Material
+// Design Icons set, a 1.3 MB font and a 190 KB name table. The app's own icon set holds the same
+// pictures for the few names in use, so paper gets that one instead.
+const APP_ICON = path.join(__dirname, 'src', 'screens', 'AppIcon.tsx');
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (
+    moduleName === '@expo/vector-icons/MaterialCommunityIcons' &&
+    context.originModulePath.includes('react-native-paper')
+  )
+    return { type: 'sourceFile', filePath: APP_ICON };
+  return (upstream ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
