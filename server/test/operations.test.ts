@@ -7,7 +7,12 @@ import { after, describe, it } from 'node:test';
 
 import { buildApp } from '../src/app';
 import { DEV_ACCESS_KEY, loadSettings, shopTimeZone, startWarnings } from '../src/config';
-import { openDatabase } from '../src/db/connection';
+import Database from 'better-sqlite3';
+
+import { migrate, openDatabase } from '../src/db/connection';
+import { migrations } from '../src/db/migrations';
+import { Repository } from '../src/db/repository';
+import { seedDemo } from '../src/seed';
 import { precompress, webBuildFingerprint, webBuildIsCurrent } from '../src/web/webBuild';
 import { KEY } from './helpers';
 
@@ -187,6 +192,66 @@ describe('the receipt logo', () => {
       assert.deepEqual(res.rawPayload, fs.readFileSync(path.join(__dirname, '..', 'assets', 'icon.png')));
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('upgrading a database', () => {
+  const latest = migrations[migrations.length - 1].version;
+
+  // Every earlier schema a shop may still run, filled the way it was then, moved to the latest.
+  for (const from of migrations.slice(0, -1)) {
+    it(`keeps the data of a database at ${from.name} and brings it to the latest schema`, () => {
+      const dir = tempDir();
+      const file = path.join(dir, 'old.db');
+      try {
+        const old = new Database(file);
+        old.pragma('journal_mode = WAL');
+        for (const m of migrations.filter((x) => x.version <= from.version)) {
+          old.exec(m.sql);
+          old.pragma(`user_version = ${m.version}`);
+        }
+        old
+          .prepare(
+            "INSERT INTO accounts (email, name, site_name, password_hash, created_at) VALUES ('a@b.do', 'Ana', 'Banca', 'x', '2026-01-01T00:00:00.000Z')",
+          )
+          .run();
+        old
+          .prepare(
+            "INSERT INTO banks (id, account_id, description, phone, created_at) VALUES (2001, 1, 'Calle 5', '809', '2026-01-01T00:00:00.000Z')",
+          )
+          .run();
+        old.close();
+
+        const db = openDatabase(file);
+        try {
+          assert.equal(db.pragma('user_version', { simple: true }), latest);
+          const repo = new Repository(db);
+          assert.equal(repo.getAccount(1)?.email, 'a@b.do');
+          assert.equal(repo.getBank(2001)?.description, 'Calle 5');
+          migrate(db);
+          assert.equal(db.pragma('user_version', { simple: true }), latest, 'a second start changes nothing');
+        } finally {
+          db.close();
+        }
+      } finally {
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  }
+
+  it('a database made at the latest schema takes the demo data and opens again', async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'new.db');
+    try {
+      const db = openDatabase(file);
+      await seedDemo(db, new Date(2026, 11, 22, 10));
+      db.close();
+      const again = openDatabase(file);
+      assert.ok(new Repository(again).countAccounts() > 0);
+      again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
