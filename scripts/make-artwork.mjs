@@ -204,12 +204,13 @@ function splash() {
   return canvas;
 }
 
-function icon() {
-  const canvas = createCanvas(1024, 1024);
-  fill(canvas, box(0, 0, 1024, 1024, 220), GREEN);
+function icon(side = 1024) {
+  const k = side / 1024;
+  const canvas = createCanvas(side, side);
+  fill(canvas, box(0, 0, side, side, 220 * k), GREEN);
   // A darker lower band gives the square some depth without competing with the mark.
-  fill(canvas, intersect(box(0, 0, 1024, 1024, 220), halfPlane(0.26, -1, -700)), DARK_GREEN);
-  drawMark(canvas, 512, 500, 760, ON_GREEN);
+  fill(canvas, intersect(box(0, 0, side, side, 220 * k), halfPlane(0.26, -1, -700 * k)), DARK_GREEN);
+  drawMark(canvas, 512 * k, 500 * k, 760 * k, ON_GREEN);
   return canvas;
 }
 
@@ -346,7 +347,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', 'assets', 'images');
 mkdirSync(out, { recursive: true });
 
-const pictures = { splash: splash(), logo: logo(), icon: icon() };
+// The sign-in screens show the icon 64 points wide: three times that is sharp on any phone, and a
+// fraction of the launcher icon's bytes.
+const pictures = { splash: splash(), logo: logo(), icon: icon(), 'icon-small': icon(192) };
 for (const [name, shape] of Object.entries(GLYPHS)) pictures[name] = card(shape);
 for (const [name, canvas] of Object.entries(pictures)) {
   writeFileSync(join(out, `${name}.png`), encodePng(canvas));
