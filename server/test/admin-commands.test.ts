@@ -466,3 +466,132 @@ describe('admin day report', () => {
     );
   });
 });
+
+describe('a new shop, in the order the README sets it up', () => {
+  it('account, shop, seller and lottery; a sale; the draw; the prize paid; the day report; a backup that restores it', async () => {
+    const dir = tempDir();
+    const now = at(10);
+    const file = path.join(dir, 'shop.db');
+    const db = openDatabase(file);
+    const { io, lines, errors } = adminIo(now, ['clave-del-dueno', 'clave-de-pedro']);
+    const admin = async (...argv: string[]) =>
+      assert.equal(await runAdmin(argv, db, io), 0, errors.join('\n'));
+    try {
+      await admin(
+        'create-account',
+        '--email',
+        'dueno@banca.test',
+        '--name',
+        'Ana Díaz',
+        '--site-name',
+        'Banca La Suerte',
+      );
+      await admin(
+        'create-shop',
+        '--account',
+        '1',
+        '--code',
+        '2001',
+        '--description',
+        'Calle 5',
+        '--phone',
+        '809',
+        '--commission',
+        '10',
+      );
+      await admin(
+        'create-employee',
+        '--shop',
+        '2001',
+        '--username',
+        'pedro',
+        '--name',
+        'Pedro',
+        '--entry',
+        '7:00',
+        '--exit',
+        '21:00',
+      );
+      await admin(
+        'create-lottery',
+        '--account',
+        '1',
+        '--name',
+        'Mañana',
+        '--start',
+        '8:00',
+        '--finish',
+        '11:55',
+      );
+
+      const app = buildApp({ db, accessKey: KEY, publicUrl: 'http://x', now: () => now });
+      try {
+        const s = await signIn(app, 'pedro', 'clave-de-pedro');
+        const sold = await s.call('add_jugada', {
+          ...s.ids,
+          amount_total: 15,
+          lottery: 1,
+          jugada: [
+            { lottery: { id: 1, name: 'Mañana' }, jugada: '23', amount: '10', type: 'QN' },
+            { lottery: { id: 1, name: 'Mañana' }, jugada: '45', amount: '5', type: 'QN' },
+          ],
+          time: '10:00:00 AM',
+        });
+        assert.equal(sold.status, 200);
+        await admin('post-draw', '--lottery', '1', '--numbers', '23,07,45');
+        const award = await s.call('get_jugada_award', { ...s.ids, id: sold.ticket_id });
+        assert.deepEqual([award.result, award.total_pay], ['true', 620]);
+        assert.equal((await s.call('pay_ticket', { ...s.ids, id: sold.ticket_id })).status, 200);
+      } finally {
+        await app.close();
+      }
+
+      lines.length = 0;
+      await admin('report', '--json');
+      const report = JSON.parse(lines.join('\n'));
+      assert.deepEqual(report.shops[0].totals, {
+        tickets: 1,
+        sales: 15,
+        cancelled_tickets: 0,
+        cancelled: 0,
+        prizes_paid: 620,
+        prizes_pending: 0,
+        commission: 1.5,
+        balance: -606.5,
+      });
+
+      const copy = path.join(dir, 'backup.db');
+      await admin('backup', copy);
+      await admin(
+        'create-lottery',
+        '--account',
+        '1',
+        '--name',
+        'After the backup',
+        '--start',
+        '8:00',
+        '--finish',
+        '9:00',
+      );
+      db.close();
+
+      // Restore: the backup takes the database's place, its WAL companions gone.
+      fs.renameSync(file, `${file}.replaced`);
+      for (const extra of ['-wal', '-shm']) fs.rmSync(file + extra, { force: true });
+      fs.copyFileSync(copy, file);
+      const restored = openDatabase(file);
+      try {
+        const again = adminIo(now);
+        assert.equal(await runAdmin(['report', '--json'], restored, again.io), 0);
+        assert.deepEqual(JSON.parse(again.lines.join('\n')), report);
+        assert.equal(await runAdmin(['list', 'lotteries'], restored, again.io), 0);
+        assert.ok(!again.lines.join('\n').includes('After the backup'));
+      } finally {
+        restored.close();
+      }
+    } finally {
+      if (db.open) db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
