@@ -8,6 +8,8 @@ import { after, describe, it } from 'node:test';
 import { buildApp } from '../src/app';
 import { DEV_ACCESS_KEY, loadSettings, shopTimeZone, startWarnings } from '../src/config';
 import Database from 'better-sqlite3';
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 
 import { migrate, openDatabase } from '../src/db/connection';
 import { migrations } from '../src/db/migrations';
@@ -251,6 +253,66 @@ describe('upgrading a database', () => {
       assert.ok(new Repository(again).countAccounts() > 0);
       again.close();
     } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('npm start as a service', () => {
+  const freePort = () =>
+    new Promise<number>((resolve, reject) => {
+      const probe = createServer();
+      probe.once('error', reject);
+      probe.listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as { port: number };
+        probe.close(() => resolve(port));
+      });
+    });
+  const health = (port: number) =>
+    fetch(`http://127.0.0.1:${port}/healthz`).then(
+      (r) => r.status,
+      () => 'down' as const,
+    );
+  /** Polls until `want` is seen; the bound is only there so a broken build fails instead of hanging. */
+  async function until(port: number, want: number | 'down'): Promise<number | 'down'> {
+    let seen: number | 'down' = 'down';
+    for (let i = 0; i < 300; i++) {
+      seen = await health(port);
+      if (seen === want) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return seen;
+  }
+
+  it('stops the server when npm is told to stop, not only npm', async () => {
+    const dir = tempDir();
+    const port = await freePort();
+    const npm = spawn('npm', ['start'], {
+      cwd: path.resolve(__dirname, '..', '..'),
+      env: {
+        ...process.env,
+        PORT: String(port),
+        ZELVORA_DB: path.join(dir, 'shop.db'),
+        ZELVORA_DEMO: '0',
+        ZELVORA_SKIP_WEB_BUILD: '1',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: 'ignore',
+      // Its own process group, so that whatever it leaves behind can be ended below.
+      detached: true,
+    });
+    try {
+      assert.equal(await until(port, 200), 200, 'the server came up');
+      const exited = new Promise((resolve) => npm.once('exit', resolve));
+      npm.kill('SIGTERM');
+      await exited;
+      assert.equal(await until(port, 'down'), 'down', 'the server stopped listening after npm ended');
+    } finally {
+      try {
+        process.kill(-npm.pid!, 'SIGKILL');
+      } catch {
+        // the group has ended already
+      }
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
