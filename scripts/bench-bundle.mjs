@@ -87,12 +87,16 @@ async function visit(browser, baseUrl, { compressed, slow, until }) {
 
   const started = Date.now();
   await page.goto(baseUrl, { waitUntil: 'commit', timeout: 180_000 });
+  // The splash is the app's first picture; the sign-in follows it after the splash's own pause.
+  await page.getByTestId('splash-screen').waitFor({ state: 'visible', timeout: 180_000 });
+  const splashMs = Date.now() - started;
   const email = page.getByTestId('login-email');
   await email.waitFor({ state: 'visible', timeout: 180_000 });
   const usableMs = Date.now() - started;
   await settle(page);
   mark('sign-in screen');
   steps[0].ms = usableMs;
+  steps[0].splashMs = splashMs;
   if (until === 'sale') {
     await email.fill(DEMO.email);
     await page.getByTestId('login-password').fill(DEMO.password);
@@ -171,10 +175,12 @@ async function main() {
           `  to the ${p.name.padEnd(14)}  ${kb(p.sent).padStart(10)} uncompressed, ${kb(c.sent).padStart(9)} compressed (${c.requests} requests, ${kb(c.unpacked)} unpacked)`,
         );
       }
-      console.log('\nSign-in screen usable on slow 3G (400 kbit/s, 2 s round trips):');
+      console.log('\nSign-in screen usable on slow 3G (400 kbit/s, 2 s round trips), cold cache:');
       for (const compressed of [false, true]) {
         const [step] = await visit(browser, baseUrl, { compressed, slow: true, until: 'sign-in' });
-        console.log(`  ${compressed ? 'compressed  ' : 'uncompressed'}  ${(step.ms / 1000).toFixed(1)} s`);
+        console.log(
+          `  ${compressed ? 'compressed  ' : 'uncompressed'}  ${(step.ms / 1000).toFixed(1)} s (the splash, the app's first screen, at ${(step.splashMs / 1000).toFixed(1)} s)`,
+        );
       }
     } finally {
       await browser.close();
