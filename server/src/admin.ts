@@ -28,7 +28,7 @@ export interface AdminIo {
 
 export class UsageError extends Error {}
 
-type OptionSpec = { type: 'string' | 'boolean'; value?: string; help: string };
+type AdminOption = { type: 'string' | 'boolean'; value?: string; help: string };
 type Values = Record<string, string | boolean | undefined>;
 
 export interface CommandContext {
@@ -45,7 +45,7 @@ export interface AdminCommand {
   summary: string;
   /** Positional arguments shown in the usage line, e.g. `FILE`. */
   args?: string;
-  options: Record<string, OptionSpec>;
+  options: Record<string, AdminOption>;
   /** More words printed by `--help` under the options. */
   help?: string;
   run: (c: CommandContext) => void | Promise<void>;
@@ -289,7 +289,7 @@ const SECRET_NOTE =
   'The password is never an option (it would stay in the shell history and the process list): it is ' +
   'asked for without being shown, or read as one line from standard input when piped in.';
 
-const LOTTERY_OPTIONS: Record<string, OptionSpec> = {
+const LOTTERY_OPTIONS: Record<string, AdminOption> = {
   name: { type: 'string', value: 'NAME', help: 'the name sellers see' },
   start: { type: 'string', value: 'TIME', help: 'sales open (8:00, 20:30 or 8:30 pm)' },
   finish: { type: 'string', value: 'TIME', help: 'sales close; earlier than the start runs over midnight' },
@@ -308,7 +308,7 @@ const TARGETS = [
   ['lottery', 'lotteries'],
 ] as const;
 
-const TARGET_OPTIONS: Record<string, OptionSpec> = {
+const TARGET_OPTIONS: Record<string, AdminOption> = {
   account: { type: 'string', value: 'ID', help: 'an account' },
   shop: { type: 'string', value: 'CODE', help: 'a shop, by its bank code' },
   employee: { type: 'string', value: 'ID', help: 'an employee' },
