@@ -1,36 +1,195 @@
-// Prints the gzip size of the web entry bundle against its 500 KB budget.
-import { spawnSync } from 'node:child_process';
+// npm run bench:bundle: what a phone downloads to reach the sign-in and the sale screens.
+//
+// Builds the web app as `npm start` does (with its compressed copies), serves it from the real back
+// end on a fresh demo database and a free loopback port, and walks Chromium from the first request to
+// the sign-in screen and on to the sale screen, on a cold cache each time. Prints the bytes of every
+// step without compression and with it, the JavaScript files' sizes against their budget, and the
+// time to a usable sign-in screen on a slow 3G profile. Figures only: nothing here passes or fails.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+const require = createRequire(import.meta.url);
+const { chromium } = require('@playwright/test');
+// The back end is TypeScript: this script runs under `node --import tsx`.
+const { buildApp, openDatabase, seedDemo, DEMO } = require('../server/src/app.ts');
+const { DEV_ACCESS_KEY } = require('../server/src/config.ts');
+const { buildWeb } = require('../server/src/web/webBuild.ts');
 
 const BUDGET_KB = 500;
-const outputDir = mkdtempSync(join(tmpdir(), 'zelvora-bundle-'));
-const result = spawnSync(
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', outputDir],
-  {
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  },
-);
-if (result.status !== 0) {
-  console.error('expo export --platform web failed');
-  process.exit(1);
+// Chrome DevTools' "Slow 3G": 400 kbit/s each way, 2 s round trips.
+const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+
+const root = resolve(fileURLToPath(import.meta.url), '..', '..');
+const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No chromium on PATH: install Debian\'s "chromium" package or set CHROMIUM_PATH');
 }
-const jsDir = join(outputDir, '_expo', 'static', 'js', 'web');
-let totalRaw = 0;
-let totalGzip = 0;
-for (const file of readdirSync(jsDir).filter((name) => name.endsWith('.js'))) {
-  const code = readFileSync(join(jsDir, file));
-  const gzip = gzipSync(code, { level: 9 }).length;
-  totalRaw += code.length;
-  totalGzip += gzip;
-  console.log(`${file}: ${(code.length / 1024).toFixed(1)} KB raw, ${(gzip / 1024).toFixed(1)} KB gzip`);
+
+function freePort() {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
 }
-rmSync(outputDir, { recursive: true, force: true });
-const verdict = totalGzip / 1024 <= BUDGET_KB ? 'within' : 'OVER';
-console.log(
-  `web JavaScript: ${(totalRaw / 1024).toFixed(1)} KB raw, ${(totalGzip / 1024).toFixed(1)} KB gzip (${verdict} the ${BUDGET_KB} KB budget)`,
-);
+
+/** Waits for the fonts the screen asked for and for the network to fall quiet. */
+async function settle(page) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForLoadState('networkidle', { timeout: 180_000 }).catch(() => undefined);
+  await page.waitForTimeout(1000);
+  await page.waitForLoadState('networkidle', { timeout: 180_000 }).catch(() => undefined);
+}
+
+/** One cold visit; `until` names the last screen. Answers bytes (as sent, and unpacked) per step. */
+async function visit(browser, baseUrl, { compressed, slow, until }) {
+  const context = await browser.newContext({ locale: 'es-DO' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (!compressed)
+    await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'identity' } });
+  if (slow) await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+  const total = { sent: 0, unpacked: 0, requests: 0 };
+  cdp.on('Network.dataReceived', (e) => (total.unpacked += e.dataLength));
+  const urls = new Map();
+  cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
+  cdp.on('Network.loadingFinished', (e) => {
+    total.sent += e.encodedDataLength;
+    total.requests += 1;
+    // BENCH_LIST=1 names every download.
+    if (process.env.BENCH_LIST === '1')
+      console.log(
+        `    ${kb(e.encodedDataLength).padStart(10)}  ${urls.get(e.requestId)?.replace(baseUrl, '')}`,
+      );
+  });
+  const steps = [];
+  const mark = (name) => steps.push({ name, ...total, ms: Date.now() - started });
+
+  const started = Date.now();
+  await page.goto(baseUrl, { waitUntil: 'commit', timeout: 180_000 });
+  // The splash is the app's first picture; the sign-in follows it after the splash's own pause.
+  await page.getByTestId('splash-screen').waitFor({ state: 'visible', timeout: 180_000 });
+  const splashMs = Date.now() - started;
+  const email = page.getByTestId('login-email');
+  await email.waitFor({ state: 'visible', timeout: 180_000 });
+  const usableMs = Date.now() - started;
+  await settle(page);
+  mark('sign-in screen');
+  steps[0].ms = usableMs;
+  steps[0].splashMs = splashMs;
+  if (until === 'sale') {
+    await email.fill(DEMO.email);
+    await page.getByTestId('login-password').fill(DEMO.password);
+    await page.getByTestId('login-submit').click();
+    const welcome = page.getByTestId('feedback-alert');
+    await welcome.getByText('OK', { exact: true }).click();
+    await page.getByTestId('login-bank-code').fill(DEMO.bankCode);
+    await page.getByTestId('login-bank-user').fill(DEMO.username);
+    await page.getByTestId('login-bank-password').fill(DEMO.employeePassword);
+    await page.getByTestId('login-bank-submit').click();
+    await page.getByTestId('card-jugada').click();
+    await page.getByTestId('jugada-chooser').waitFor({ state: 'visible' });
+    await settle(page);
+    mark('sale screen');
+  }
+  await context.close();
+  return steps;
+}
+
+function jsFiles(dist) {
+  const jsDir = join(dist, '_expo', 'static', 'js', 'web');
+  let raw = 0;
+  let gzip = 0;
+  let brotli = 0;
+  for (const file of readdirSync(jsDir).filter((name) => name.endsWith('.js'))) {
+    const code = readFileSync(join(jsDir, file));
+    const gz = gzipSync(code, { level: 9 }).length;
+    const br = brotliCompressSync(code).length;
+    raw += code.length;
+    gzip += gz;
+    brotli += br;
+    console.log(`  ${file}: ${kb(code.length)} raw, ${kb(gz)} gzip, ${kb(br)} brotli`);
+  }
+  const verdict = gzip / 1024 <= BUDGET_KB ? 'within' : 'OVER';
+  console.log(
+    `  all JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip, ${kb(brotli)} brotli (${verdict} the ${BUDGET_KB} KB gzip budget)`,
+  );
+}
+
+async function main() {
+  const port = await freePort();
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const work = mkdtempSync(join(tmpdir(), 'zelvora-bundle-'));
+  const dist = join(work, 'dist');
+  try {
+    console.log('Building the web app...');
+    if (!buildWeb(root, dist, `${baseUrl}/app_api?key=${DEV_ACCESS_KEY}&type=mobile&p=`)) {
+      console.error('expo export --platform web failed');
+      process.exitCode = 1;
+      return;
+    }
+    console.log('\nJavaScript files:');
+    jsFiles(dist);
+
+    const db = openDatabase(join(work, 'bench.db'));
+    await seedDemo(db, new Date());
+    const app = buildApp({ db, accessKey: DEV_ACCESS_KEY, publicUrl: baseUrl, webRoot: dist });
+    await app.listen({ port, host: '127.0.0.1' });
+    const browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+    try {
+      console.log('\nDownloaded from the first request (cold cache, headers included):');
+      const plain = await visit(browser, baseUrl, { compressed: false, until: 'sale' });
+      const packed = await visit(browser, baseUrl, { compressed: true, until: 'sale' });
+      for (let i = 0; i < plain.length; i++) {
+        const p = plain[i];
+        const c = packed[i];
+        console.log(
+          `  to the ${p.name.padEnd(14)}  ${kb(p.sent).padStart(10)} uncompressed, ${kb(c.sent).padStart(9)} compressed (${c.requests} requests, ${kb(c.unpacked)} unpacked)`,
+        );
+      }
+      console.log('\nSign-in screen usable on slow 3G (400 kbit/s, 2 s round trips), cold cache:');
+      for (const compressed of [false, true]) {
+        const [step] = await visit(browser, baseUrl, { compressed, slow: true, until: 'sign-in' });
+        console.log(
+          `  ${compressed ? 'compressed  ' : 'uncompressed'}  ${(step.ms / 1000).toFixed(1)} s (the splash, the app's first screen, at ${(step.splashMs / 1000).toFixed(1)} s)`,
+        );
+      }
+    } finally {
+      await browser.close();
+      await app.close();
+      db.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -2,11 +2,13 @@
 // Draws the app's pictures from shapes alone, so the artwork is ours, reproducible and free of tools:
 //   node scripts/make-artwork.mjs [--preview /tmp/cards.png]
 // The preview puts the white card pictures on a dark ground, where they can be looked at.
-import { Buffer } from 'node:buffer';
 import { writeFileSync, mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deflateSync } from 'node:zlib';
+
+import pngjs from 'pngjs';
+
+const { PNG } = pngjs;
 
 const GREEN = '#369c22';
 const DARK_GREEN = '#2e7d1c';
@@ -14,52 +16,17 @@ const WHITE = '#ffffff';
 
 // --- PNG ------------------------------------------------------------------------------------------
 
-const CRC_TABLE = new Uint32Array(256).map((_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes) {
-  let c = 0xffffffff;
-  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type, data) {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
 function encodePng(canvas) {
   const { width, height } = canvas;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8; // bits per channel
-  header[9] = 6; // RGBA
-  const rows = Buffer.alloc((width * 4 + 1) * height);
-  for (let y = 0; y < height; y++) {
-    const row = y * (width * 4 + 1); // each row opens with filter type 0
-    for (let x = 0; x < width; x++) {
-      const i = (y * width + x) * 4;
-      const a = canvas.data[i + 3];
-      const o = row + 1 + x * 4;
-      // The canvas holds premultiplied colour; PNG wants it straight.
-      for (let ch = 0; ch < 3; ch++) rows[o + ch] = a > 0 ? Math.round((canvas.data[i + ch] / a) * 255) : 0;
-      rows[o + 3] = Math.round(a * 255);
-    }
+  const png = new PNG({ width, height });
+  for (let i = 0; i < width * height * 4; i += 4) {
+    const a = canvas.data[i + 3];
+    // The canvas holds premultiplied colour; PNG wants it straight.
+    for (let ch = 0; ch < 3; ch++) png.data[i + ch] = a > 0 ? Math.round((canvas.data[i + ch] / a) * 255) : 0;
+    png.data[i + 3] = Math.round(a * 255);
   }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  // Flat-coloured pictures pack smallest unfiltered and with zlib's default strategy (pngjs picks RLE).
+  return PNG.sync.write(png, { deflateLevel: 9, deflateStrategy: 0, filterType: 0 });
 }
 
 // --- Canvas ---------------------------------------------------------------------------------------
@@ -237,12 +204,13 @@ function splash() {
   return canvas;
 }
 
-function icon() {
-  const canvas = createCanvas(1024, 1024);
-  fill(canvas, box(0, 0, 1024, 1024, 220), GREEN);
+function icon(side = 1024) {
+  const k = side / 1024;
+  const canvas = createCanvas(side, side);
+  fill(canvas, box(0, 0, side, side, 220 * k), GREEN);
   // A darker lower band gives the square some depth without competing with the mark.
-  fill(canvas, intersect(box(0, 0, 1024, 1024, 220), halfPlane(0.26, -1, -700)), DARK_GREEN);
-  drawMark(canvas, 512, 500, 760, ON_GREEN);
+  fill(canvas, intersect(box(0, 0, side, side, 220 * k), halfPlane(0.26, -1, -700 * k)), DARK_GREEN);
+  drawMark(canvas, 512 * k, 500 * k, 760 * k, ON_GREEN);
   return canvas;
 }
 
@@ -345,6 +313,26 @@ const GLYPHS = {
   ),
 };
 
+// The shop logo the server puts on receipts and ticket pictures: a dark disc with a white "Z", in
+// strong contrast because receipt printers are monochrome.
+function receiptLogo() {
+  const canvas = createCanvas(128, 128);
+  const disc = circle(64, 64, 62);
+  fill(canvas, disc, '#145340');
+  const z = union(
+    box(34, 32, 94, 45),
+    box(34, 83, 94, 96),
+    polygon([
+      [77, 45],
+      [94, 45],
+      [51, 83],
+      [34, 83],
+    ]),
+  );
+  fill(canvas, intersect(z, disc), WHITE);
+  return canvas;
+}
+
 function card(shape) {
   const canvas = createCanvas(128, 128);
   fill(canvas, shape, WHITE);
@@ -367,12 +355,25 @@ const here = dirname(fileURLToPath(import.meta.url));
 const out = join(here, '..', 'assets', 'images');
 mkdirSync(out, { recursive: true });
 
-const pictures = { splash: splash(), logo: logo(), icon: icon(), 'adaptive-icon': adaptiveIcon() };
+// The sign-in screens show the icon 64 points wide: three times that is sharp on any phone, and a
+// fraction of the launcher icon's bytes.
+const pictures = {
+  splash: splash(),
+  logo: logo(),
+  icon: icon(),
+  'icon-small': icon(192),
+  'adaptive-icon': adaptiveIcon(),
+};
 for (const [name, shape] of Object.entries(GLYPHS)) pictures[name] = card(shape);
 for (const [name, canvas] of Object.entries(pictures)) {
   writeFileSync(join(out, `${name}.png`), encodePng(canvas));
   console.log(`assets/images/${name}.png ${canvas.width}x${canvas.height}`);
 }
+
+const serverAssets = join(here, '..', 'server', 'assets');
+mkdirSync(serverAssets, { recursive: true });
+writeFileSync(join(serverAssets, 'icon.png'), encodePng(receiptLogo()));
+console.log('server/assets/icon.png 128x128');
 
 const previewAt = process.argv.indexOf('--preview');
 if (previewAt > 0 && process.argv[previewAt + 1]) {

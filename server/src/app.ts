@@ -10,7 +10,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { iconPng } from './assets/icon';
 import { qrPng } from './assets/qr';
 import {
   DatabaseBusy,
@@ -119,6 +118,9 @@ function trustedProxies(
 function cut(text: string): string {
   return text.length > LOG_TEXT_MAX ? `${text.slice(0, LOG_TEXT_MAX)}…` : text;
 }
+// The receipt logo, drawn by scripts/make-artwork.mjs. From __filename: a loader that runs this
+// module as ESM (tsx from an .mjs) sets it, and not always __dirname.
+const ICON_FILE = path.join(path.dirname(__filename), '..', 'assets', 'icon.png');
 
 function fail(reply: FastifyReply, f: ApiFailure) {
   return reply
@@ -303,8 +305,22 @@ export function buildApp(options: AppOptions): FastifyInstance {
     signingKey: options.updatesSigningKey,
   });
 
+  const icon = fs.readFileSync(ICON_FILE);
   app.get('/app/img/icon.png', async (_req, reply) => {
-    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(iconPng());
+    return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon);
+  });
+
+  // For a service manager or a proxy: answers 200 only when the database answers a read.
+  const health = db.prepare('SELECT count(*) FROM accounts').pluck();
+  app.get('/healthz', async (req, reply) => {
+    reply.header('cache-control', 'no-store');
+    try {
+      health.get();
+      return reply.send({ status: 'ok', database: 'ok' });
+    } catch (err) {
+      req.log.error({ err: { message: (err as Error).message } }, 'health check failed');
+      return reply.code(503).send({ status: 'unavailable', database: 'failed' });
+    }
   });
 
   // A ticket's QR image is asked for when it is printed and when it is shared, often twice in a
@@ -331,13 +347,22 @@ export function buildApp(options: AppOptions): FastifyInstance {
     app.register(fastifyStatic, {
       root: path.resolve(webRoot),
       prefix: '/',
-      index: 'index.html',
-      // The build's stamp (.zelvora-endpoint) and any other dotfile are nobody's business.
+      index: ['index.html'],
+      // The build's stamps and any other dotfile are nobody's business.
       dotfiles: 'ignore',
+      // The build writes .br and .gz copies beside each file (see web/webBuild.ts).
+      preCompressed: true,
       // Set below per file; send's own header would overwrite it.
       cacheControl: false,
       setHeaders: (res, file) => {
-        const rel = path.relative(path.resolve(webRoot), file).split(path.sep).join('/');
+        // A compressed copy is judged by the file it stands for.
+        const rel = path
+          .relative(path.resolve(webRoot), file)
+          .split(path.sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
+        // A cache between here and the phone must keep the compressed copies apart.
+        res.setHeader('vary', 'accept-encoding');
         if (rel.endsWith('.html')) res.setHeader('cache-control', 'no-cache');
         else if (HASHED.test(rel)) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else res.setHeader('cache-control', 'public, max-age=300');

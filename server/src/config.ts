@@ -23,6 +23,8 @@ export interface Settings {
   sessionMaxDays: number;
   /** Log lines go to this file (reopened on SIGHUP, for logrotate) instead of standard output. */
   logFile: string | undefined;
+  /** The shop's time zone: windows, working hours, "today" and draw days follow it. */
+  timeZone: string;
 }
 
 // Names proxy-addr knows for whole ranges.
@@ -75,6 +77,46 @@ function intSetting(
   return n;
 }
 
+/**
+ * The zone the process runs in. An unknown TZ makes the C library fall back to UTC without a word,
+ * which would shift every sales window by hours, so it stops the start instead.
+ */
+export function shopTimeZone(env: NodeJS.ProcessEnv = process.env): string {
+  const tz = env.TZ;
+  if (tz === undefined || tz === '') return Intl.DateTimeFormat().resolvedOptions().timeZone ?? 'UTC';
+  const name = tz.startsWith(':') ? tz.slice(1) : tz;
+  try {
+    return new Intl.DateTimeFormat('en-US', { timeZone: name }).resolvedOptions().timeZone;
+  } catch {
+    throw new Error(
+      `TZ=${tz} is not a time zone this machine knows. Set TZ to a zone name such as America/Santo_Domingo ` +
+        '(the list: timedatectl list-timezones).',
+    );
+  }
+}
+
+/** What a shop's owner should hear about at start: development defaults left on a real setup. */
+export function startWarnings(
+  settings: Pick<Settings, 'accessKey' | 'publicUrl'>,
+  db: { demoAccount: boolean; otherAccounts: number },
+): string[] {
+  const warnings: string[] = [];
+  const local = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/.test(settings.publicUrl);
+  if (settings.accessKey === DEV_ACCESS_KEY)
+    warnings.push(
+      local
+        ? 'The development access key is in use: set ZELVORA_ACCESS_KEY before the phones use this server.'
+        : `The development access key is in use at ${settings.publicUrl}: anyone who has the app's ` +
+            'source knows it. Set ZELVORA_ACCESS_KEY to a long random key and rebuild the app.',
+    );
+  if (db.demoAccount && (db.otherAccounts > 0 || settings.accessKey !== DEV_ACCESS_KEY))
+    warnings.push(
+      'This database holds the demo account (demo@zelvora.test, whose password is public) beside a ' +
+        "real shop's settings: disable it with `npm run admin -- disable --account ID` (see `list accounts`).",
+    );
+  return warnings;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const repoRoot = path.resolve(__dirname, '..', '..');
   const port = intSetting(env, 'PORT', 8080, 0, 65535);
@@ -100,6 +142,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionIdleHours: intSetting(env, 'ZELVORA_SESSION_IDLE_HOURS', 24, 1, 24 * 30),
     sessionMaxDays: intSetting(env, 'ZELVORA_SESSION_MAX_DAYS', 7, 1, 365),
     logFile: env.ZELVORA_LOG_FILE || undefined,
+    timeZone: shopTimeZone(env),
   };
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildApp } from './app';
-import { endpointPrefix, loadSettings } from './config';
+import { endpointPrefix, loadSettings, startWarnings, type Settings } from './config';
 import { openDatabase } from './db/connection';
 import { Repository } from './db/repository';
 import { reopenableLog } from './logFile';
@@ -10,20 +10,77 @@ import { DEMO, seedDemo } from './seed';
 import { loadSigningKey } from './updates/protocol';
 import { buildWeb, webBuildIsCurrent } from './web/webBuild';
 
-/** The web build has the endpoint baked in, so it is rebuilt whenever the endpoint changes. */
+/** The web build has the endpoint and the app's sources baked in: rebuilt when either changes. */
 function ensureWebBuild(repoRoot: string, prefix: string): string | undefined {
   const dist = path.join(repoRoot, 'dist');
   if (webBuildIsCurrent(dist, prefix)) return dist;
   if (process.env.ZELVORA_SKIP_WEB_BUILD === '1') {
-    console.warn('Web build missing or out of date; ZELVORA_SKIP_WEB_BUILD=1, serving the API only.');
+    console.warn('Web build missing or out of date; ZELVORA_SKIP_WEB_BUILD=1, serving what is there.');
     return fs.existsSync(path.join(dist, 'index.html')) ? dist : undefined;
   }
-  console.log('Building the web app for this endpoint (about half a minute)...');
+  console.log('Building the web app for this endpoint and these sources (about half a minute)...');
   if (!buildWeb(repoRoot, dist, prefix)) {
     console.error('The web build failed; serving the API only. Run `npm run build:web` to see why.');
     return undefined;
   }
   return dist;
+}
+
+function localTime(now: Date, timeZone: string): string {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    dateStyle: 'short',
+    timeStyle: 'short',
+    hourCycle: 'h23',
+  }).format(now);
+}
+
+/**
+ * `npm start` runs the server under npm and a shell, and a SIGTERM to npm ends the shell but not the
+ * server. Whichever of them is told to stop, the server stops too: it answers the signals itself
+ * and, when npm started it, it stops once its parent is gone (it has been handed to another).
+ * Started any other way (systemd, a double fork) its parent may come and go, so it is not watched.
+ */
+function stopWith(close: () => Promise<void>): void {
+  let stopping = false;
+  const stop = (why: string) => {
+    if (stopping) return;
+    stopping = true;
+    console.log(`Stopping (${why})...`);
+    const force = setTimeout(() => process.exit(1), 10_000);
+    force.unref();
+    close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
+  const parent = process.ppid;
+  if (process.env.npm_lifecycle_event && parent > 1)
+    setInterval(() => {
+      if (process.ppid !== parent) stop('the process that started it has ended');
+    }, 1000).unref();
+}
+
+function banner(settings: Settings, seeded: boolean, webRoot: string | undefined, warnings: string[]): void {
+  console.log('');
+  console.log(`Zelvora is running at ${settings.publicUrl}/`);
+  console.log(`Time zone: ${settings.timeZone}, local time ${localTime(new Date(), settings.timeZone)}`);
+  console.log(`Database: ${settings.dbPath}${seeded ? ' (new, filled with demo data)' : ''}`);
+  if (!webRoot) console.log('Web app: not built (API only).');
+  console.log(
+    `Phone updates: ${settings.publicUrl}/updates/manifest (${settings.updatesSigningKeyPath ? 'signed' : 'unsigned'})`,
+  );
+  if (settings.seedDemo) {
+    console.log('Demo sign-in (if the demo data is in this database):');
+    console.log(`  account  e-mail ${DEMO.email}  password ${DEMO.password}`);
+    console.log(
+      `  shop     bank code ${DEMO.bankCode}  user ${DEMO.username}  password ${DEMO.employeePassword}`,
+    );
+  }
+  for (const w of warnings) console.warn(`WARNING: ${w}`);
 }
 
 async function main(): Promise<void> {
@@ -32,11 +89,17 @@ async function main(): Promise<void> {
   const webRoot = ensureWebBuild(settings.repoRoot, prefix);
 
   const db = openDatabase(settings.dbPath);
+  const repo = new Repository(db);
   let seeded = false;
-  if (settings.seedDemo && new Repository(db).countAccounts() === 0) {
+  if (settings.seedDemo && repo.countAccounts() === 0) {
     await seedDemo(db);
     seeded = true;
   }
+  const demoAccount = repo.findAccountByEmail(DEMO.email);
+  const warnings = startWarnings(settings, {
+    demoAccount: demoAccount?.active === 1,
+    otherAccounts: repo.countAccounts() - (demoAccount ? 1 : 0),
+  });
 
   const app = buildApp({
     db,
@@ -55,31 +118,10 @@ async function main(): Promise<void> {
     sessionMaxMs: settings.sessionMaxDays * 86_400_000,
   });
   app.addHook('onClose', async () => db.close());
-
-  const shutdown = () => {
-    app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.once('SIGINT', shutdown);
-  process.once('SIGTERM', shutdown);
+  stopWith(() => app.close());
 
   await app.listen({ port: settings.port, host: settings.host });
-  console.log('');
-  console.log(`Zelvora is running at ${settings.publicUrl}/`);
-  console.log(`Database: ${settings.dbPath}${seeded ? ' (new, filled with demo data)' : ''}`);
-  if (!webRoot) console.log('Web app: not built (API only).');
-  console.log(
-    `Phone updates: ${settings.publicUrl}/updates/manifest (${settings.updatesSigningKeyPath ? 'signed' : 'unsigned'})`,
-  );
-  if (settings.seedDemo) {
-    console.log('Demo sign-in (if the demo data is in this database):');
-    console.log(`  account  e-mail ${DEMO.email}  password ${DEMO.password}`);
-    console.log(
-      `  shop     bank code ${DEMO.bankCode}  user ${DEMO.username}  password ${DEMO.employeePassword}`,
-    );
-  }
+  banner(settings, seeded, webRoot, warnings);
 }
 
 main().catch((err: unknown) => {

@@ -1,8 +1,20 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
-import { captureRef } from 'react-native-view-shot';
 
 import { logError } from './log';
+
+type ViewShot = typeof import('react-native-view-shot');
+let viewShotLoad: Promise<ViewShot> | undefined;
+
+/**
+ * The capture draws the view on a canvas with html2canvas, a large library that only the ticket
+ * picture needs: it is fetched the first time a picture is made, not with the app.
+ */
+function loadViewShot(): Promise<ViewShot> {
+  viewShotLoad ??= import('react-native-view-shot');
+  viewShotLoad.catch(() => (viewShotLoad = undefined));
+  return viewShotLoad;
+}
 
 /** The drawn view to capture, or null while there is none. */
 export type CaptureTarget = RefObject<View | null> | null;
@@ -14,6 +26,7 @@ export type CaptureTarget = RefObject<View | null> | null;
 export async function captureViewToPng(ref: CaptureTarget): Promise<string | null> {
   if (!ref?.current) return null;
   try {
+    const { captureRef } = await loadViewShot();
     const uri = await captureRef(ref, { format: 'png', quality: 0.9, result: 'data-uri' });
     return typeof uri === 'string' && uri.startsWith('data:image/png') ? uri : null;
   } catch (error) {

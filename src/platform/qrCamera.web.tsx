@@ -1,4 +1,4 @@
-import jsQR from 'jsqr';
+import type jsQRFunction from 'jsqr';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -14,6 +14,23 @@ const mediaDevices = (): MediaDevices | undefined =>
   typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function'
     ? navigator.mediaDevices
     : undefined;
+
+type Decoder = typeof jsQRFunction;
+let decoderLoad: Promise<Decoder> | undefined;
+
+/**
+ * The QR decoder is fetched the first time a scanner opens, not with the app: most sessions never
+ * scan, and it would cost every phone its download before the sign-in screen.
+ */
+function loadDecoder(): Promise<Decoder> {
+  decoderLoad ??= import('jsqr').then((m) => {
+    const exported = m.default as Decoder | { default: Decoder };
+    return typeof exported === 'function' ? exported : exported.default;
+  });
+  // A failed download (the network came and went) is tried again by the next scanner.
+  decoderLoad.catch(() => (decoderLoad = undefined));
+  return decoderLoad;
+}
 
 const stopStream = (stream: MediaStream | null | undefined) => stream?.getTracks().forEach((t) => t.stop());
 
@@ -96,6 +113,7 @@ export function QrCameraView({ onScanned, active, style, testID }: QrCameraViewP
     let stopped = false;
     let stream: MediaStream | null = null;
     let frame = 0;
+    let decode: Decoder | undefined;
     const canvas = document.createElement('canvas');
     const context = canvas.getContext('2d', { willReadFrequently: true });
 
@@ -103,6 +121,7 @@ export function QrCameraView({ onScanned, active, style, testID }: QrCameraViewP
       if (stopped) return;
       if (
         activeRef.current &&
+        decode &&
         context &&
         video.readyState >= video.HAVE_CURRENT_DATA &&
         video.videoWidth > 0
@@ -113,7 +132,7 @@ export function QrCameraView({ onScanned, active, style, testID }: QrCameraViewP
         if (canvas.width !== width) canvas.width = width;
         if (canvas.height !== height) canvas.height = height;
         context.drawImage(video, 0, 0, width, height);
-        const code = jsQR(context.getImageData(0, 0, width, height).data, width, height, {
+        const code = decode(context.getImageData(0, 0, width, height).data, width, height, {
           inversionAttempts: 'dontInvert',
         });
         if (code) onScannedRef.current(code.data);
@@ -121,6 +140,9 @@ export function QrCameraView({ onScanned, active, style, testID }: QrCameraViewP
       frame = requestAnimationFrame(scanFrame);
     };
 
+    loadDecoder()
+      .then((loaded) => (decode = loaded))
+      .catch(() => undefined);
     devices
       .getUserMedia({ video: { facingMode: 'environment' }, audio: false })
       .then((opened) => {

@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { FeedbackHost } from '../platform/FeedbackHost';
 import { AlertsScreen } from './Alerts/AlertsScreen';
+import { paperIcon } from './AppIcon';
 import { AwardsScreen } from './Awards/AwardsScreen';
 import { BalanceScreen } from './Balance/BalanceScreen';
 import { ConsultJugadaScreen } from './ConsultJugada/ConsultJugadaScreen';
@@ -48,7 +49,7 @@ export function AppNavigator({
 export default function App() {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
+      <PaperProvider theme={paperTheme} settings={{ icon: paperIcon }}>
         <NavigationContainer>
           <AppNavigator />
         </NavigationContainer>

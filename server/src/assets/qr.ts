@@ -1,6 +1,5 @@
+import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
-
-import { encodeGreyPng } from './png';
 
 // The ticket's QR image. The library's own PNG path draws a colour image pixel by pixel and took
 // about 7 ms of the event loop per image; the code's modules are all that is needed, drawn here
@@ -25,5 +24,11 @@ export function qrPng(content: string): Buffer {
       }
     }
   }
-  return encodeGreyPng(WIDTH, WIDTH, grey);
+  // One grey byte per pixel in and out, and no filter search: the picture is flat black and white.
+  return PNG.sync.write(Object.assign(new PNG({ width: WIDTH, height: WIDTH }), { data: Buffer.from(grey.buffer) }), {
+    colorType: 0,
+    inputColorType: 0,
+    inputHasAlpha: false,
+    filterType: 0,
+  });
 }

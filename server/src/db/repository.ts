@@ -499,6 +499,98 @@ export class Repository {
     })();
   }
 
+  /** Changes only the fields given; a limit of null lifts it. False when there is no such lottery. */
+  updateLottery(
+    id: number,
+    f: {
+      name?: string;
+      startMinute?: number;
+      finishMinute?: number;
+      limitQn?: number | null;
+      limitPl?: number | null;
+      limitTp?: number | null;
+      payouts?: Partial<Payouts>;
+    },
+  ): boolean {
+    const columns: [string, unknown][] = [
+      ['name', f.name],
+      ['start_minute', f.startMinute],
+      ['finish_minute', f.finishMinute],
+      ['limit_qn', f.limitQn],
+      ['limit_pl', f.limitPl],
+      ['limit_tp', f.limitTp],
+      ['pay_qn1', f.payouts?.qn1],
+      ['pay_qn2', f.payouts?.qn2],
+      ['pay_qn3', f.payouts?.qn3],
+      ['pay_pl12', f.payouts?.pl12],
+      ['pay_pl13', f.payouts?.pl13],
+      ['pay_pl23', f.payouts?.pl23],
+      ['pay_tp', f.payouts?.tp],
+    ];
+    return this.updateColumns('lotteries', id, columns);
+  }
+
+  updateEmployee(id: number, f: { name?: string; entryMinute?: number; exitMinute?: number }): boolean {
+    return this.updateColumns('employees', id, [
+      ['name', f.name],
+      ['entry_minute', f.entryMinute],
+      ['exit_minute', f.exitMinute],
+    ]);
+  }
+
+  updateBank(id: number, f: { description?: string; phone?: string; commissionRate?: number }): boolean {
+    return this.updateColumns('banks', id, [
+      ['description', f.description],
+      ['phone', f.phone],
+      ['commission_rate', f.commissionRate],
+    ]);
+  }
+
+  // Column names come from the callers above, never from input; only the values are bound.
+  private updateColumns(
+    table: 'lotteries' | 'employees' | 'banks',
+    id: number,
+    columns: [string, unknown][],
+  ): boolean {
+    const given = columns.filter(([, v]) => v !== undefined);
+    if (given.length === 0) return this.one(`SELECT 1 FROM ${table} WHERE id = ?`, id) !== undefined;
+    const sets = given.map(([c]) => `${c} = ?`).join(', ');
+    return this.run(`UPDATE ${table} SET ${sets} WHERE id = ?`, ...given.map(([, v]) => v), id).changes === 1;
+  }
+
+  /**
+   * The day's figures per shop and seller, over the tickets sold that day, read the way the balance
+   * screen reads them: cancelled tickets count apart, prizes are those of the day's tickets.
+   */
+  daySellerFigures(saleDate: string) {
+    return this.all<{
+      bank_id: number;
+      employee_id: number;
+      username: string;
+      name: string;
+      tickets: number;
+      sales: number;
+      cancelled_tickets: number;
+      cancelled: number;
+      paid: number;
+      pending: number;
+    }>(
+      `SELECT t.bank_id, t.employee_id, e.username, e.name,
+              count(CASE WHEN t.cancelled_at IS NULL THEN 1 END) AS tickets,
+              coalesce(sum(CASE WHEN t.cancelled_at IS NULL THEN t.total END), 0) AS sales,
+              count(CASE WHEN t.cancelled_at IS NOT NULL THEN 1 END) AS cancelled_tickets,
+              coalesce(sum(CASE WHEN t.cancelled_at IS NOT NULL THEN t.total END), 0) AS cancelled,
+              coalesce(sum(CASE WHEN t.cancelled_at IS NULL AND t.paid_at IS NOT NULL THEN t.paid_amount END), 0) AS paid,
+              coalesce(sum(CASE WHEN t.cancelled_at IS NULL AND t.paid_at IS NULL AND t.pending_plays = 0
+                                THEN t.prize_total END), 0) AS pending
+       FROM tickets t JOIN employees e ON e.id = t.employee_id
+       WHERE t.sale_date = ?
+       GROUP BY t.bank_id, t.employee_id
+       ORDER BY t.bank_id, e.username COLLATE NOCASE, t.employee_id`,
+      saleDate,
+    );
+  }
+
   // ---- sign-in ----
 
   findAccountByEmail(email: string): AccountRow | undefined {

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
@@ -18,6 +17,7 @@ import type { Lottery, PlayEntry } from '../../api/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
 import { printHtml } from '../../platform/printing';
+import { AppIcon } from '../AppIcon';
 import { isEmpty } from '../../rules/isEmpty';
 import { wholeNumber } from '../../rules/textReadings';
 import { checkParams, compositionReducer, initialComposition } from '../../rules/ticketComposition';
@@ -215,7 +215,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
             expanded={composition.chooserExpanded}
             onPress={() => dispatch({ type: 'toggleChooser' })}
             left={(props) => (
-              <MaterialIcons name="casino" size={24} color={colors.lightColor} style={props.style} />
+              <AppIcon name="dice-5" size={24} color={colors.lightColor} style={props.style} />
             )}
             testID="jugada-chooser"
           >

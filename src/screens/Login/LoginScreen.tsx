@@ -68,7 +68,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         <View style={styles.form}>
           <Pressable onLongPress={() => setProxyVisible(true)} style={styles.caption} testID="login-caption">
             <Image
-              source={require('../../../assets/images/icon.png')}
+              source={require('../../../assets/images/icon-small.png')}
               style={styles.icon}
               resizeMode="contain"
             />

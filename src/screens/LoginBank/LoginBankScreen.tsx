@@ -81,7 +81,7 @@ export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
       <View style={styles.form}>
         <View style={styles.caption}>
           <Image
-            source={require('../../../assets/images/icon.png')}
+            source={require('../../../assets/images/icon-small.png')}
             style={styles.icon}
             resizeMode="contain"
           />
