@@ -117,6 +117,14 @@ export interface NewTicket {
   timeText: string;
   saleDate: string;
   plays: NewPlay[];
+  /** The phone's key for this sale attempt, with the sale as it was asked for. */
+  saleKey?: { key: string; fingerprint: string };
+}
+
+export interface SaleKeyRow {
+  ticket_id: number;
+  employee_id: number;
+  fingerprint: string;
 }
 
 export interface AlertRow {
@@ -127,9 +135,18 @@ export interface AlertRow {
 }
 
 export type SaleOutcome =
-  | { ok: true; id: number }
+  | { ok: true; id: number; replayed?: true }
   | { ok: false; reason: 'drawn'; lotteryName: string }
+  | { ok: false; reason: 'key_mismatch' }
   | { ok: false; reason: 'error'; error: Error };
+
+/** A key sent again names its ticket only for the same seller asking for the same sale. */
+export function saleKeyOutcome(known: SaleKeyRow, employeeId: number, fingerprint: string): SaleOutcome {
+  if (known.employee_id !== employeeId || known.fingerprint !== fingerprint) {
+    return { ok: false, reason: 'key_mismatch' };
+  }
+  return { ok: true, id: known.ticket_id, replayed: true };
+}
 
 export type CancelOutcome = 'ok' | 'not_found' | 'cancelled' | 'paid' | 'drawn' | 'expired';
 export type PayOutcome = 'ok' | 'not_found' | 'cancelled' | 'paid' | 'pending' | 'no_prize';
@@ -593,7 +610,21 @@ export class Repository {
     return this.createTickets([{ ticket: t, now }])[0];
   }
 
+  findSaleKey(bankId: number, key: string): SaleKeyRow | undefined {
+    return this.one<SaleKeyRow>(
+      'SELECT ticket_id, employee_id, fingerprint FROM sale_keys WHERE bank_id = ? AND sale_key = ?',
+      bankId,
+      key,
+    );
+  }
+
   private insertSale(t: NewTicket, now: Date, drawn: Map<string, boolean>): SaleOutcome {
+    if (t.saleKey) {
+      // Looked up under the write lock: of two requests with one key, however they race, the second
+      // finds the first one's ticket.
+      const known = this.findSaleKey(t.bankId, t.saleKey.key);
+      if (known) return saleKeyOutcome(known, t.employeeId, t.saleKey.fingerprint);
+    }
     for (const p of t.plays) {
       const key = `${p.lotteryId}|${p.drawDate}`;
       let posted = drawn.get(key);
@@ -625,6 +656,16 @@ export class Repository {
       params.push(id, i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate);
     }
     this.run(playsInsert(t.plays.length), ...params);
+    if (t.saleKey) {
+      this.run(
+        'INSERT INTO sale_keys (bank_id, sale_key, ticket_id, employee_id, fingerprint) VALUES (?, ?, ?, ?, ?)',
+        t.bankId,
+        t.saleKey.key,
+        id,
+        t.employeeId,
+        t.saleKey.fingerprint,
+      );
+    }
     return { ok: true, id };
   }
 

@@ -1,8 +1,10 @@
 import { sql as m001 } from './001_initial';
 import { sql as m002 } from './002_alert_listings';
+import { sql as m003 } from './003_sale_keys';
 
 /** Applied in order; a migration's number is its place in this list. Never edit a shipped one. */
 export const migrations: readonly { version: number; name: string; sql: string }[] = [
   { version: 1, name: '001_initial', sql: m001 },
   { version: 2, name: '002_alert_listings', sql: m002 },
+  { version: 3, name: '003_sale_keys', sql: m003 },
 ];
