@@ -376,13 +376,28 @@ export function createApiClient(deps: ApiClientDeps) {
             result: (answer) => required(answer.details, isRecord) as TicketDetails,
           }),
 
-    addNewJugada(amountTotal: number | string, lottery: WireId, jugada: PlayEntry[]) {
+    /**
+     * `attempt`: the sale key and clock text of this sale attempt. Sent again after a lost answer,
+     * the same key makes the back end answer with the ticket it already made.
+     */
+    addNewJugada(
+      amountTotal: number | string,
+      lottery: WireId,
+      jugada: PlayEntry[],
+      attempt?: { saleKey: string; time: string },
+    ) {
       if (isEmpty(amountTotal) && isEmpty(lottery) && isEmpty(jugada)) return Promise.resolve(false as const);
       return run<SavedTicket>({
         endpoint: 'add_jugada',
         reports: REPORT_TABLE.addNewJugada,
         ids: 'scoped',
-        fields: () => ({ amount_total: amountTotal, lottery, jugada, time: getLastTimeFull(clock) }),
+        fields: () => ({
+          amount_total: amountTotal,
+          lottery,
+          jugada,
+          time: attempt ? attempt.time : getLastTimeFull(clock),
+          sale_key: attempt ? attempt.saleKey : undefined,
+        }),
         result: (answer, sent) => ({
           status: 200,
           time: sent.fields.time as string,

@@ -23,6 +23,7 @@ jest.mock('../../api/ApiClient', () => ({
     getUserDetailsBank: jest.fn(),
     getLotterysListTimeAvailable: jest.fn(),
     addNewJugada: jest.fn(),
+    newSaleKey: jest.fn(),
   },
 }));
 jest.mock('../../platform/printing', () => ({ printHtml: jest.fn() }));
@@ -128,8 +129,13 @@ beforeEach(() => {
   api.getUserDetailsBank.mockResolvedValue(SHOP);
   api.getLotterysListTimeAvailable.mockResolvedValue([MORNING, ALL_DAY]);
   api.addNewJugada.mockResolvedValue(saved(77));
+  let keys = 0;
+  api.newSaleKey.mockImplementation(() => `key-${++keys}`);
   print.mockResolvedValue(true);
 });
+
+/** The sale key each call of the save sent. */
+const sentKeys = () => api.addNewJugada.mock.calls.map((call) => call[3]?.saleKey);
 afterEach(() => jest.useRealTimers());
 
 describe('JugadaScreen on show', () => {
@@ -245,6 +251,40 @@ describe('JugadaScreen save', () => {
     expect(screen.getByTestId('print-options')).toBeTruthy();
   });
 
+  it('sends the same sale key and time again after a failed save, until the composition changes', async () => {
+    api.addNewJugada.mockResolvedValueOnce(false).mockResolvedValueOnce(false);
+    await renderSale();
+    await composeTwoLotteries();
+    await act(async () => pressPrintIcon());
+    jest.setSystemTime(new Date(2026, 11, 22, 9, 7));
+    await act(async () => pressPrintIcon());
+    const [first, second] = api.addNewJugada.mock.calls;
+    expect(second).toEqual(first);
+    expect(first[3]).toEqual({ saleKey: 'key-1', time: expect.any(String) });
+
+    fireEvent.press(screen.getByTestId('jugada-row-1'));
+    fireEvent.press(screen.getByTestId('jugada-option-delete'));
+    await act(async () => pressPrintIcon());
+    await act(async () => fireEvent.press(screen.getByTestId('print-option-print')));
+    await chooseLottery(MORNING);
+    addPlay('07', '15');
+    await act(async () => pressPrintIcon());
+    expect(sentKeys()).toEqual(['key-1', 'key-1', 'key-2', 'key-3']);
+  });
+
+  it.each([
+    ['a play added', () => addPlay('33', '5')],
+    ['another lottery chosen', () => chooseLottery(MORNING)],
+  ])('starts a new sale key after a failed save when %s', async (_case, change) => {
+    api.addNewJugada.mockResolvedValueOnce(false);
+    await renderSale();
+    await composeTwoLotteries();
+    await act(async () => pressPrintIcon());
+    await change();
+    await act(async () => pressPrintIcon());
+    expect(sentKeys()).toEqual(['key-1', 'key-2']);
+  });
+
   it('prints the saved ticket and starts the next one on the same lotteries', async () => {
     await renderSale();
     await composeTwoLotteries();
@@ -306,7 +346,8 @@ describe('JugadaScreen save', () => {
 
     await act(async () => pressPrintIcon());
     expect(api.addNewJugada).toHaveBeenCalledTimes(2);
-    expect(api.addNewJugada.mock.calls[1]).toEqual(api.addNewJugada.mock.calls[0]);
+    expect(api.addNewJugada.mock.calls[1].slice(0, 3)).toEqual(api.addNewJugada.mock.calls[0].slice(0, 3));
+    expect(sentKeys()).toEqual(['key-1', 'key-2']);
     await act(async () => fireEvent.press(screen.getByTestId('print-option-print')));
     expect(print.mock.calls[0][0]).toContain('#78');
   });

@@ -18,11 +18,14 @@ import type { Lottery, PlayEntry } from '../../api/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
 import { printHtml } from '../../platform/printing';
+import { systemClock } from '../../rules/clock';
 import { isEmpty } from '../../rules/isEmpty';
+import { type SaleAttempt, saleAttemptFor } from '../../rules/saleAttempt';
 import { wholeNumber } from '../../rules/textReadings';
 import { checkParams, compositionReducer, initialComposition } from '../../rules/ticketComposition';
 import { captureViewAndShareAsImage, ticketPictureFileName } from '../../rules/ticketPicture';
 import { templatePrintTicket } from '../../rules/templatePrintTicket';
+import { getLastTimeFull } from '../../rules/timeRules';
 import { useEntryCheck } from '../entryCheck/useEntryCheck';
 import { ModalLoading } from '../ModalLoading/ModalLoading';
 import { ModalPrintOptions } from '../ModalPrintOptions/ModalPrintOptions';
@@ -58,6 +61,8 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   const loadingDialogRef = useRef(false);
   const optionRunningRef = useRef(false);
   const onSaveRef = useRef<() => Promise<void>>(async () => undefined);
+  // Kept after a failed or lost save, so that printing again cannot sell the same ticket twice.
+  const attemptRef = useRef<SaleAttempt | null>(null);
 
   const setLoadingDialog = useCallback((visible: boolean) => {
     loadingDialogRef.current = visible;
@@ -115,12 +120,22 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
     savingRef.current = true;
     setLoadingDialog(true);
     try {
-      const saved = await ApiClient.addNewJugada(total, lottery.id, list);
+      const attempt = saleAttemptFor(attemptRef.current, { lottery, list, total }, () => ({
+        saleKey: ApiClient.newSaleKey(),
+        time: getLastTimeFull(systemClock),
+      }));
+      attemptRef.current = attempt;
+      const saved = await ApiClient.addNewJugada(total, lottery.id, list, {
+        saleKey: attempt.saleKey,
+        time: attempt.time,
+      });
       if (saved === false || isEmpty(saved.id)) {
         alert(T.saveFailed);
         setLoadingDialog(false);
         return;
       }
+      // Sold: whatever the seller does next, a further press is another sale.
+      attemptRef.current = null;
       const html = templatePrintTicket(
         check.configSite,
         saved.user_bank,
@@ -167,6 +182,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   const handlePrintOption = async (option: PrintOption) => {
     if (optionRunningRef.current) return;
     if (option === 'close') {
+      attemptRef.current = null;
       setPrintOptionsVisible(false);
       return;
     }
