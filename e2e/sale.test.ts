@@ -11,6 +11,7 @@ import {
   DEMO,
   openLotteryNames,
   openSaleScreen,
+  postAsSeller,
   readTicketByApi,
   signInToHome,
 } from './support/journeys';
@@ -243,4 +244,50 @@ test('two presses of the print icon in one go sell one ticket', async ({ page })
   await page.getByTestId('print-option-close').click();
   await expect(page.getByTestId('print-options')).toBeHidden();
   expect(sales).toHaveLength(1);
+});
+
+test('a sale whose answer is lost on the way is sold once when print is pressed again', async ({ page }) => {
+  await watchPrinting(page);
+  await signInToHome(page);
+  const ticketsToday = async () =>
+    ((await postAsSeller(page, 'get_jugadas_day_list')).list as { id: number }[]).map((t) => String(t.id));
+  const before = await ticketsToday();
+
+  // The back end writes the sale and answers; the connection drops before the answer reaches the app.
+  const dropped: { ticket_id?: number }[] = [];
+  await page.route(
+    (url) => url.searchParams.get('p') === 'add_jugada',
+    async (route) => {
+      if (dropped.length > 0) return route.fallback();
+      dropped.push(await (await route.fetch()).json());
+      await route.abort('connectionreset');
+    },
+  );
+  await openSaleScreen(page);
+  await chooseSaleLottery(page, DEMO.allDayLotteryName);
+  await addSalePlay(page, '1234', '10');
+  await addSalePlay(page, '7', '5');
+
+  await page.getByTestId('jugada-print').click();
+  await acknowledge(page, 'Error connecting to servers');
+  await acknowledge(page, 'No se pudo guardar la jugada. Inténtalo de nuevo.');
+  expect(dropped).toHaveLength(1);
+  const soldId = String(dropped[0].ticket_id);
+  expect(soldId, 'the back end wrote the first attempt').toMatch(/^\d+$/);
+  await expect(page.getByTestId('jugada-total')).toHaveText('15');
+  await expect(rows(page)).toHaveCount(2);
+
+  await page.getByTestId('jugada-print').click();
+  await page.getByTestId('print-option-print').click();
+  await expect.poll(async () => (await printedReceipts(page)).length).toBe(1);
+  const [receipt] = await printedReceipts(page);
+  expect(/#(\d+)/.exec(receipt.srcdoc)?.[1]).toBe(soldId);
+
+  const after = await ticketsToday();
+  expect(after.filter((id) => !before.includes(id))).toEqual([soldId]);
+  const held = await readTicketByApi(page, soldId);
+  expect(held.jugada.map((play) => [play.jugada, String(play.amount)])).toEqual([
+    ['1234', '10'],
+    ['7', '5'],
+  ]);
 });
