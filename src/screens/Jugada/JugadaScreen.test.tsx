@@ -208,6 +208,21 @@ describe('JugadaScreen save', () => {
     expect(api.addNewJugada).not.toHaveBeenCalled();
   });
 
+  it('refuses a copy that repeats a bet on one lottery when it is made and when it is saved', async () => {
+    const listJugada = [
+      { lottery: { id: 8, name: 'Ayer A' }, jugada: '07', amount: '5', type: 'QN' },
+      { lottery: { id: 9, name: 'Ayer B' }, jugada: '7', amount: '5', type: 'QN' },
+    ];
+    await renderSale({ copy: true, data: { lotteryID: ALL_DAY.id, listJugada, total: 10 } });
+    expect(alerts()).toEqual([`Zelvora: ${SALE_TEXTS.jugadaRepeated}`]);
+    await act(async () => pressPrintIcon());
+    expect(alerts()).toEqual([
+      `Zelvora: ${SALE_TEXTS.jugadaRepeated}`,
+      `Zelvora: ${SALE_TEXTS.jugadaRepeated}`,
+    ]);
+    expect(api.addNewJugada).not.toHaveBeenCalled();
+  });
+
   it("keeps the ticket after a refusal: the server's message, then the screen's", async () => {
     api.addNewJugada.mockImplementation(async () => {
       feedback.alert('Zelvora', 'La lotería Mañanera está cerrada.');

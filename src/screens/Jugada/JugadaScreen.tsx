@@ -22,7 +22,13 @@ import { systemClock } from '../../rules/clock';
 import { isEmpty } from '../../rules/isEmpty';
 import { type SaleAttempt, saleAttemptFor } from '../../rules/saleAttempt';
 import { wholeNumber } from '../../rules/textReadings';
-import { checkParams, compositionReducer, initialComposition } from '../../rules/ticketComposition';
+import { SALE_TEXTS } from '../../rules/saleTexts';
+import {
+  checkParams,
+  compositionReducer,
+  findRepeatedPlay,
+  initialComposition,
+} from '../../rules/ticketComposition';
 import { captureViewAndShareAsImage, ticketPictureFileName } from '../../rules/ticketPicture';
 import { templatePrintTicket } from '../../rules/templatePrintTicket';
 import { getLastTimeFull } from '../../rules/timeRules';
@@ -115,6 +121,11 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
     const totalValue = wholeNumber(total);
     if (isEmpty(lottery.id) || list.length === 0 || Number.isNaN(totalValue) || totalValue === 0) {
       alert(T.saveRequirements);
+      return;
+    }
+    // The back end refuses a repeated bet; the seller hears it before the customer waits on a save.
+    if (findRepeatedPlay(list)) {
+      alert(SALE_TEXTS.jugadaRepeated);
       return;
     }
     savingRef.current = true;
