@@ -210,8 +210,8 @@ describe('JugadaScreen save', () => {
 
   it('refuses a copy that repeats a bet on one lottery when it is made and when it is saved', async () => {
     const listJugada = [
-      { lottery: { id: 8, name: 'Ayer A' }, jugada: '07', amount: '5', type: 'QN' },
-      { lottery: { id: 9, name: 'Ayer B' }, jugada: '7', amount: '5', type: 'QN' },
+      { lottery: { id: 8, name: 'Ayer A' }, jugada: '07', amount: '5', type: 'QN' as const },
+      { lottery: { id: 9, name: 'Ayer B' }, jugada: '7', amount: '5', type: 'QN' as const },
     ];
     await renderSale({ copy: true, data: { lotteryID: ALL_DAY.id, listJugada, total: 10 } });
     expect(alerts()).toEqual([`Zelvora: ${SALE_TEXTS.jugadaRepeated}`]);
