@@ -22,6 +22,8 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 interface PrintedReceipt {
   srcdoc: string;
   images: { src: string; width: number }[];
+  /** Each play block as drawn in the print frame: where its lottery name and its amount stand. */
+  plays: { nameTop: number; amountTop: number }[];
 }
 
 declare global {
@@ -43,7 +45,14 @@ async function watchPrinting(page: Page, printer: 'works' | 'fails' = 'works'): 
         src: image.src,
         width: image.naturalWidth,
       }));
-      window.__receipts?.push({ srcdoc: frame.srcdoc, images });
+      const plays = Array.from(frame.contentDocument?.querySelectorAll('.play-name') ?? []).map((name) => {
+        const amount = name.parentElement?.querySelector('.play-amount');
+        return {
+          nameTop: name.getBoundingClientRect().top,
+          amountTop: amount ? amount.getBoundingClientRect().top : Number.NaN,
+        };
+      });
+      window.__receipts?.push({ srcdoc: frame.srcdoc, images, plays });
       if (frame.contentWindow) {
         frame.contentWindow.print = () => {
           if (fails) throw new Error('printer unplugged');
@@ -118,6 +127,10 @@ test('a ticket on two lotteries is saved, printed with its QR code, and held by 
   expect(at(first.toUpperCase())).toBeLessThan(at(second.toUpperCase()));
   expect(at('QN: 7')).toBeLessThan(at('QN: 45'));
   expect(at('QN: 45')).toBeLessThan(at('PL: 1234'));
+
+  // Each amount stands level with its lottery name, as the print frame draws them.
+  expect(receipt.plays).toHaveLength(3);
+  for (const drawn of receipt.plays) expect(drawn.amountTop).toBe(drawn.nameTop);
 
   const origin = new URL(E2E_END_POINT).origin;
   const qrAddress = `${origin}/api/mobile/get_qrcode.php?content=${ticketId}`;
