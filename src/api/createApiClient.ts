@@ -187,8 +187,74 @@ interface OperationSpec<T> {
   result(answer: Rec, sent: Sent): Promise<T | false> | T | false;
 }
 
+/** Which sign-in the back end no longer accepts: the account's session, or the employee's on it. */
+export type EndedSession = 'account' | 'bank';
+
+/**
+ * The back end's answer that a session is over (revoked, expired, its employee disabled): the
+ * account's session with 401, the employee's with 403, both of the error type "session".
+ */
+export function endedSession(answer: unknown): EndedSession | null {
+  if (!isRecord(answer) || answer.errorType !== 'session') return null;
+  const status = Number(answer.status);
+  if (status === 401) return 'account';
+  if (status === 403) return 'bank';
+  return null;
+}
+
 export function createApiClient(deps: ApiClientDeps) {
   const { store, offline, http, endpoint, clock, feedback, appName } = deps;
+  const sessionListeners = new Set<(ended: EndedSession) => void>();
+  // One alert for a session that ended, however many requests find it out at once.
+  let endingSession: EndedSession | null = null;
+
+  /** Drops the sign-in the back end refused, with everything that was cached under it. */
+  async function dropSignIn(ended: EndedSession): Promise<void> {
+    const keys: string[] = [STORAGE_KEYS.loggedBank];
+    if (ended === 'account') keys.push(STORAGE_KEYS.logged, STORAGE_KEYS.userId);
+    for (const key of keys) await store.removeItem(key).catch(() => undefined);
+    await offline.drop(
+      ended === 'account'
+        ? [...OWNED_CACHES, CACHE_NAMES.userBank]
+        : [...EMPLOYEE_CACHES, CACHE_NAMES.userBank],
+    );
+  }
+
+  /**
+   * Every screen would fail from here on: after the seller has read why, the stored sign-in goes and
+   * the app is led to the matching sign-in screen.
+   */
+  function sessionEnded(ended: EndedSession, answer: unknown): void {
+    if (endingSession !== null) {
+      // An account session that ended also ends the employee's; the wider one wins.
+      if (ended === 'account') endingSession = 'account';
+      return;
+    }
+    endingSession = ended;
+    const text =
+      serverMessage(answer) ??
+      (ended === 'account' ? REPORT_TEXTS.sessionEnded : REPORT_TEXTS.bankSessionEnded);
+    const acknowledged = () => {
+      const which = endingSession ?? ended;
+      void dropSignIn(which).finally(() => {
+        endingSession = null;
+        sessionListeners.forEach((listener) => {
+          try {
+            listener(which);
+          } catch {
+            /* one listener's fault must not keep the others from hearing it */
+          }
+        });
+      });
+    };
+    try {
+      feedback.alert(appName, text, [{ text: REPORT_TEXTS.acknowledge, onPress: acknowledged }], {
+        cancelable: false,
+      });
+    } catch {
+      acknowledged();
+    }
+  }
 
   function report({ channel, text }: ReportSpec): void {
     // A broken host must not turn a reported failure into a thrown one.
@@ -267,6 +333,12 @@ export function createApiClient(deps: ApiClientDeps) {
 
       const answer = await http.POST(record, spec.endpoint);
       if (!isSuccessAnswer(answer)) {
+        const ended = endedSession(answer);
+        if (ended !== null) {
+          // Nothing cached may stand in for a sign-in the back end has ended.
+          sessionEnded(ended, answer);
+          return false;
+        }
         if (cached !== false) return cached as T;
         const message = reports.failure.message ? serverMessage(answer) : undefined;
         report(
@@ -295,6 +367,12 @@ export function createApiClient(deps: ApiClientDeps) {
   ) => ({ reports: REPORT_TABLE[name], endpoint: endpointName, ids: 'scoped' as const });
 
   const api = {
+    /** Told, after its alert, when the back end has ended a sign-in; gives the way to stop listening. */
+    onSessionEnded(listener: (ended: EndedSession) => void): () => void {
+      sessionListeners.add(listener);
+      return () => sessionListeners.delete(listener);
+    },
+
     verifdSession: (): Promise<boolean> => readAccountSession(store).catch(() => false),
 
     async verifdBankSessionTime(): Promise<boolean> {
