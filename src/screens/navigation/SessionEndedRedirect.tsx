@@ -2,6 +2,7 @@ import type { NavigationContainerRefWithCurrent } from '@react-navigation/native
 import { useEffect } from 'react';
 
 import { ApiClient } from '../../api/ApiClient';
+import { appFeedbackQueue } from '../../platform/feedback';
 import type { RootStackParamList } from './routes';
 import { startFrom } from './startFrom';
 
@@ -15,6 +16,9 @@ export function SessionEndedRedirect({
     const stop = ApiClient.onSessionEnded((ended) => {
       if (!navigationRef.isReady()) return;
       startFrom(navigationRef, ended === 'account' ? 'Login' : 'LoginBank');
+      // What the screens of the ended session still had to say (their own follow-ups to the failed
+      // requests) would only stand over the sign-in form.
+      for (const alert of appFeedbackQueue.getState().alerts) appFeedbackQueue.closeAlert(alert.id);
     });
     return () => {
       stop();
