@@ -304,3 +304,49 @@ test('a sale whose answer is lost on the way is sold once when print is pressed 
     ['7', '5'],
   ]);
 });
+
+test('a seller types three plays with the keyboard alone, refusals included', async ({ page }) => {
+  await signInToHome(page);
+  await openSaleScreen(page);
+  await chooseSaleLottery(page, DEMO.allDayLotteryName);
+  const number = page.getByTestId('jugada-number');
+  const amount = page.getByTestId('jugada-amount');
+  const alert = page.getByTestId('feedback-alert');
+  await number.focus();
+
+  const type = async (text: string) => {
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+  };
+  const play = async (jugada: string, monto: string) => {
+    await type(jugada);
+    await expect(amount).toBeFocused();
+    await type(monto);
+  };
+
+  await play('12', '5');
+  await expect(number).toBeFocused();
+  await play('1234', '10');
+  await expect(number).toBeFocused();
+
+  // A number the shop does not take: after the OK, back to the number.
+  await play('123', '5');
+  await expect(alert).toContainText('Esta jugada no está permitida.');
+  await page.keyboard.press('Enter');
+  await expect(alert).toHaveCount(0);
+  await expect(number).toBeFocused();
+
+  // An amount over the limit: after the OK, back to the amount, to be typed again.
+  await page.keyboard.press('ControlOrMeta+a');
+  await play('45', '100000');
+  await expect(alert).toContainText('El monto de la jugada excede la cantidad permitida.');
+  await page.keyboard.press('Enter');
+  await expect(alert).toHaveCount(0);
+  await expect(amount).toBeFocused();
+  await page.keyboard.press('ControlOrMeta+a');
+  await type('5');
+  await expect(number).toBeFocused();
+
+  await expect(rows(page)).toHaveCount(3);
+  await expect(page.getByTestId('jugada-total')).toHaveText('20');
+});

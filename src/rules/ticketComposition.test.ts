@@ -98,7 +98,8 @@ describe('adding a play', () => {
     const state = run(select(LEIDSA), ...play(jugada, '25'));
     expect(summary(state)).toEqual([['Leidsa', jugada, '25', type]]);
     expect(state.list[0].lottery).toBe(state.lottery);
-    expect(state).toMatchObject({ total: 25, jugada: '', amount: '', prompt: null });
+    expect(state).toMatchObject({ total: 25, jugada: '', amount: '', prompt: { focus: 'jugada' } });
+    expect(state.prompt?.message).toBeUndefined();
   });
 
   // Each row breaks only the test under it, with every earlier test passing.

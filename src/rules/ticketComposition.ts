@@ -199,7 +199,8 @@ export function onPushJug(state: Composition): Composition {
     total: state.total + value,
     jugada: '',
     amount: '',
-    prompt: null,
+    // Ready for the next play at once, without reaching for the number field.
+    prompt: { focus: 'jugada' },
   };
 }
 

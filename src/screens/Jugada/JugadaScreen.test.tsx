@@ -174,6 +174,26 @@ describe('JugadaScreen on show', () => {
     expect(screen.getByTestId('jugada-number').props.value).toBe('');
   });
 
+  it.each([
+    ['an amount over the limit', '07', '501', 'jugada-amount'],
+    ['a number of three digits', '123', '5', 'jugada-number'],
+  ])(
+    'after %s, the OK of the alert puts the focus back in the field it was about',
+    async (_c, n, a, field) => {
+      await renderSale();
+      await chooseLottery(MORNING);
+      addPlay(n, a);
+      const [refusal] = appFeedbackQueue.getState().alerts;
+      const before = focusedFields().length;
+      act(() => {
+        appFeedbackQueue.closeAlert(refusal.id);
+        refusal.buttons[0].onPress?.();
+      });
+      expect(refusal.buttons.map((b) => b.text)).toEqual(['OK']);
+      expect(focusedFields().slice(before)).toEqual([field]);
+    },
+  );
+
   it('changes a tapped play: back in the fields, out of the list, focus on the amount', async () => {
     await renderSale();
     await composeTwoLotteries();
@@ -181,7 +201,8 @@ describe('JugadaScreen on show', () => {
     fireEvent.press(screen.getByTestId('jugada-option-change'));
     expect(screen.getByTestId('jugada-number').props.value).toBe('07');
     expect(screen.getByTestId('jugada-amount').props.value).toBe('15');
-    expect(focusedFields()).toEqual(['jugada-amount']);
+    // Each accepted play sent the focus back to the number; the change sends it to the amount.
+    expect(focusedFields()).toEqual(['jugada-number', 'jugada-number', 'jugada-amount']);
     expect(total()).toBe('10');
     expect(rows()).toHaveLength(1);
   });

@@ -16,7 +16,7 @@ import {
 import { ApiClient } from '../../api/ApiClient';
 import type { Lottery, PlayEntry } from '../../api/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
-import { feedback } from '../../platform/feedback';
+import { ACKNOWLEDGE_LABEL, feedback } from '../../platform/feedback';
 import { printHtml } from '../../platform/printing';
 import { systemClock } from '../../rules/clock';
 import { isEmpty } from '../../rules/isEmpty';
@@ -109,9 +109,18 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   const { prompt } = composition;
   useEffect(() => {
     if (!prompt) return;
-    if (prompt.message) feedback.alert(prompt.message.title, prompt.message.text);
-    if (prompt.focus === 'jugada') numberRef.current?.focus();
-    if (prompt.focus === 'amount') amountRef.current?.focus();
+    const focusField = () => {
+      if (prompt.focus === 'jugada') numberRef.current?.focus();
+      if (prompt.focus === 'amount') amountRef.current?.focus();
+    };
+    // The field the alert is about takes the focus now and again after its OK: on the web the alert
+    // holds the keyboard while it shows, and closing it would otherwise leave the focus nowhere.
+    if (prompt.message) {
+      feedback.alert(prompt.message.title, prompt.message.text, [
+        { text: ACKNOWLEDGE_LABEL, onPress: focusField },
+      ]);
+    }
+    focusField();
   }, [prompt]);
 
   const onSave = async () => {
