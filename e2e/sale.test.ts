@@ -314,14 +314,17 @@ test('a seller types three plays with the keyboard alone, refusals included', as
   const alert = page.getByTestId('feedback-alert');
   await number.focus();
 
-  const type = async (text: string) => {
+  /** Types over what the focused field holds (it must be `field`), then presses Enter. */
+  const type = async (field: typeof number, text: string) => {
+    await expect(field).toBeFocused();
+    await page.keyboard.press('ControlOrMeta+a');
     await page.keyboard.type(text);
+    await expect(field).toHaveValue(text);
     await page.keyboard.press('Enter');
   };
   const play = async (jugada: string, monto: string) => {
-    await type(jugada);
-    await expect(amount).toBeFocused();
-    await type(monto);
+    await type(number, jugada);
+    await type(amount, monto);
   };
 
   await play('12', '5');
@@ -337,14 +340,11 @@ test('a seller types three plays with the keyboard alone, refusals included', as
   await expect(number).toBeFocused();
 
   // An amount over the limit: after the OK, back to the amount, to be typed again.
-  await page.keyboard.press('ControlOrMeta+a');
   await play('45', '100000');
   await expect(alert).toContainText('El monto de la jugada excede la cantidad permitida.');
   await page.keyboard.press('Enter');
   await expect(alert).toHaveCount(0);
-  await expect(amount).toBeFocused();
-  await page.keyboard.press('ControlOrMeta+a');
-  await type('5');
+  await type(amount, '5');
   await expect(number).toBeFocused();
 
   await expect(rows(page)).toHaveCount(3);

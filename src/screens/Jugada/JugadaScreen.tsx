@@ -277,6 +277,9 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
               keyboardType="number-pad"
               returnKeyType="next"
               submitBehavior="submit"
+              // The web reads only the older prop, and blurs a moment after the submit, which would
+              // take the focus away from the field the screen has just put it in.
+              blurOnSubmit={false}
               onSubmitEditing={() => amountRef.current?.focus()}
               style={styles.number}
               testID="jugada-number"
@@ -289,6 +292,9 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
               onChangeText={(text) => dispatch({ type: 'setAmount', text })}
               keyboardType="number-pad"
               returnKeyType="done"
+              // The focus goes on to the number (or back to this field after a refusal), keyboard open.
+              submitBehavior="submit"
+              blurOnSubmit={false}
               onSubmitEditing={() => dispatch({ type: 'pushJug' })}
               style={styles.amount}
               testID="jugada-amount"
