@@ -5,11 +5,13 @@ import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import { appFeedbackQueue, type FeedbackQueue, type QueuedAlert, TOAST_DURATION_MS } from './feedback';
 
 function AlertDialog({ alert, queue }: { alert: QueuedAlert; queue: FeedbackQueue }) {
-  const lastButton = useRef<View>(null);
-  // On the web the keyboard must reach the alert: its last button (the only one, mostly) takes the
-  // focus, so Enter acknowledges it instead of sending the field underneath again.
+  const safeButton = useRef<View>(null);
+  // On the web the keyboard must reach the alert, so that Enter acknowledges it instead of sending
+  // the field underneath again. The focus goes to the button that only closes it (the only button,
+  // mostly): Enter must never confirm a deletion or a payment by itself.
+  const safeIndex = alert.buttons.length === 1 ? 0 : alert.buttons.findIndex((button) => !button.onPress);
   useEffect(() => {
-    const target = lastButton.current as unknown as { focus?: () => void } | null;
+    const target = safeButton.current as unknown as { focus?: () => void } | null;
     if (Platform.OS === 'web' && typeof target?.focus === 'function') target.focus();
   }, []);
   const press = (onPress?: () => void) => {
@@ -34,7 +36,7 @@ function AlertDialog({ alert, queue }: { alert: QueuedAlert; queue: FeedbackQueu
           <Button
             key={`${index}-${button.text}`}
             onPress={() => press(button.onPress)}
-            touchableRef={index === alert.buttons.length - 1 ? (lastButton as RefObject<View>) : undefined}
+            touchableRef={index === safeIndex ? (safeButton as RefObject<View>) : undefined}
           >
             {button.text}
           </Button>
