@@ -368,7 +368,8 @@ const addJugada: Handler = async (ctx, { body, now }) => {
   if (sum !== amountTotal) throw new ApiFailure(422, 'jugada', T.total);
 
   const names = [...new Set(accepted.map((p) => p.lotteryName))].join(', ');
-  const fingerprint = saleFingerprint(ticketLotteryId, sum, accepted);
+  // Only a sale with a key is remembered; older apps' sales pay nothing for it.
+  const fingerprint = saleKey === null ? null : saleFingerprint(ticketLotteryId, sum, accepted);
   const outcome = await ctx.sales.write(
     {
       bankId: s.bankId,
