@@ -11,6 +11,7 @@ import {
   DEMO,
   openLotteryNames,
   openSaleScreen,
+  postAsSeller,
   readTicketByApi,
   signInToHome,
 } from './support/journeys';
@@ -21,6 +22,8 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 interface PrintedReceipt {
   srcdoc: string;
   images: { src: string; width: number }[];
+  /** Each play block as drawn in the print frame: where its lottery name and its amount stand. */
+  plays: { nameTop: number; amountTop: number }[];
 }
 
 declare global {
@@ -42,7 +45,14 @@ async function watchPrinting(page: Page, printer: 'works' | 'fails' = 'works'): 
         src: image.src,
         width: image.naturalWidth,
       }));
-      window.__receipts?.push({ srcdoc: frame.srcdoc, images });
+      const plays = Array.from(frame.contentDocument?.querySelectorAll('.play-name') ?? []).map((name) => {
+        const amount = name.parentElement?.querySelector('.play-amount');
+        return {
+          nameTop: name.getBoundingClientRect().top,
+          amountTop: amount ? amount.getBoundingClientRect().top : Number.NaN,
+        };
+      });
+      window.__receipts?.push({ srcdoc: frame.srcdoc, images, plays });
       if (frame.contentWindow) {
         frame.contentWindow.print = () => {
           if (fails) throw new Error('printer unplugged');
@@ -117,6 +127,10 @@ test('a ticket on two lotteries is saved, printed with its QR code, and held by 
   expect(at(first.toUpperCase())).toBeLessThan(at(second.toUpperCase()));
   expect(at('QN: 7')).toBeLessThan(at('QN: 45'));
   expect(at('QN: 45')).toBeLessThan(at('PL: 1234'));
+
+  // Each amount stands level with its lottery name, as the print frame draws them.
+  expect(receipt.plays).toHaveLength(3);
+  for (const drawn of receipt.plays) expect(drawn.amountTop).toBe(drawn.nameTop);
 
   const origin = new URL(E2E_END_POINT).origin;
   const qrAddress = `${origin}/api/mobile/get_qrcode.php?content=${ticketId}`;
@@ -243,4 +257,96 @@ test('two presses of the print icon in one go sell one ticket', async ({ page })
   await page.getByTestId('print-option-close').click();
   await expect(page.getByTestId('print-options')).toBeHidden();
   expect(sales).toHaveLength(1);
+});
+
+test('a sale whose answer is lost on the way is sold once when print is pressed again', async ({ page }) => {
+  await watchPrinting(page);
+  await signInToHome(page);
+  const ticketsToday = async () =>
+    ((await postAsSeller(page, 'get_jugadas_day_list')).list as { id: number }[]).map((t) => String(t.id));
+  const before = await ticketsToday();
+
+  // The back end writes the sale and answers; the connection drops before the answer reaches the app.
+  const dropped: { ticket_id?: number }[] = [];
+  await page.route(
+    (url) => url.searchParams.get('p') === 'add_jugada',
+    async (route) => {
+      if (dropped.length > 0) return route.fallback();
+      dropped.push(await (await route.fetch()).json());
+      await route.abort('connectionreset');
+    },
+  );
+  await openSaleScreen(page);
+  await chooseSaleLottery(page, DEMO.allDayLotteryName);
+  await addSalePlay(page, '1234', '10');
+  await addSalePlay(page, '7', '5');
+
+  await page.getByTestId('jugada-print').click();
+  await acknowledge(page, 'Error connecting to servers');
+  await acknowledge(page, 'No se pudo guardar la jugada. Inténtalo de nuevo.');
+  expect(dropped).toHaveLength(1);
+  const soldId = String(dropped[0].ticket_id);
+  expect(soldId, 'the back end wrote the first attempt').toMatch(/^\d+$/);
+  await expect(page.getByTestId('jugada-total')).toHaveText('15');
+  await expect(rows(page)).toHaveCount(2);
+
+  await page.getByTestId('jugada-print').click();
+  await page.getByTestId('print-option-print').click();
+  await expect.poll(async () => (await printedReceipts(page)).length).toBe(1);
+  const [receipt] = await printedReceipts(page);
+  expect(/#(\d+)/.exec(receipt.srcdoc)?.[1]).toBe(soldId);
+
+  const after = await ticketsToday();
+  expect(after.filter((id) => !before.includes(id))).toEqual([soldId]);
+  const held = await readTicketByApi(page, soldId);
+  expect(held.jugada.map((play) => [play.jugada, String(play.amount)])).toEqual([
+    ['1234', '10'],
+    ['7', '5'],
+  ]);
+});
+
+test('a seller types three plays with the keyboard alone, refusals included', async ({ page }) => {
+  await signInToHome(page);
+  await openSaleScreen(page);
+  await chooseSaleLottery(page, DEMO.allDayLotteryName);
+  const number = page.getByTestId('jugada-number');
+  const amount = page.getByTestId('jugada-amount');
+  const alert = page.getByTestId('feedback-alert');
+  await number.focus();
+
+  /** Types over what the focused field holds (it must be `field`), then presses Enter. */
+  const type = async (field: typeof number, text: string) => {
+    await expect(field).toBeFocused();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type(text);
+    await expect(field).toHaveValue(text);
+    await page.keyboard.press('Enter');
+  };
+  const play = async (jugada: string, monto: string) => {
+    await type(number, jugada);
+    await type(amount, monto);
+  };
+
+  await play('12', '5');
+  await expect(number).toBeFocused();
+  await play('1234', '10');
+  await expect(number).toBeFocused();
+
+  // A number the shop does not take: after the OK, back to the number.
+  await play('123', '5');
+  await expect(alert).toContainText('Esta jugada no está permitida.');
+  await page.keyboard.press('Enter');
+  await expect(alert).toHaveCount(0);
+  await expect(number).toBeFocused();
+
+  // An amount over the limit: after the OK, back to the amount, to be typed again.
+  await play('45', '100000');
+  await expect(alert).toContainText('El monto de la jugada excede la cantidad permitida.');
+  await page.keyboard.press('Enter');
+  await expect(alert).toHaveCount(0);
+  await type(amount, '5');
+  await expect(number).toBeFocused();
+
+  await expect(rows(page)).toHaveCount(3);
+  await expect(page.getByTestId('jugada-total')).toHaveText('20');
 });

@@ -58,11 +58,17 @@ export async function signInToHome(page: Page): Promise<void> {
 }
 
 /** A second back end on another port, for journeys that move the app to another server. */
-export async function startSecondBackEnd(port: number) {
+export async function startSecondBackEnd(port: number, env: Record<string, string> = {}) {
   // Node itself, not npx, so that stopping the child stops the server.
   const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/support/serve.ts'], {
     cwd: resolve(__dirname, '..', '..'),
-    env: { ...process.env, ZELVORA_E2E_PORT: String(port), ZELVORA_E2E_NO_WEB: '1', ZELVORA_E2E_TRACE: '1' },
+    env: {
+      ...process.env,
+      ZELVORA_E2E_PORT: String(port),
+      ZELVORA_E2E_NO_WEB: '1',
+      ZELVORA_E2E_TRACE: '1',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -73,9 +79,13 @@ export async function startSecondBackEnd(port: number) {
     endPoint: `http://127.0.0.1:${port}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`,
     output: () => output,
     stop: () =>
-      new Promise<void>((done) =>
-        child.exitCode !== null ? done() : (child.once('exit', () => done()), child.kill('SIGTERM')),
-      ),
+      new Promise<void>((done) => {
+        if (child.exitCode !== null) return done();
+        child.once('exit', () => done());
+        child.kill('SIGTERM');
+        // A browser's kept-alive connections can hold a graceful close open; the journey must not.
+        setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), 3000).unref();
+      }),
   };
 }
 

@@ -1,6 +1,8 @@
 // The back end as the browser journeys see it: a fresh demo database, the web app built for this port.
 // ZELVORA_E2E_PORT picks the port; ZELVORA_E2E_NO_WEB=1 serves the API only (a second instance);
 // ZELVORA_E2E_TRACE=1 prints the endpoint of every API call, so a journey can tell which instance it reached.
+// ZELVORA_E2E_DB names the database file, so a journey can change the shop behind the app's back (as
+// the owner's tool would): end sessions, disable an employee.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -23,7 +25,7 @@ async function main(): Promise<void> {
   if (withWeb) buildWebIfNeeded(root, E2E_WEB_ROOT, E2E_END_POINT);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-e2e-'));
-  const db = openDatabase(join(dataDir, 'e2e.db'));
+  const db = openDatabase(process.env.ZELVORA_E2E_DB || join(dataDir, 'e2e.db'));
   const now = journeyClock();
   await seedDemo(db, now());
   const app = buildApp({

@@ -98,6 +98,7 @@ export function rowCounts(db: Db): Record<string, number> {
     'reports',
     'alerts',
     'alert_states',
+    'sale_keys',
   ];
   return Object.fromEntries(
     tables.map((t) => [t, (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n]),

@@ -6,7 +6,9 @@ import { after, before, describe, it } from 'node:test';
 
 import { openDatabase } from '../src/db/connection';
 import { Repository } from '../src/db/repository';
+import { betKey } from '../src/domain/plays';
 import { hashPassword } from '../src/domain/secrets';
+import { BET_KEY_CASES } from '../../src/rules/betKeyCases';
 import { DEMO } from '../src/seed';
 import { at, harness, play, rowCounts, sale, type Harness, type Ids } from './helpers';
 
@@ -317,4 +319,34 @@ describe('a draw posted after sales were taken', () => {
       }
     });
   }
+});
+
+describe('the bet key', () => {
+  // The phone's duplicate rule is held to the same table: what one refuses, so does the other.
+  for (const [a, b, same] of BET_KEY_CASES) {
+    it(`takes ${a} and ${b} for ${same ? 'one bet' : 'two bets'}`, () => {
+      assert.equal(betKey(a) === betKey(b), same);
+    });
+  }
+
+  it('is what refuses a repeated play on one lottery, and only on one', async () => {
+    const h = await harness({}, at(10));
+    try {
+      const ids = await h.signIn();
+      const allDay = h.seed.lotteryIds[DEMO.allDayLotteryName];
+      const morning = h.seed.lotteryIds['Mañanera'];
+      const repeated = await h.call(
+        'add_jugada',
+        sale(ids, allDay, [play(allDay, '1234', 5), play(allDay, '3412', 5)]),
+      );
+      assert.match(repeated.message as string, /no puedes repetir la jugada 3412/);
+      const apart = await h.call(
+        'add_jugada',
+        sale(ids, allDay, [play(allDay, '7', 5), play(morning, '07', 5)]),
+      );
+      assert.equal(apart.status, 200);
+    } finally {
+      await h.close();
+    }
+  });
 });

@@ -1,3 +1,5 @@
+import { getRandomBytes } from 'expo-crypto';
+
 import { AppConfig } from '../config/AppConfig';
 import { createEndpointSelection } from '../config/endpoint';
 import { createCheckNetwork } from '../net/checkNetwork';
@@ -8,6 +10,7 @@ import { asyncStorageStore } from '../storage/KeyValueStore';
 import { createOfflineStore } from '../storage/OfflineStore';
 import { wipeStore } from '../storage/wipeStore';
 import { createApiClient } from './createApiClient';
+import { newSaleKey } from './saleKey';
 
 const store = asyncStorageStore;
 const endpoint = createEndpointSelection(store, AppConfig.END_POINT);
@@ -28,4 +31,6 @@ export const ApiClient = {
   ...client,
   /** Sign-out: removes every key the app holds; true only when all removals finished. */
   wipeStore: () => wipeStore(store),
+  /** A new random key for a sale attempt, from the platform's secure source. */
+  newSaleKey: () => newSaleKey(getRandomBytes),
 };

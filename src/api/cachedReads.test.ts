@@ -1,6 +1,16 @@
 import { REPORT_TEXTS } from './reportTexts';
 import { alertReport, cacheEntry, setupApi, toastReport } from './testing/apiFakes';
-import { failureWithMessage, LOTTERY_A, LOTTERY_D, SIGNED_IN, USER_BANK, USER_ID } from './testing/fixtures';
+import {
+  ACCOUNT_OWNER,
+  employeeDayOwner,
+  failureWithMessage,
+  LOTTERY_A,
+  LOTTERY_D,
+  ownedEntry,
+  SIGNED_IN,
+  USER_BANK,
+  USER_ID,
+} from './testing/fixtures';
 
 const { N2, U2, U3, E1 } = REPORT_TEXTS;
 const STORE_PROBLEM = 'Ocurrió un problema al guardar datos sin conexión en el móvil.';
@@ -25,6 +35,8 @@ interface Row {
   withMessage: ReturnType<typeof toastReport>;
   withoutMessage: ReturnType<typeof toastReport>;
   otherwise: string;
+  /** Whom the client writes the entry for; none for the employee record, the sign-in itself. */
+  owner?: string;
 }
 
 const ROWS: Row[] = [
@@ -42,6 +54,7 @@ const ROWS: Row[] = [
     withMessage: toastReport(message),
     withoutMessage: toastReport(U2),
     otherwise: U2,
+    owner: ACCOUNT_OWNER,
   },
   {
     op: 'getUserDetailsBank',
@@ -68,6 +81,7 @@ const ROWS: Row[] = [
     withMessage: alertReport(message),
     withoutMessage: alertReport(E1, 'Error'),
     otherwise: U3,
+    owner: ACCOUNT_OWNER,
   },
   {
     op: 'getBalanceDetails',
@@ -81,6 +95,7 @@ const ROWS: Row[] = [
     withMessage: alertReport(message),
     withoutMessage: alertReport(E1),
     otherwise: U2,
+    owner: employeeDayOwner(),
   },
 ];
 
@@ -88,6 +103,7 @@ const ROWS: Row[] = [
 function initialWith(row: Row, value: unknown): Record<string, string> {
   const initial: Record<string, string> = { ...SIGNED_IN };
   if (value === undefined) delete initial[`offline.${row.cache}`];
+  else if (row.owner) Object.assign(initial, ownedEntry(row.cache, value, row.owner));
   else initial[`offline.${row.cache}`] = cacheEntry(value);
   return initial;
 }
@@ -103,6 +119,7 @@ describe.each(ROWS)('$op', (row) => {
     await expect(call(api)).resolves.toEqual(row.result);
     expect(requests.map((r) => [r.endpoint, r.body])).toEqual([[row.endpoint, row.body]]);
     expect(JSON.parse(data.get(`offline.${row.cache}`) as string)).toEqual(row.result);
+    expect(data.get(`offline.${row.cache}.owner`)).toBe(row.owner);
     expect(reports).toEqual([]);
   });
 
@@ -211,5 +228,93 @@ describe('a stored copy after a success', () => {
     const { api, reports } = setupApi({ online: false, initial: { 'offline.lottery_list': '{"a":1}' } });
     await expect(api.getLotterysList()).resolves.toBe(false);
     expect(reports).toEqual([toastReport(N2)]);
+  });
+});
+
+describe('a cached answer belongs to its owner and its day', () => {
+  const OTHER_SESSION = JSON.stringify(['tok-other']);
+  const OTHER_EMPLOYEE = employeeDayOwner('2025-5-20', { id: 32, bank_id: '0042' });
+  const OTHER_SHOP = employeeDayOwner('2025-5-20', { id: 31, bank_id: '0043' });
+  const YESTERDAY = employeeDayOwner('2025-5-19');
+
+  it.each([
+    ['the site configuration of another account session', 'configSite', 'getConfigSite', OTHER_SESSION],
+    ['the lottery list of another account session', 'lottery_list', 'getLotterysList', OTHER_SESSION],
+    ['the balance of another employee of the shop', 'balance_details', 'getBalanceDetails', OTHER_EMPLOYEE],
+    ['the balance of an employee of another shop', 'balance_details', 'getBalanceDetails', OTHER_SHOP],
+    ["yesterday's balance", 'balance_details', 'getBalanceDetails', YESTERDAY],
+  ] as const)('is not served for %s: the failure is reported', async (_label, cache, op, owner) => {
+    const initial = { ...SIGNED_IN, ...ownedEntry(cache, { stale: true }, owner) };
+    const offline = setupApi({ online: false, initial });
+    await expect(offline.api[op]()).resolves.toBe(false);
+    expect(offline.reports).toEqual([toastReport(N2)]);
+
+    const failed = setupApi({
+      answer: { [ROWS.find((r) => r.op === op)!.endpoint]: { status: 500 } },
+      initial,
+    });
+    await expect(failed.api[op]()).resolves.toBe(false);
+    expect(failed.reports).toHaveLength(1);
+    expect([U2, U3, E1]).toContain(failed.reports[0].message);
+  });
+
+  it('is not served when it was written without an owner, by an older version of the app', async () => {
+    const { api, reports } = setupApi({
+      online: false,
+      initial: { ...SIGNED_IN, 'offline.balance_details': cacheEntry(BALANCE) },
+    });
+    await expect(api.getBalanceDetails()).resolves.toBe(false);
+    expect(reports).toEqual([toastReport(N2)]);
+  });
+
+  it('keeps a list of lotteries read yesterday by the same session: its windows are times of day', async () => {
+    const { api } = setupApi({
+      online: false,
+      initial: { ...SIGNED_IN, ...ownedEntry('lottery_list', [LOTTERY_A], ACCOUNT_OWNER) },
+    });
+    await expect(api.getLotterysList()).resolves.toEqual([LOTTERY_A]);
+  });
+
+  it("serves today's balance to its own employee on the day it was read", async () => {
+    const { api, reports } = setupApi({
+      online: false,
+      initial: { ...SIGNED_IN, ...ownedEntry('balance_details', BALANCE, employeeDayOwner()) },
+    });
+    await expect(api.getBalanceDetails()).resolves.toEqual(BALANCE);
+    expect(reports).toEqual([]);
+  });
+});
+
+describe('signing in drops what belonged to whoever was signed in before', () => {
+  const held: Record<string, string> = {
+    ...SIGNED_IN,
+    ENV: '{"serverProxy":"http://x","serverProxyActive":true}',
+    ...ownedEntry('configSite', SITE, ACCOUNT_OWNER),
+    ...ownedEntry('lottery_list', [LOTTERY_A], ACCOUNT_OWNER),
+    ...ownedEntry('balance_details', BALANCE, employeeDayOwner()),
+  };
+
+  it('a new account sign-in keeps only the server address', async () => {
+    const { api, data } = setupApi({
+      answer: { login: { status: 200, user_id: 'tok-new', name: 'Ana' } },
+      initial: held,
+    });
+    await expect(api.Login('ana@x.do', 'pw')).resolves.toBe(true);
+    expect(Object.fromEntries(data)).toEqual({ ENV: held.ENV, logged: 'true', user_id: 'tok-new' });
+  });
+
+  it.each([
+    ['another employee of the shop', { ...USER_BANK, id: 32 }, false],
+    ['an employee of another shop', { ...USER_BANK, bank_id: '0043' }, false],
+    ['the same employee again', USER_BANK, true],
+  ])('a bank sign-in as %s keeps the balance: %s', async (_label, employee, kept) => {
+    const { api, data } = setupApi({
+      answer: { login_bank: { status: 200, employee_data: employee } },
+      initial: held,
+    });
+    await expect(api.LoginBank('0042', 'ana', 'pw')).resolves.toBe(true);
+    expect(data.has('offline.balance_details')).toBe(kept);
+    expect(data.has('offline.balance_details.owner')).toBe(kept);
+    expect(data.get('offline.lottery_list')).toBe(held['offline.lottery_list']);
   });
 });

@@ -175,6 +175,27 @@ describe('ApiClient against the reference back end', () => {
     expect(details).toMatchObject({ id: saved.id, total: 35, lottery_id: lotteryId, jugada: plays });
   });
 
+  it('sells a sale attempt sent twice once, and refuses its key with other plays', async () => {
+    const { api, reports } = seller;
+    const lotteryId = started.seed.lotteryIds[started.demo.allDayLotteryName];
+    const lottery = { id: lotteryId, name: started.demo.allDayLotteryName };
+    const plays: PlayEntry[] = [{ lottery, jugada: '45', amount: '5', type: 'QN' }];
+    const attempt = { saleKey: 'a1'.repeat(16), time: '12:29:00 p.\u00a0m.' };
+    const first = (await api.addNewJugada(5, lotteryId, plays, attempt)) as SavedTicket;
+    const again = (await api.addNewJugada(5, lotteryId, plays, attempt)) as SavedTicket;
+    expect(takeReports(reports)).toEqual([]);
+    expect(again.id).toBe(first.id);
+    expect(first.time).toBe(attempt.time);
+
+    const other = [{ ...plays[0], amount: '6' }];
+    await expect(api.addNewJugada(6, lotteryId, other, attempt)).resolves.toBe(false);
+    expect(takeReports(reports)).toEqual([
+      alertReport(
+        'Esta venta ya fue registrada con otras jugadas o por otro vendedor; no se ha vendido de nuevo.',
+      ),
+    ]);
+  });
+
   it('lists today’s tickets, the new one included', async () => {
     const list = (await seller.api.getJugadasLastList()) as { id: number }[];
     expect(list.map((t) => t.id)).toEqual(expect.arrayContaining([saved.id, started.seed.tickets.today]));

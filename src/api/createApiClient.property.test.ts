@@ -2,7 +2,13 @@ import * as fc from 'fast-check';
 
 import type { HttpClient } from '../net/HttpClient';
 import { createOfflineStore } from '../storage/OfflineStore';
-import { createApiClient, REPORT_TABLE, type ReportChannel, type ReportTable } from './createApiClient';
+import {
+  createApiClient,
+  endedSession,
+  REPORT_TABLE,
+  type ReportChannel,
+  type ReportTable,
+} from './createApiClient';
 import { REPORT_TEXTS, REPORT_TITLES } from './reportTexts';
 import {
   APP_NAME,
@@ -248,6 +254,13 @@ function allowed(testCase: Case, report: Report, answer: unknown): 'store' | 'ta
   if (fixed.some((spec) => spec.channel === channel && spec.text === report.message)) return 'table';
   const serverText =
     typeof answer === 'object' && answer !== null ? (answer as { message?: unknown }).message : undefined;
+  // A session the back end ended has one alert of its own, whatever the operation.
+  if (
+    endedSession(answer) !== null &&
+    channel === 'alert' &&
+    [serverText, REPORT_TEXTS.sessionEnded, REPORT_TEXTS.bankSessionEnded].includes(report.message)
+  )
+    return 'table';
   if (table.failure.message === channel && report.message === serverText) return 'table';
   if (
     testCase.name === 'Login' &&

@@ -151,20 +151,110 @@ interface Sent {
   fields: Rec;
 }
 
+/**
+ * Whom a cached answer belongs to: the signed-in account, or also the shop and the employee, and for
+ * answers about today also the day it was read. It is served to that owner only: a phone passed from
+ * one seller to another, or left on overnight, must never show one seller's figures to the other, or
+ * yesterday's as today's.
+ */
+export type CacheScope = 'account' | 'employeeDay';
+
+/** Cache entries owned by an employee: what a new employee's sign-in drops. */
+const EMPLOYEE_CACHES: readonly CacheName[] = [CACHE_NAMES.balanceDetails];
+/** Every owned cache entry: what a new account sign-in drops. */
+const OWNED_CACHES: readonly CacheName[] = [
+  CACHE_NAMES.configSite,
+  CACHE_NAMES.lotteryList,
+  ...EMPLOYEE_CACHES,
+];
+
+function localDay(date: Date): string {
+  return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
+}
+
 interface OperationSpec<T> {
   endpoint: string;
   reports: ReportTable;
   ids: Identification;
-  /** Offline fallback: the cache entry, and what a usable cached value looks like. */
-  cache?: { name: CacheName; usable(value: unknown): boolean };
+  /**
+   * Offline fallback: the cache entry, and what a usable cached value looks like. The employee
+   * record is the sign-in itself and has no owner of its own; every other entry has a scope.
+   */
+  cache?: { name: CacheName; usable(value: unknown): boolean; scope?: CacheScope };
   /** The operation's own fields, made once the store has been read. */
   fields?(): Rec;
   /** Reads a success answer; throws MalformedAnswer when it lacks what is needed. */
   result(answer: Rec, sent: Sent): Promise<T | false> | T | false;
 }
 
+/** Which sign-in the back end no longer accepts: the account's session, or the employee's on it. */
+export type EndedSession = 'account' | 'bank';
+
+/**
+ * The back end's answer that a session is over (revoked, expired, its employee disabled): the
+ * account's session with 401, the employee's with 403, both of the error type "session".
+ */
+export function endedSession(answer: unknown): EndedSession | null {
+  if (!isRecord(answer) || answer.errorType !== 'session') return null;
+  const status = Number(answer.status);
+  if (status === 401) return 'account';
+  if (status === 403) return 'bank';
+  return null;
+}
+
 export function createApiClient(deps: ApiClientDeps) {
   const { store, offline, http, endpoint, clock, feedback, appName } = deps;
+  const sessionListeners = new Set<(ended: EndedSession) => void>();
+  // One alert for a session that ended, however many requests find it out at once.
+  let endingSession: EndedSession | null = null;
+
+  /** Drops the sign-in the back end refused, with everything that was cached under it. */
+  async function dropSignIn(ended: EndedSession): Promise<void> {
+    const keys: string[] = [STORAGE_KEYS.loggedBank];
+    if (ended === 'account') keys.push(STORAGE_KEYS.logged, STORAGE_KEYS.userId);
+    for (const key of keys) await store.removeItem(key).catch(() => undefined);
+    await offline.drop(
+      ended === 'account'
+        ? [...OWNED_CACHES, CACHE_NAMES.userBank]
+        : [...EMPLOYEE_CACHES, CACHE_NAMES.userBank],
+    );
+  }
+
+  /**
+   * Every screen would fail from here on: after the seller has read why, the stored sign-in goes and
+   * the app is led to the matching sign-in screen.
+   */
+  function sessionEnded(ended: EndedSession, answer: unknown): void {
+    if (endingSession !== null) {
+      // An account session that ended also ends the employee's; the wider one wins.
+      if (ended === 'account') endingSession = 'account';
+      return;
+    }
+    endingSession = ended;
+    const text =
+      serverMessage(answer) ??
+      (ended === 'account' ? REPORT_TEXTS.sessionEnded : REPORT_TEXTS.bankSessionEnded);
+    const acknowledged = () => {
+      const which = endingSession ?? ended;
+      void dropSignIn(which).finally(() => {
+        endingSession = null;
+        sessionListeners.forEach((listener) => {
+          try {
+            listener(which);
+          } catch {
+            /* one listener's fault must not keep the others from hearing it */
+          }
+        });
+      });
+    };
+    try {
+      feedback.alert(appName, text, [{ text: REPORT_TEXTS.acknowledge, onPress: acknowledged }], {
+        cancelable: false,
+      });
+    } catch {
+      acknowledged();
+    }
+  }
 
   function report({ channel, text }: ReportSpec): void {
     // A broken host must not turn a reported failure into a thrown one.
@@ -193,21 +283,38 @@ export function createApiClient(deps: ApiClientDeps) {
 
   const readUserBank = () => readCache(CACHE_NAMES.userBank, isRecord) as Promise<UserBank | false>;
 
+  /** The owner text of an entry for whoever is signed in now; null when nobody is. */
+  function ownerOf(scope: CacheScope, userId: unknown, userBank: UserBank | false): string | null {
+    if (typeof userId !== 'string' || userId === '') return null;
+    if (scope === 'account') return JSON.stringify([userId]);
+    if (!userBank || isEmpty(userBank.id) || isEmpty(userBank.bank_id)) return null;
+    const owner = [userId, String(userBank.bank_id), String(userBank.id)];
+    if (scope === 'employeeDay') owner.push(localDay(clock.now()));
+    return JSON.stringify(owner);
+  }
+
   async function run<T>(spec: OperationSpec<T>): Promise<T | false> {
     const { reports } = spec;
     try {
       const online = await checkNetwork();
       // Everything the request needs is read before the probe's answer is acted on.
       const userId = spec.ids === 'none' ? undefined : ((await store.getItem(STORAGE_KEYS.userId)) ?? null);
+      const scope = spec.cache?.scope;
       const needsUserBank =
-        spec.ids === 'employee' || spec.ids === 'scoped' || spec.cache?.name === CACHE_NAMES.userBank;
+        spec.ids === 'employee' ||
+        spec.ids === 'scoped' ||
+        spec.cache?.name === CACHE_NAMES.userBank ||
+        scope === 'employeeDay';
       const userBank = needsUserBank ? await readUserBank() : false;
+      // Read once, before the request: an answer is cached for whom it was asked for.
+      const owner = scope ? ownerOf(scope, userId, userBank) : null;
       let cached: unknown = false;
       if (spec.cache) {
-        cached =
-          spec.cache.name === CACHE_NAMES.userBank
-            ? userBank
-            : await readCache(spec.cache.name, spec.cache.usable);
+        if (spec.cache.name === CACHE_NAMES.userBank) cached = userBank;
+        else if (owner !== null) {
+          const value = await offline.getOwnedJson(spec.cache.name, owner);
+          cached = value !== false && spec.cache.usable(value) ? value : false;
+        }
       }
       const fields = spec.fields ? spec.fields() : {};
 
@@ -226,6 +333,12 @@ export function createApiClient(deps: ApiClientDeps) {
 
       const answer = await http.POST(record, spec.endpoint);
       if (!isSuccessAnswer(answer)) {
+        const ended = endedSession(answer);
+        if (ended !== null) {
+          // Nothing cached may stand in for a sign-in the back end has ended.
+          sessionEnded(ended, answer);
+          return false;
+        }
         if (cached !== false) return cached as T;
         const message = reports.failure.message ? serverMessage(answer) : undefined;
         report(
@@ -237,7 +350,10 @@ export function createApiClient(deps: ApiClientDeps) {
       }
 
       const value = await spec.result(answer, { userBank, fields });
-      if (spec.cache && value !== false) await offline.setJson(spec.cache.name, value);
+      if (spec.cache && value !== false) {
+        if (!scope) await offline.setJson(spec.cache.name, value);
+        else if (owner !== null) await offline.setOwnedJson(spec.cache.name, value, owner);
+      }
       return value;
     } catch {
       report(reports.otherwise);
@@ -251,6 +367,12 @@ export function createApiClient(deps: ApiClientDeps) {
   ) => ({ reports: REPORT_TABLE[name], endpoint: endpointName, ids: 'scoped' as const });
 
   const api = {
+    /** Told, after its alert, when the back end has ended a sign-in; gives the way to stop listening. */
+    onSessionEnded(listener: (ended: EndedSession) => void): () => void {
+      sessionListeners.add(listener);
+      return () => sessionListeners.delete(listener);
+    },
+
     verifdSession: (): Promise<boolean> => readAccountSession(store).catch(() => false),
 
     async verifdBankSessionTime(): Promise<boolean> {
@@ -289,6 +411,10 @@ export function createApiClient(deps: ApiClientDeps) {
         fields: () => ({ email, password }),
         async result(answer) {
           const userId = required(answer.user_id, isWireId) as WireId;
+          // A new account session is not bound to any employee yet, and what was cached belonged to
+          // the session before: neither may pass for this one.
+          await store.removeItem(STORAGE_KEYS.loggedBank);
+          await offline.drop([...OWNED_CACHES, CACHE_NAMES.userBank]);
           await store.setItem(STORAGE_KEYS.logged, 'true');
           await store.setItem(STORAGE_KEYS.userId, String(userId));
           // Shown, not awaited: the login screen moves on while the alert is up.
@@ -316,6 +442,14 @@ export function createApiClient(deps: ApiClientDeps) {
             report(alert(REPORT_TEXTS.workingHoursRefused));
             return false;
           }
+          const previous = await readUserBank();
+          if (
+            previous !== false &&
+            (String(previous.id) !== String(employee.id) ||
+              String(previous.bank_id) !== String(employee.bank_id))
+          ) {
+            await offline.drop(EMPLOYEE_CACHES);
+          }
           await store.setItem(STORAGE_KEYS.loggedBank, 'true');
           await offline.setJson(CACHE_NAMES.userBank, employee);
           return true;
@@ -329,7 +463,7 @@ export function createApiClient(deps: ApiClientDeps) {
         endpoint: 'get_config_site',
         reports: REPORT_TABLE.getConfigSite,
         ids: 'user',
-        cache: { name: CACHE_NAMES.configSite, usable: isRecord },
+        cache: { name: CACHE_NAMES.configSite, usable: isRecord, scope: 'account' },
         result(answer) {
           const site = required(answer.config_site, isRecord) as Rec;
           return {
@@ -376,13 +510,28 @@ export function createApiClient(deps: ApiClientDeps) {
             result: (answer) => required(answer.details, isRecord) as TicketDetails,
           }),
 
-    addNewJugada(amountTotal: number | string, lottery: WireId, jugada: PlayEntry[]) {
+    /**
+     * `attempt`: the sale key and clock text of this sale attempt. Sent again after a lost answer,
+     * the same key makes the back end answer with the ticket it already made.
+     */
+    addNewJugada(
+      amountTotal: number | string,
+      lottery: WireId,
+      jugada: PlayEntry[],
+      attempt?: { saleKey: string; time: string },
+    ) {
       if (isEmpty(amountTotal) && isEmpty(lottery) && isEmpty(jugada)) return Promise.resolve(false as const);
       return run<SavedTicket>({
         endpoint: 'add_jugada',
         reports: REPORT_TABLE.addNewJugada,
         ids: 'scoped',
-        fields: () => ({ amount_total: amountTotal, lottery, jugada, time: getLastTimeFull(clock) }),
+        fields: () => ({
+          amount_total: amountTotal,
+          lottery,
+          jugada,
+          time: attempt ? attempt.time : getLastTimeFull(clock),
+          sale_key: attempt ? attempt.saleKey : undefined,
+        }),
         result: (answer, sent) => ({
           status: 200,
           time: sent.fields.time as string,
@@ -407,7 +556,7 @@ export function createApiClient(deps: ApiClientDeps) {
         endpoint: 'get_balance_details',
         reports: REPORT_TABLE.getBalanceDetails,
         ids: 'scoped',
-        cache: { name: CACHE_NAMES.balanceDetails, usable: isRecord },
+        cache: { name: CACHE_NAMES.balanceDetails, usable: isRecord, scope: 'employeeDay' },
         result: (answer) => required(answer.details, isRecord) as BalanceDetails,
       }),
 
@@ -493,7 +642,7 @@ export function createApiClient(deps: ApiClientDeps) {
       endpoint: 'get_lotterys_list',
       reports: REPORT_TABLE.getLotterysList,
       ids: 'user',
-      cache: { name: CACHE_NAMES.lotteryList, usable: isList },
+      cache: { name: CACHE_NAMES.lotteryList, usable: isList, scope: 'account' },
       result: (answer) => required(answer.list, isList) as Lottery[],
     });
   }

@@ -2,7 +2,6 @@ import { REPORT_TEXTS } from './reportTexts';
 import {
   alertReport,
   type ApiSetup,
-  cacheEntry,
   fixedClock,
   type Report,
   setupApi,
@@ -17,6 +16,8 @@ import {
   SIGNED_IN,
   USER_ID,
   wireTime,
+  ACCOUNT_OWNER,
+  ownedEntry,
 } from './testing/fixtures';
 
 const { N2, U1, E1, R1, R2 } = REPORT_TEXTS;
@@ -218,7 +219,7 @@ describe('getLotterysListTimeAvailable', () => {
   it('filters the cached list against the clock when offline', async () => {
     const { api, requests } = setupApi({
       online: false,
-      initial: { ...SIGNED_IN, 'offline.lottery_list': cacheEntry(LIST) },
+      initial: { ...SIGNED_IN, ...ownedEntry('lottery_list', LIST, ACCOUNT_OWNER) },
       clock: fixedClock(12, 56),
     });
     await expect(api.getLotterysListTimeAvailable()).resolves.toEqual([LOTTERY_A]);

@@ -10,6 +10,10 @@ export const REPORT_TEXTS = {
   R2: 'No se pudo eliminar esta alerta, vuelve a intentarlo más tarde.',
   workingHoursRefused: 'Lo sentimos, pero no está permitido el acceso durante este horario.',
   welcomePrefix: 'Bienvenido/a ',
+  /** When the back end ends a session without saying why in words of its own. */
+  sessionEnded: 'Su sesión ha caducado, por favor inicie sesión de nuevo.',
+  bankSessionEnded: 'La sesión de la banca no es válida, por favor inicie sesión en la banca de nuevo.',
+  acknowledge: 'OK',
 } as const;
 
 export type ReportCode = 'N1' | 'N2' | 'U1' | 'U2' | 'U3' | 'E1' | 'R1' | 'R2';

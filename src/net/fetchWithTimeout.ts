@@ -3,16 +3,11 @@ export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>
 export const DEFAULT_TIMEOUT_MS = 30000;
 
 /**
- * Races the request against a timer. The loser is left alone: a late response is dropped unread
- * and a timer firing after the response changes nothing.
+ * Races work against a timer. The loser is left alone: a late result is dropped unread and a timer
+ * firing after the result changes nothing.
  */
-export function fetchWithTimeout(
-  url: string,
-  options?: RequestInit,
-  timeoutMs: number = DEFAULT_TIMEOUT_MS,
-  fetchImpl: FetchLike = (input, init) => fetch(input, init),
-): Promise<Response> {
-  return new Promise<Response>((resolve, reject) => {
+export function withTimeout<T>(work: () => Promise<T>, timeoutMs: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
     let settled = false;
     const timer = setTimeout(() => {
       if (settled) return;
@@ -20,13 +15,13 @@ export function fetchWithTimeout(
       reject(new Error('timeout'));
     }, timeoutMs);
     Promise.resolve()
-      .then(() => fetchImpl(url, options))
+      .then(work)
       .then(
-        (response) => {
+        (result) => {
           if (settled) return;
           settled = true;
           clearTimeout(timer);
-          resolve(response);
+          resolve(result);
         },
         (error: unknown) => {
           if (settled) return;
@@ -36,4 +31,23 @@ export function fetchWithTimeout(
         },
       );
   });
+}
+
+export function fetchWithTimeout(
+  url: string,
+  options?: RequestInit,
+  timeoutMs: number = DEFAULT_TIMEOUT_MS,
+  fetchImpl: FetchLike = (input, init) => fetch(input, init),
+): Promise<Response> {
+  return withTimeout(() => fetchImpl(url, options), timeoutMs);
+}
+
+/** The same race over the whole exchange: a body that stalls after the headers is bounded too. */
+export function fetchJsonWithTimeout(
+  url: string,
+  options: RequestInit | undefined,
+  timeoutMs: number,
+  fetchImpl: FetchLike = (input, init) => fetch(input, init),
+): Promise<unknown> {
+  return withTimeout(async () => (await fetchImpl(url, options)).json() as Promise<unknown>, timeoutMs);
 }

@@ -1,7 +1,7 @@
 import { PARAMETERS_ERROR, SERVER_ERROR } from './ApiError';
 import { createCheckNetwork, PROBE_TIMEOUT_MS } from './checkNetwork';
 import { type FetchLike, fetchWithTimeout } from './fetchWithTimeout';
-import { createHttpClient } from './HttpClient';
+import { createHttpClient, READ_TIMEOUT_MS, requestTimeout, WRITE_TIMEOUT_MS } from './HttpClient';
 
 const PREFIX = 'http://127.0.0.1:8080/app_api?key=12345678AB_1234&type=mobile&p=';
 
@@ -66,6 +66,52 @@ describe('HttpClient.POST', () => {
     const { calls, http } = setup(async () => jsonResponse('{}'));
     expect(await http.POST(undefined, '')).toEqual(PARAMETERS_ERROR);
     expect(calls).toHaveLength(0);
+  });
+});
+
+describe('HttpClient.POST time limits', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const never = () => new Promise<never>(() => undefined);
+
+  it.each([
+    ['the answer never comes', (() => never()) as FetchLike],
+    [
+      'the body stalls after the headers',
+      (async () => ({ status: 200, json: never }) as unknown as Response) as FetchLike,
+    ],
+  ])('ends with the server ApiError at the limit when %s', async (_label, fetchImpl) => {
+    const http = createHttpClient({ getPointServer: async () => PREFIX, fetch: fetchImpl });
+    let answer: unknown = 'pending';
+    void http.POST({ user_id: 'x' }, 'add_jugada').then((a) => (answer = a));
+    await jest.advanceTimersByTimeAsync(WRITE_TIMEOUT_MS - 1);
+    expect(answer).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(answer).toEqual(SERVER_ERROR);
+  });
+
+  it('keeps an answer that comes just within the limit', async () => {
+    let answer: (response: Response) => void = () => undefined;
+    const http = createHttpClient({
+      getPointServer: async () => PREFIX,
+      fetch: () => new Promise<Response>((r) => (answer = r)),
+    });
+    const result = http.POST({ user_id: 'x' }, 'get_lotterys_list');
+    await jest.advanceTimersByTimeAsync(READ_TIMEOUT_MS - 1);
+    answer(jsonResponse('{"status":200,"list":[]}'));
+    await expect(result).resolves.toEqual({ status: 200, list: [] });
+  });
+
+  it.each([
+    ['add_jugada', WRITE_TIMEOUT_MS],
+    ['pay_ticket', WRITE_TIMEOUT_MS],
+    ['login', WRITE_TIMEOUT_MS],
+    ['get_lotterys_list', READ_TIMEOUT_MS],
+    ['get_balance_details', READ_TIMEOUT_MS],
+    ['an_endpoint_not_known', READ_TIMEOUT_MS],
+  ])('bounds %s by %i ms', (endpoint, limit) => {
+    expect(requestTimeout(endpoint)).toBe(limit);
   });
 });
 

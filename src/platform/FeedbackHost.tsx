@@ -1,10 +1,19 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
+import { type RefObject, useEffect, useRef, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, type View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { appFeedbackQueue, type FeedbackQueue, type QueuedAlert, TOAST_DURATION_MS } from './feedback';
 
 function AlertDialog({ alert, queue }: { alert: QueuedAlert; queue: FeedbackQueue }) {
+  const safeButton = useRef<View>(null);
+  // On the web the keyboard must reach the alert, so that Enter acknowledges it instead of sending
+  // the field underneath again. The focus goes to the button that only closes it (the only button,
+  // mostly): Enter must never confirm a deletion or a payment by itself.
+  const safeIndex = alert.buttons.length === 1 ? 0 : alert.buttons.findIndex((button) => !button.onPress);
+  useEffect(() => {
+    const target = safeButton.current as unknown as { focus?: () => void } | null;
+    if (Platform.OS === 'web' && typeof target?.focus === 'function') target.focus();
+  }, []);
   const press = (onPress?: () => void) => {
     // Close first: a button that raises a new alert must see it queued after this one is gone.
     queue.closeAlert(alert.id);
@@ -24,7 +33,11 @@ function AlertDialog({ alert, queue }: { alert: QueuedAlert; queue: FeedbackQueu
       </Dialog.Content>
       <Dialog.Actions>
         {alert.buttons.map((button, index) => (
-          <Button key={`${index}-${button.text}`} onPress={() => press(button.onPress)}>
+          <Button
+            key={`${index}-${button.text}`}
+            onPress={() => press(button.onPress)}
+            touchableRef={index === safeIndex ? (safeButton as RefObject<View>) : undefined}
+          >
             {button.text}
           </Button>
         ))}

@@ -1,8 +1,6 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
-import { logError } from './log';
-
 type ViewShot = typeof import('react-native-view-shot');
 let viewShotLoad: Promise<ViewShot> | undefined;
 
@@ -25,12 +23,9 @@ export type CaptureTarget = RefObject<View | null> | null;
  */
 export async function captureViewToPng(ref: CaptureTarget): Promise<string | null> {
   if (!ref?.current) return null;
-  try {
-    const { captureRef } = await loadViewShot();
-    const uri = await captureRef(ref, { format: 'png', quality: 0.9, result: 'data-uri' });
-    return typeof uri === 'string' && uri.startsWith('data:image/png') ? uri : null;
-  } catch (error) {
-    logError('Ticket picture capture failed', error);
-    return null;
-  }
+  // A capture that fails is passed on as it comes: the share sequence logs it and tells the seller
+  // that sharing failed, which is not the same as a capture that gave no picture.
+  const { captureRef } = await loadViewShot();
+  const uri = await captureRef(ref, { format: 'png', quality: 0.9, result: 'data-uri' });
+  return typeof uri === 'string' && uri.startsWith('data:image/png') ? uri : null;
 }

@@ -39,6 +39,7 @@ describe('printHtml', () => {
 });
 
 describe('captureViewToPng', () => {
+  const failure = new Error('view not laid out');
   const drawn = () => {
     const ref = createRef<View>() as { current: View | null };
     ref.current = {} as View;
@@ -60,27 +61,26 @@ describe('captureViewToPng', () => {
     expect(capture).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['rejects', () => capture.mockRejectedValue(new Error('view not laid out'))],
-    [
-      'throws at once',
-      () =>
-        capture.mockImplementation(() => {
-          throw new Error('not linked');
-        }),
-    ],
-    ['gives an empty address', () => capture.mockResolvedValue('')],
-  ])('gives null when the capture service %s', async (_case, arrange) => {
-    arrange();
+  it('gives null when the capture service gives an empty address', async () => {
+    capture.mockResolvedValue('');
     await expect(captureViewToPng(drawn())).resolves.toBeNull();
   });
 
-  it('logs why a capture failed', async () => {
-    const failure = new Error('view not laid out');
-    capture.mockRejectedValue(failure);
-    await captureViewToPng(drawn());
-    expect(consoleError).toHaveBeenCalledWith(expect.any(String), failure);
-  });
+  it.each([
+    ['rejects', () => Promise.reject(failure)],
+    [
+      'throws at once',
+      () => {
+        throw failure;
+      },
+    ],
+  ])(
+    'passes the failure on when the capture service %s, for the share sequence to report',
+    async (_c, fail) => {
+      capture.mockImplementation(fail as never);
+      await expect(captureViewToPng(drawn())).rejects.toBe(failure);
+    },
+  );
 });
 
 describe('sharing', () => {

@@ -82,14 +82,15 @@ describe('captureViewToPng on the web', () => {
     expect(capture).toHaveBeenCalledWith(drawn, { format: 'png', quality: 0.9, result: 'data-uri' });
   });
 
-  it.each([
-    ['fails', () => capture.mockRejectedValue(new Error('canvas tainted'))],
-    ['gives something other than a PNG', () => capture.mockResolvedValue('data:,')],
-  ])('gives null when html2canvas %s', async (_case, arrange) => {
-    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
-    arrange();
+  it('gives null when html2canvas gives something other than a PNG', async () => {
+    capture.mockResolvedValue('data:,');
     await expect(captureViewToPng(drawn)).resolves.toBeNull();
-    consoleError.mockRestore();
+  });
+
+  it('passes a failure of html2canvas on, for the share sequence to report', async () => {
+    const failure = new Error('canvas tainted');
+    capture.mockRejectedValue(failure);
+    await expect(captureViewToPng(drawn)).rejects.toBe(failure);
   });
 });
 

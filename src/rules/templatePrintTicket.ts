@@ -76,11 +76,14 @@ function playBlock(play: PlayEntry, first: boolean): string {
   const line = escapeHtml(`${plain(play.type)}: ${plain(play.jugada)}`.toUpperCase());
   const amount = wholeNumber(play.amount);
   const shown = escapeHtml(`${TICKET_TEXTS.currency}${Number.isFinite(amount) ? amount : ''}`);
+  // Margins zeroed and lines of a set height: browsers' default paragraph margins would otherwise
+  // decide where the amount lands. Placed at the top of its block, it stands level with the name.
+  const text = 'margin: 0; line-height: 28px;';
   return (
-    `<div style="width: 100%; height: 63px; font-size: 23px; margin-top: ${first ? -10 : 5}px;">` +
-    `<p style="text-align: left; font-weight: bold;">${name}</p>` +
-    `<p style="text-align: left; margin-top: -12px;">${line}</p>` +
-    `<p style="text-align: right; margin-top: -48px;">${shown}</p>` +
+    `<div style="width: 100%; height: 63px; font-size: 23px; margin-top: ${first ? -10 : 5}px; position: relative;">` +
+    `<p class="play-name" style="${text} text-align: left; font-weight: bold;">${name}</p>` +
+    `<p style="${text} text-align: left;">${line}</p>` +
+    `<p class="play-amount" style="${text} text-align: right; position: absolute; top: 0; right: 0;">${shown}</p>` +
     `</div>`
   );
 }

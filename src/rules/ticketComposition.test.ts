@@ -1,4 +1,5 @@
 import type { Lottery, PlayEntry } from '../api/wireTypes';
+import { BET_KEY_CASES } from './betKeyCases';
 import { SALE_TEXTS } from './saleTexts';
 import {
   checkParams,
@@ -97,7 +98,8 @@ describe('adding a play', () => {
     const state = run(select(LEIDSA), ...play(jugada, '25'));
     expect(summary(state)).toEqual([['Leidsa', jugada, '25', type]]);
     expect(state.list[0].lottery).toBe(state.lottery);
-    expect(state).toMatchObject({ total: 25, jugada: '', amount: '', prompt: null });
+    expect(state).toMatchObject({ total: 25, jugada: '', amount: '', prompt: { focus: 'jugada' } });
+    expect(state.prompt?.message).toBeUndefined();
   });
 
   // Each row breaks only the test under it, with every earlier test passing.
@@ -161,20 +163,26 @@ describe('adding a play', () => {
     expect(state.prompt?.message?.text).toBe(SALE_TEXTS.amountOverLimit);
   });
 
-  it('treats another lottery or another count of leading zeros as another play', () => {
+  it.each(BET_KEY_CASES)('on one lottery, %s then %s is a repeated play: %s', (a, b, same) => {
+    const state = run(select(LEIDSA), ...play(a, '10'), ...play(b, '10'));
+    expect(state.prompt?.message?.text).toBe(same ? SALE_TEXTS.jugadaRepeated : undefined);
+    expect(state.list).toHaveLength(same ? 1 : 2);
+  });
+
+  it('takes the same bet on another lottery, the lottery id sent as number or text alike', () => {
     const state = run(
       select(LEIDSA),
       ...play('7', '10'),
-      ...play('07', '10'),
       select(NACIONAL),
+      ...play('07', '10'),
+      select({ ...NACIONAL, id: String(NACIONAL.id) } as Lottery),
       ...play('7', '10'),
     );
     expect(summary(state)).toEqual([
       ['Leidsa', '7', '10', 'QN'],
-      ['Leidsa', '07', '10', 'QN'],
-      ['Nacional', '7', '10', 'QN'],
+      ['Nacional', '07', '10', 'QN'],
     ]);
-    expect(state.total).toBe(30);
+    expect(state.prompt?.message?.text).toBe(SALE_TEXTS.jugadaRepeated);
   });
 });
 
@@ -294,6 +302,31 @@ describe('the copy prefill', () => {
       ['', 'Loterías disponibles'],
       ['', 'Loterías disponibles'],
     ]);
+  });
+
+  it('keeps the default lottery when none matches, even if the seller picked one before the answer', async () => {
+    const picked = compositionReducer(initialComposition(APP), select(LEIDSA));
+    const action = await checkParams(request(1), async () => [LEIDSA]);
+    const state = compositionReducer(picked, action!);
+    expect(state.lottery).toEqual({ id: '', name: 'Loterías disponibles' });
+    expect(state.list.map((entry) => entry.lottery.id)).toEqual(['', '']);
+  });
+
+  it.each([
+    ['one number on two lotteries', ['07', '07'], true],
+    ['the same bet written two ways', ['7', '07'], true],
+    ['a pair in two orders', ['1234', '3412'], true],
+    ['two different bets', ['07', '70'], false],
+  ])('says at once when the copy holds %s on the one lottery', async (_case, numbers, repeated) => {
+    const listJugada = numbers.map((jugada, i) => ({
+      lottery: { id: 10 + i, name: `Lotería ${i}` },
+      jugada,
+      amount: '5',
+      type: jugada.length <= 2 ? 'QN' : 'PL',
+    }));
+    const state = await prefill(request(1, '10', listJugada), [NACIONAL]);
+    expect(state!.prompt?.message?.text).toBe(repeated ? SALE_TEXTS.jugadaRepeated : undefined);
+    expect(state!.list).toHaveLength(2);
   });
 
   it('does not touch the records it was given', async () => {

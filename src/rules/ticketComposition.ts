@@ -1,4 +1,5 @@
 import type { Lottery, PlayEntry, PlayType, WireId } from '../api/wireTypes';
+import { betKey } from './betKey';
 import { isEmpty } from './isEmpty';
 import { SALE_TEXTS } from './saleTexts';
 import { leadingNumber, wholeNumber } from './textReadings';
@@ -157,6 +158,18 @@ function limitFor(lottery: CurrentLottery, type: PlayType): number {
   return wholeNumber(limit);
 }
 
+/** The back end's duplicate rule: one bet (7 and 07, 1234 and 3412) once per lottery. */
+function sameBet(play: PlayEntry, lotteryId: unknown, jugada: string): boolean {
+  return sameLotteryId(play.lottery?.id, lotteryId) && betKey(textOf(play.jugada)) === betKey(jugada);
+}
+
+/** The first play that repeats an earlier one of the list, which the back end would refuse. */
+export function findRepeatedPlay(list: readonly PlayEntry[]): PlayEntry | undefined {
+  return list.find((play, index) =>
+    list.slice(0, index).some((earlier) => sameBet(earlier, play.lottery?.id, textOf(play.jugada))),
+  );
+}
+
 export function onPushJug(state: Composition): Composition {
   const { lottery, jugada, amount, list } = state;
   if (isEmpty(lottery.id)) {
@@ -169,7 +182,7 @@ export function onPushJug(state: Composition): Composition {
   if (value === null) {
     return withPrompt(state, SALE_TEXTS.amountInvalid, 'amount');
   }
-  if (list.some((play) => play.lottery.id === lottery.id && play.jugada === jugada)) {
+  if (list.some((play) => sameBet(play, lottery.id, jugada))) {
     return withPrompt(state, SALE_TEXTS.jugadaRepeated, 'jugada');
   }
   const type = DIGITS_ONLY.test(jugada) ? getTypeJugada(jugada.length) : false;
@@ -186,7 +199,8 @@ export function onPushJug(state: Composition): Composition {
     total: state.total + value,
     jugada: '',
     amount: '',
-    prompt: null,
+    // Ready for the next play at once, without reaching for the number field.
+    prompt: { focus: 'jugada' },
   };
 }
 
@@ -274,7 +288,9 @@ export function prefillCopy(
     : undefined;
   // The whole record, limits included, so plays added after the copy are held to the same limits as on
   // a lottery chosen by hand.
-  const lottery = match ? onLotterySelect(state, match).lottery : state.lottery;
+  // Without a match the copy stands on no lottery, even when the seller picked one before this answer
+  // came: copied plays must never land on a lottery nobody chose for them.
+  const lottery = match ? onLotterySelect(state, match).lottery : defaultLottery();
   const received = Array.isArray(data.listJugada) ? data.listJugada : [];
   const list = received
     .map((raw) => repointPlay(raw, lottery))
@@ -283,7 +299,10 @@ export function prefillCopy(
   const total = Number.isFinite(copiedTotal)
     ? copiedTotal
     : list.reduce((sum, play) => sum + amountValue(play.amount), 0);
-  return { ...state, lottery, list, total, prompt: null };
+  const copy: Composition = { ...state, lottery, list, total, prompt: null };
+  // A ticket with one number on two lotteries copied onto one lottery repeats a bet: said now, not
+  // when the back end refuses the save with the customer waiting.
+  return match && findRepeatedPlay(list) ? withPrompt(copy, SALE_TEXTS.jugadaRepeated) : copy;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,11 +17,13 @@ import { LoginBankScreen } from './LoginBank/LoginBankScreen';
 import { LogoutScreen } from './Logout/LogoutScreen';
 import { colouredHeader, hiddenHeader, homeHeader } from './navigation/headerStyles';
 import type { RootStackParamList } from './navigation/routes';
+import { SessionEndedRedirect } from './navigation/SessionEndedRedirect';
 import { ResultsScreen } from './Results/ResultsScreen';
 import { SplashScreen } from './Splash/SplashScreen';
 import { paperTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
 export function AppNavigator({
   initialRouteName = 'Splash',
@@ -50,9 +52,10 @@ export default function App() {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={paperTheme} settings={{ icon: paperIcon }}>
-        <NavigationContainer>
+        <NavigationContainer ref={navigationRef}>
           <AppNavigator />
         </NavigationContainer>
+        <SessionEndedRedirect navigationRef={navigationRef} />
         <FeedbackHost />
       </PaperProvider>
     </SafeAreaProvider>

@@ -9,8 +9,12 @@ import { AppNavigator } from './App';
 import { LOGOUT_TEXTS } from './Logout/LogoutScreen';
 import type { RootStackParamList } from './navigation/routes';
 
+let navigation = createNavigationContainerRef<RootStackParamList>();
+/** The routes of the whole stack, bottom first. */
+const stack = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
+
 function renderShell(initialRouteName: keyof RootStackParamList) {
-  const navigation = createNavigationContainerRef<RootStackParamList>();
+  navigation = createNavigationContainerRef<RootStackParamList>();
   render(
     <PaperProvider>
       <NavigationContainer ref={navigation}>
@@ -73,6 +77,8 @@ describe('LogoutScreen', () => {
     expect(screen.queryByText(LOGOUT_TEXTS.farewell)).toBeNull();
     await advance(1);
     expect(currentRoute()).toBe('Login');
+    // Nothing of the signed-out session is left underneath to go back to.
+    expect(stack()).toEqual(['Login']);
     expect(screen.getByText(LOGOUT_TEXTS.farewell)).toBeTruthy();
   });
 

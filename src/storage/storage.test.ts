@@ -42,6 +42,27 @@ describe('OfflineStore', () => {
     expect(reports).toEqual([]);
   });
 
+  it('serves an owned entry to its owner only', async () => {
+    const { offline, data, reports } = setup();
+    await offline.setOwnedJson('balance_details', { income: 5 }, 'ana|today');
+    expect(await offline.getOwnedJson('balance_details', 'ana|today')).toEqual({ income: 5 });
+    expect(await offline.getOwnedJson('balance_details', 'luis|today')).toBe(false);
+    expect(await offline.getOwnedJson('balance_details', 'ana|yesterday')).toBe(false);
+    await offline.drop(['balance_details']);
+    expect([...data.keys()]).toEqual([]);
+    expect(reports).toEqual([]);
+  });
+
+  it("never lets a new value pass for the previous owner's when the write fails half-way", async () => {
+    const { offline, fail, reports } = setup();
+    await offline.setOwnedJson('balance_details', { income: 5 }, 'ana');
+    fail('setItem', 'offline.balance_details.owner');
+    await offline.setOwnedJson('balance_details', { income: 9 }, 'luis');
+    expect(await offline.getOwnedJson('balance_details', 'ana')).toBe(false);
+    expect(await offline.getOwnedJson('balance_details', 'luis')).toBe(false);
+    expect(reports).toEqual([{ kind: 'toast', message: STORAGE_TEXTS.offlineProblem, duration: 'long' }]);
+  });
+
   it('gives false without a toast for a name never written', async () => {
     const { offline, reports } = setup();
     expect(await offline.getJson('lottery_list')).toBe(false);

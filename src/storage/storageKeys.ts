@@ -17,3 +17,6 @@ export const CACHE_NAMES = {
 export type CacheName = (typeof CACHE_NAMES)[keyof typeof CACHE_NAMES];
 
 export const OFFLINE_PREFIX = 'offline.';
+
+/** Appended to an entry's stored key for the key of its owner. */
+export const OWNER_SUFFIX = '.owner';

@@ -132,6 +132,14 @@ export interface NewTicket {
   timeText: string;
   saleDate: string;
   plays: NewPlay[];
+  /** The phone's key for this sale attempt, with the sale as it was asked for. */
+  saleKey?: { key: string; fingerprint: string };
+}
+
+export interface SaleKeyRow {
+  ticket_id: number;
+  employee_id: number;
+  fingerprint: string;
 }
 
 export interface AlertRow {
@@ -142,10 +150,19 @@ export interface AlertRow {
 }
 
 export type SaleOutcome =
-  | { ok: true; id: number }
+  | { ok: true; id: number; replayed?: true }
   | { ok: false; reason: 'drawn'; lotteryName: string }
   | { ok: false; reason: 'cap'; lotteryName: string; number: string; cap: number; left: number }
+  | { ok: false; reason: 'key_mismatch' }
   | { ok: false; reason: 'error'; error: Error };
+
+/** A key sent again names its ticket only for the same seller asking for the same sale. */
+export function saleKeyOutcome(known: SaleKeyRow, employeeId: number, fingerprint: string): SaleOutcome {
+  if (known.employee_id !== employeeId || known.fingerprint !== fingerprint) {
+    return { ok: false, reason: 'key_mismatch' };
+  }
+  return { ok: true, id: known.ticket_id, replayed: true };
+}
 
 export type CancelOutcome = 'ok' | 'not_found' | 'cancelled' | 'paid' | 'drawn' | 'expired';
 export type PayOutcome = 'ok' | 'not_found' | 'cancelled' | 'paid' | 'pending' | 'no_prize';
@@ -955,7 +972,21 @@ export class Repository {
     return this.createTickets([{ ticket: t, now }])[0];
   }
 
+  findSaleKey(bankId: number, key: string): SaleKeyRow | undefined {
+    return this.one<SaleKeyRow>(
+      'SELECT ticket_id, employee_id, fingerprint FROM sale_keys WHERE bank_id = ? AND sale_key = ?',
+      bankId,
+      key,
+    );
+  }
+
   private insertSale(t: NewTicket, now: Date, batch: BatchMemo): SaleOutcome {
+    if (t.saleKey) {
+      // Looked up under the write lock: of two requests with one key, however they race, the second
+      // finds the first one's ticket.
+      const known = this.findSaleKey(t.bankId, t.saleKey.key);
+      if (known) return saleKeyOutcome(known, t.employeeId, t.saleKey.fingerprint);
+    }
     const capped: { play: NewPlay; key: string }[] = [];
     for (const p of t.plays) {
       const key = `${p.lotteryId}|${p.drawDate}`;
@@ -1031,6 +1062,16 @@ export class Repository {
       );
     }
     this.addDayTotals(t.bankId, t.saleDate, t.total, 0, 0);
+    if (t.saleKey) {
+      this.run(
+        'INSERT INTO sale_keys (bank_id, sale_key, ticket_id, employee_id, fingerprint) VALUES (?, ?, ?, ?, ?)',
+        t.bankId,
+        t.saleKey.key,
+        id,
+        t.employeeId,
+        t.saleKey.fingerprint,
+      );
+    }
     return { ok: true, id };
   }
 

@@ -1,4 +1,10 @@
-import type { EmployeeRow, LotteryRow, Repository } from '../db/repository';
+import {
+  saleKeyOutcome,
+  type EmployeeRow,
+  type LotteryRow,
+  type Repository,
+  type SaleOutcome,
+} from '../db/repository';
 import { isBusy } from '../db/busy';
 import type { SaleWriter } from '../db/sale-writer';
 import { betKey, typeForDigits, type PlayType } from '../domain/plays';
@@ -80,6 +86,7 @@ const T = {
   duplicate: (n: string, lottery: string) =>
     `Lo sentimos pero no puedes repetir la jugada ${n} en ${lottery}.`,
   total: 'El total del ticket no coincide con la suma de sus jugadas.',
+  saleKey: 'Esta venta ya fue registrada con otras jugadas o por otro vendedor; no se ha vendido de nuevo.',
   cancelled: 'Este ticket ya fue cancelado.',
   cancelPaid: 'Este ticket ya fue pagado y no puede cancelarse.',
   cancelDrawn: 'Este ticket no puede cancelarse: ya hay sorteos realizados para sus jugadas.',
@@ -320,6 +327,69 @@ const getLotterysList: Handler = (ctx, { body, now }) => {
   return ok({ list: ctx.repo.listLotteries(s.accountId).map((l) => lotteryOut(l, now)) });
 };
 
+/** The phone's random key for one sale attempt; absent from older apps, which sell as before. */
+function readSaleKey(body: Body): string | null {
+  const key = body.sale_key;
+  if (key === undefined || key === null) return null;
+  if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{32,128}$/.test(key)) throw fieldError('sale_key');
+  return key;
+}
+
+interface FingerprintPlay {
+  lotteryId: number | null;
+  number: unknown;
+  type: unknown;
+  amount: number | null;
+}
+
+/** The sale as asked for; null when a part of it cannot be read, which matches no stored sale. */
+function saleFingerprint(ticketLotteryId: number, total: number, plays: FingerprintPlay[]): string | null {
+  const parts = [`${ticketLotteryId}`, `${total}`];
+  for (const p of plays) {
+    if (
+      p.lotteryId === null ||
+      p.amount === null ||
+      typeof p.number !== 'string' ||
+      typeof p.type !== 'string'
+    )
+      return null;
+    parts.push(`${p.lotteryId}:${p.number}:${p.type}:${p.amount}`);
+  }
+  return JSON.stringify(parts);
+}
+
+function rawFingerprint(ticketLotteryId: number, total: number, plays: unknown[]): string | null {
+  return saleFingerprint(
+    ticketLotteryId,
+    total,
+    plays.map((raw) => {
+      const p = typeof raw === 'object' && raw !== null ? (raw as Body) : {};
+      const ref = p.lottery;
+      return {
+        lotteryId: typeof ref === 'object' && ref !== null ? toId((ref as Body).id) : null,
+        number: p.jugada,
+        type: p.type,
+        amount: toAmount(p.amount, MAX_AMOUNT),
+      };
+    }),
+  );
+}
+
+function saleAnswer(ctx: ApiContext, outcome: SaleOutcome) {
+  if (!outcome.ok) {
+    if (outcome.reason === 'drawn') throw new ApiFailure(422, 'jugada', T.drawn(outcome.lotteryName));
+    if (outcome.reason === 'key_mismatch') throw new ApiFailure(409, 'sale_key', T.saleKey);
+    if (outcome.reason === 'cap')
+      throw new ApiFailure(
+        422,
+        'jugada',
+        T.cap(outcome.number, outcome.lotteryName, outcome.cap, outcome.left),
+      );
+    throw outcome.error;
+  }
+  return ok({ ticket_id: outcome.id, url: ctx.publicUrl });
+}
+
 const addJugada: Handler = async (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   const plays = body.jugada;
@@ -332,6 +402,16 @@ const addJugada: Handler = async (ctx, { body, now }) => {
   if (ticketLotteryId === null) throw fieldError('lottery');
   const time = readText(body, 'time', 40);
   if (/[\u0000-\u001f\u007f]/.test(time)) throw fieldError('time');
+  const saleKey = readSaleKey(body);
+  if (saleKey !== null) {
+    // A sale already made answers before the checks of the moment: its lottery may have closed, or
+    // the seller's hours ended, since the first attempt was written.
+    const known = ctx.repo.findSaleKey(s.bankId, saleKey);
+    if (known) {
+      const fingerprint = rawFingerprint(ticketLotteryId, amountTotal, plays) ?? '';
+      return saleAnswer(ctx, saleKeyOutcome(known, s.employeeId, fingerprint));
+    }
+  }
 
   requireWorkingHours(ctx, s, now);
   const nowMinute = minuteOfDay(now);
@@ -383,6 +463,8 @@ const addJugada: Handler = async (ctx, { body, now }) => {
   if (sum !== amountTotal) throw new ApiFailure(422, 'jugada', T.total);
 
   const names = [...new Set(accepted.map((p) => p.lotteryName))].join(', ');
+  // Only a sale with a key is remembered; older apps' sales pay nothing for it.
+  const fingerprint = saleKey === null ? null : saleFingerprint(ticketLotteryId, sum, accepted);
   const outcome = await ctx.sales.write(
     {
       bankId: s.bankId,
@@ -393,21 +475,11 @@ const addJugada: Handler = async (ctx, { body, now }) => {
       timeText: time,
       saleDate: today,
       plays: accepted,
+      saleKey: saleKey !== null && fingerprint !== null ? { key: saleKey, fingerprint } : undefined,
     },
     now,
   );
-  if (!outcome.ok) {
-    if (outcome.reason === 'drawn') throw new ApiFailure(422, 'jugada', T.drawn(outcome.lotteryName));
-    if (outcome.reason === 'cap')
-      throw new ApiFailure(
-        422,
-        'jugada',
-        T.cap(outcome.number, outcome.lotteryName, outcome.cap, outcome.left),
-      );
-    throw outcome.error;
-  }
-  const ticketId = outcome.id;
-  return ok({ ticket_id: ticketId, url: ctx.publicUrl });
+  return saleAnswer(ctx, outcome);
 };
 
 const getJugadaDetails: Handler = (ctx, { body, now }) => {

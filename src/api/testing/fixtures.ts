@@ -35,3 +35,17 @@ export const SIGNED_IN: Record<string, string> = {
 
 export const failureWithMessage = { status: 401, errorType: 'auth', message: 'Credenciales no válidas' };
 export const failureWithoutMessage = { status: 500 };
+
+/** Owners of cache entries as the client writes them, for the signed-in store above. */
+export const ACCOUNT_OWNER = JSON.stringify([USER_ID]);
+/** The employee's owner on a day; fixedClock stands on 20 May 2025. */
+export const employeeDayOwner = (
+  day = '2025-5-20',
+  employee: { id: unknown; bank_id: unknown } = USER_BANK,
+) => JSON.stringify([USER_ID, String(employee.bank_id), String(employee.id), day]);
+
+/** A cache entry with its owner, as the store holds them. */
+export const ownedEntry = (name: string, value: unknown, owner: string): Record<string, string> => ({
+  [`offline.${name}`]: JSON.stringify(value),
+  [`offline.${name}.owner`]: owner,
+});

@@ -23,6 +23,7 @@ jest.mock('../../api/ApiClient', () => ({
     getUserDetailsBank: jest.fn(),
     getLotterysListTimeAvailable: jest.fn(),
     addNewJugada: jest.fn(),
+    newSaleKey: jest.fn(),
   },
 }));
 jest.mock('../../platform/printing', () => ({ printHtml: jest.fn() }));
@@ -128,8 +129,13 @@ beforeEach(() => {
   api.getUserDetailsBank.mockResolvedValue(SHOP);
   api.getLotterysListTimeAvailable.mockResolvedValue([MORNING, ALL_DAY]);
   api.addNewJugada.mockResolvedValue(saved(77));
+  let keys = 0;
+  api.newSaleKey.mockImplementation(() => `key-${++keys}`);
   print.mockResolvedValue(true);
 });
+
+/** The sale key each call of the save sent. */
+const sentKeys = () => api.addNewJugada.mock.calls.map((call) => call[3]?.saleKey);
 afterEach(() => jest.useRealTimers());
 
 describe('JugadaScreen on show', () => {
@@ -168,6 +174,26 @@ describe('JugadaScreen on show', () => {
     expect(screen.getByTestId('jugada-number').props.value).toBe('');
   });
 
+  it.each([
+    ['an amount over the limit', '07', '501', 'jugada-amount'],
+    ['a number of three digits', '123', '5', 'jugada-number'],
+  ])(
+    'after %s, the OK of the alert puts the focus back in the field it was about',
+    async (_c, n, a, field) => {
+      await renderSale();
+      await chooseLottery(MORNING);
+      addPlay(n, a);
+      const [refusal] = appFeedbackQueue.getState().alerts;
+      const before = focusedFields().length;
+      act(() => {
+        appFeedbackQueue.closeAlert(refusal.id);
+        refusal.buttons[0].onPress?.();
+      });
+      expect(refusal.buttons.map((b) => b.text)).toEqual(['OK']);
+      expect(focusedFields().slice(before)).toEqual([field]);
+    },
+  );
+
   it('changes a tapped play: back in the fields, out of the list, focus on the amount', async () => {
     await renderSale();
     await composeTwoLotteries();
@@ -175,7 +201,8 @@ describe('JugadaScreen on show', () => {
     fireEvent.press(screen.getByTestId('jugada-option-change'));
     expect(screen.getByTestId('jugada-number').props.value).toBe('07');
     expect(screen.getByTestId('jugada-amount').props.value).toBe('15');
-    expect(focusedFields()).toEqual(['jugada-amount']);
+    // Each accepted play sent the focus back to the number; the change sends it to the amount.
+    expect(focusedFields()).toEqual(['jugada-number', 'jugada-number', 'jugada-amount']);
     expect(total()).toBe('10');
     expect(rows()).toHaveLength(1);
   });
@@ -199,6 +226,21 @@ describe('JugadaScreen save', () => {
     expect(rows()).toHaveLength(1);
     pressPrintIcon();
     expect(alerts()).toEqual([`Zelvora: ${JUGADA_TEXTS.saveRequirements}`]);
+    expect(api.addNewJugada).not.toHaveBeenCalled();
+  });
+
+  it('refuses a copy that repeats a bet on one lottery when it is made and when it is saved', async () => {
+    const listJugada = [
+      { lottery: { id: 8, name: 'Ayer A' }, jugada: '07', amount: '5', type: 'QN' as const },
+      { lottery: { id: 9, name: 'Ayer B' }, jugada: '7', amount: '5', type: 'QN' as const },
+    ];
+    await renderSale({ copy: true, data: { lotteryID: ALL_DAY.id, listJugada, total: 10 } });
+    expect(alerts()).toEqual([`Zelvora: ${SALE_TEXTS.jugadaRepeated}`]);
+    await act(async () => pressPrintIcon());
+    expect(alerts()).toEqual([
+      `Zelvora: ${SALE_TEXTS.jugadaRepeated}`,
+      `Zelvora: ${SALE_TEXTS.jugadaRepeated}`,
+    ]);
     expect(api.addNewJugada).not.toHaveBeenCalled();
   });
 
@@ -243,6 +285,40 @@ describe('JugadaScreen save', () => {
     await act(async () => answer(saved(77)));
     expect(api.addNewJugada).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('print-options')).toBeTruthy();
+  });
+
+  it('sends the same sale key and time again after a failed save, until the composition changes', async () => {
+    api.addNewJugada.mockResolvedValueOnce(false).mockResolvedValueOnce(false);
+    await renderSale();
+    await composeTwoLotteries();
+    await act(async () => pressPrintIcon());
+    jest.setSystemTime(new Date(2026, 11, 22, 9, 7));
+    await act(async () => pressPrintIcon());
+    const [first, second] = api.addNewJugada.mock.calls;
+    expect(second).toEqual(first);
+    expect(first[3]).toEqual({ saleKey: 'key-1', time: expect.any(String) });
+
+    fireEvent.press(screen.getByTestId('jugada-row-1'));
+    fireEvent.press(screen.getByTestId('jugada-option-delete'));
+    await act(async () => pressPrintIcon());
+    await act(async () => fireEvent.press(screen.getByTestId('print-option-print')));
+    await chooseLottery(MORNING);
+    addPlay('07', '15');
+    await act(async () => pressPrintIcon());
+    expect(sentKeys()).toEqual(['key-1', 'key-1', 'key-2', 'key-3']);
+  });
+
+  it.each([
+    ['a play added', () => addPlay('33', '5')],
+    ['another lottery chosen', () => chooseLottery(MORNING)],
+  ])('starts a new sale key after a failed save when %s', async (_case, change) => {
+    api.addNewJugada.mockResolvedValueOnce(false);
+    await renderSale();
+    await composeTwoLotteries();
+    await act(async () => pressPrintIcon());
+    await change();
+    await act(async () => pressPrintIcon());
+    expect(sentKeys()).toEqual(['key-1', 'key-2']);
   });
 
   it('prints the saved ticket and starts the next one on the same lotteries', async () => {
@@ -306,7 +382,8 @@ describe('JugadaScreen save', () => {
 
     await act(async () => pressPrintIcon());
     expect(api.addNewJugada).toHaveBeenCalledTimes(2);
-    expect(api.addNewJugada.mock.calls[1]).toEqual(api.addNewJugada.mock.calls[0]);
+    expect(api.addNewJugada.mock.calls[1].slice(0, 3)).toEqual(api.addNewJugada.mock.calls[0].slice(0, 3));
+    expect(sentKeys()).toEqual(['key-1', 'key-2']);
     await act(async () => fireEvent.press(screen.getByTestId('print-option-print')));
     expect(print.mock.calls[0][0]).toContain('#78');
   });

@@ -15,14 +15,23 @@ import {
 import { ApiClient } from '../../api/ApiClient';
 import type { Lottery, PlayEntry } from '../../api/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
-import { feedback } from '../../platform/feedback';
+import { ACKNOWLEDGE_LABEL, feedback } from '../../platform/feedback';
 import { printHtml } from '../../platform/printing';
 import { AppIcon } from '../AppIcon';
+import { systemClock } from '../../rules/clock';
 import { isEmpty } from '../../rules/isEmpty';
+import { type SaleAttempt, saleAttemptFor } from '../../rules/saleAttempt';
 import { wholeNumber } from '../../rules/textReadings';
-import { checkParams, compositionReducer, initialComposition } from '../../rules/ticketComposition';
+import { SALE_TEXTS } from '../../rules/saleTexts';
+import {
+  checkParams,
+  compositionReducer,
+  findRepeatedPlay,
+  initialComposition,
+} from '../../rules/ticketComposition';
 import { captureViewAndShareAsImage, ticketPictureFileName } from '../../rules/ticketPicture';
 import { templatePrintTicket } from '../../rules/templatePrintTicket';
+import { getLastTimeFull } from '../../rules/timeRules';
 import { useEntryCheck } from '../entryCheck/useEntryCheck';
 import { ModalLoading } from '../ModalLoading/ModalLoading';
 import { ModalPrintOptions } from '../ModalPrintOptions/ModalPrintOptions';
@@ -58,6 +67,8 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   const loadingDialogRef = useRef(false);
   const optionRunningRef = useRef(false);
   const onSaveRef = useRef<() => Promise<void>>(async () => undefined);
+  // Kept after a failed or lost save, so that printing again cannot sell the same ticket twice.
+  const attemptRef = useRef<SaleAttempt | null>(null);
 
   const setLoadingDialog = useCallback((visible: boolean) => {
     loadingDialogRef.current = visible;
@@ -98,9 +109,18 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   const { prompt } = composition;
   useEffect(() => {
     if (!prompt) return;
-    if (prompt.message) feedback.alert(prompt.message.title, prompt.message.text);
-    if (prompt.focus === 'jugada') numberRef.current?.focus();
-    if (prompt.focus === 'amount') amountRef.current?.focus();
+    const focusField = () => {
+      if (prompt.focus === 'jugada') numberRef.current?.focus();
+      if (prompt.focus === 'amount') amountRef.current?.focus();
+    };
+    // The field the alert is about takes the focus now and again after its OK: on the web the alert
+    // holds the keyboard while it shows, and closing it would otherwise leave the focus nowhere.
+    if (prompt.message) {
+      feedback.alert(prompt.message.title, prompt.message.text, [
+        { text: ACKNOWLEDGE_LABEL, onPress: focusField },
+      ]);
+    }
+    focusField();
   }, [prompt]);
 
   const onSave = async () => {
@@ -112,15 +132,30 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
       alert(T.saveRequirements);
       return;
     }
+    // The back end refuses a repeated bet; the seller hears it before the customer waits on a save.
+    if (findRepeatedPlay(list)) {
+      alert(SALE_TEXTS.jugadaRepeated);
+      return;
+    }
     savingRef.current = true;
     setLoadingDialog(true);
     try {
-      const saved = await ApiClient.addNewJugada(total, lottery.id, list);
+      const attempt = saleAttemptFor(attemptRef.current, { lottery, list, total }, () => ({
+        saleKey: ApiClient.newSaleKey(),
+        time: getLastTimeFull(systemClock),
+      }));
+      attemptRef.current = attempt;
+      const saved = await ApiClient.addNewJugada(total, lottery.id, list, {
+        saleKey: attempt.saleKey,
+        time: attempt.time,
+      });
       if (saved === false || isEmpty(saved.id)) {
         alert(T.saveFailed);
         setLoadingDialog(false);
         return;
       }
+      // Sold: whatever the seller does next, a further press is another sale.
+      attemptRef.current = null;
       const html = templatePrintTicket(
         check.configSite,
         saved.user_bank,
@@ -167,6 +202,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   const handlePrintOption = async (option: PrintOption) => {
     if (optionRunningRef.current) return;
     if (option === 'close') {
+      attemptRef.current = null;
       setPrintOptionsVisible(false);
       return;
     }
@@ -241,6 +277,9 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
               keyboardType="number-pad"
               returnKeyType="next"
               submitBehavior="submit"
+              // The web reads only the older prop, and blurs a moment after the submit, which would
+              // take the focus away from the field the screen has just put it in.
+              blurOnSubmit={false}
               onSubmitEditing={() => amountRef.current?.focus()}
               style={styles.number}
               testID="jugada-number"
@@ -253,6 +292,9 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
               onChangeText={(text) => dispatch({ type: 'setAmount', text })}
               keyboardType="number-pad"
               returnKeyType="done"
+              // The focus goes on to the number (or back to this field after a refusal), keyboard open.
+              submitBehavior="submit"
+              blurOnSubmit={false}
               onSubmitEditing={() => dispatch({ type: 'pushJug' })}
               style={styles.amount}
               testID="jugada-amount"

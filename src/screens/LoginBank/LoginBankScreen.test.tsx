@@ -21,7 +21,7 @@ const api = ApiClient as unknown as Record<string, jest.Mock>;
 const alerts = () => appFeedbackQueue.getState().alerts;
 
 async function renderScreen() {
-  const navigation = { replace: jest.fn() };
+  const navigation = { replace: jest.fn(), reset: jest.fn() };
   render(
     <PaperProvider>
       <LoginBankScreen
@@ -47,6 +47,7 @@ describe('LoginBankScreen on show', () => {
     const navigation = await renderScreen();
     expect(screen.getByTestId('login-bank-caption').props.children).toBe('Banca Sol');
     expect(navigation.replace).not.toHaveBeenCalled();
+    expect(navigation.reset).not.toHaveBeenCalled();
     expect(alerts()).toEqual([]);
   });
 
@@ -59,7 +60,7 @@ describe('LoginBankScreen on show', () => {
   it('passes straight on to Home when the stored bank sign-in is still allowed', async () => {
     api.verifdBankSessionTime.mockResolvedValue(true);
     const navigation = await renderScreen();
-    expect(navigation.replace).toHaveBeenCalledWith('Home');
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Home' }] });
   });
 
   it('asks for a new account sign-in with an alert that only its button closes', async () => {
@@ -110,7 +111,7 @@ describe('LoginBankScreen submit', () => {
     fireEvent.press(screen.getByTestId('login-bank-submit'));
     expect(api.LoginBank).toHaveBeenCalledTimes(1);
     await act(async () => finish(true));
-    expect(navigation.replace).toHaveBeenCalledWith('Home');
+    expect(navigation.reset).toHaveBeenCalledWith({ index: 0, routes: [{ name: 'Home' }] });
   });
 
   it('keeps the texts when the sign-in is refused', async () => {
@@ -119,6 +120,7 @@ describe('LoginBankScreen submit', () => {
     fill('1001', 'ana', 'mala');
     await act(async () => fireEvent.press(screen.getByTestId('login-bank-submit')));
     expect(navigation.replace).not.toHaveBeenCalled();
+    expect(navigation.reset).not.toHaveBeenCalled();
     expect(screen.getByTestId('login-bank-user').props.value).toBe('ana');
     expect(screen.getByText(LOGIN_BANK_TEXTS.submit)).toBeTruthy();
   });

@@ -10,6 +10,7 @@ import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../rules/isEmpty';
 import { SESSION_EXPIRED_TEXTS } from '../entryCheck/entryCheckVariants';
 import type { ScreenProps } from '../navigation/routes';
+import { startFrom } from '../navigation/startFrom';
 import { SignInField } from '../SignInField/SignInField';
 import { colors } from '../theme';
 import { LOGIN_BANK_TEXTS } from './loginBankTexts';
@@ -47,7 +48,8 @@ export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
           { cancelable: false },
         );
       }
-      if ((await ApiClient.verifdBankSessionTime()) === true && alive) navigationRef.current.replace('Home');
+      if ((await ApiClient.verifdBankSessionTime()) === true && alive)
+        startFrom(navigationRef.current, 'Home');
     };
     void fetchData();
     return () => {
@@ -68,7 +70,7 @@ export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
     setBusy(true);
     const signedIn = await ApiClient.LoginBank(bankCode as string, user as string, password as string);
     setBusy(false);
-    if (signedIn === true) navigation.replace('Home');
+    if (signedIn === true) startFrom(navigation, 'Home');
   };
 
   return (

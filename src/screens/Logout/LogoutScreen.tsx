@@ -6,6 +6,7 @@ import { ApiClient } from '../../api/ApiClient';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
 import type { ScreenProps } from '../navigation/routes';
+import { startFrom } from '../navigation/startFrom';
 import { colors } from '../theme';
 
 export const LOGOUT_WIPE_DELAY_MS = 3000;
@@ -31,7 +32,7 @@ export function LogoutScreen({ navigation }: ScreenProps<'Logout'>) {
       farewellTimer = setTimeout(() => {
         if (!active) return;
         feedback.alert(AppConfig.APP_NAME, LOGOUT_TEXTS.farewell);
-        navigation.replace('Login');
+        startFrom(navigation, 'Login');
       }, LOGOUT_FAREWELL_DELAY_MS);
     }, LOGOUT_WIPE_DELAY_MS);
     return () => {

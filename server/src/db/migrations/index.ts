@@ -1,5 +1,6 @@
 import { sql as m001 } from './001_initial';
 import { sql as m002 } from './002_alert_listings';
+import { sql as m003 } from './003_sale_keys';
 import { sql as m004 } from './004_lifetimes_totals_caps';
 import { sql as m006 } from './006_updates';
 
@@ -7,6 +8,7 @@ import { sql as m006 } from './006_updates';
 export const migrations: readonly { version: number; name: string; sql: string }[] = [
   { version: 1, name: '001_initial', sql: m001 },
   { version: 2, name: '002_alert_listings', sql: m002 },
+  { version: 3, name: '003_sale_keys', sql: m003 },
   { version: 4, name: '004_lifetimes_totals_caps', sql: m004 },
   { version: 6, name: '006_updates', sql: m006 },
 ];
