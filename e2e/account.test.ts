@@ -126,7 +126,7 @@ test('the home counts the new alerts; the alerts screen lists them, marks them r
   expect((after.list as { id: number }[]).map((a) => a.id)).toEqual(kept.map((a) => a.id));
 
   // The home screen underneath is not told and keeps its count; a home screen created anew counts none.
-  await page.getByRole('link', { name: /back/i }).click();
+  await page.getByRole('link', { name: 'Volver', exact: true }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(counter).toHaveText(String(fresh.total));
   await page.reload();

@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { useBackKey } from './backKey';
 import { appFeedbackQueue, type FeedbackQueue, type QueuedAlert, TOAST_DURATION_MS } from './feedback';
 
 function AlertDialog({ alert, queue }: { alert: QueuedAlert; queue: FeedbackQueue }) {
@@ -10,6 +11,11 @@ function AlertDialog({ alert, queue }: { alert: QueuedAlert; queue: FeedbackQueu
     queue.closeAlert(alert.id);
     onPress?.();
   };
+  // The back key (Escape, the browser's Back) closes an alert only where the seller may dismiss it;
+  // otherwise it is taken and does nothing, so nothing slips out from under the alert.
+  useBackKey(true, () => {
+    if (alert.cancelable) queue.closeAlert(alert.id);
+  });
   return (
     <Dialog
       visible

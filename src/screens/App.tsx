@@ -1,8 +1,12 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { type EventArg, NavigationContainer, type NavigationAction } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
+import { useEffect } from 'react';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppConfig } from '../config/AppConfig';
+import { takeBackKey } from '../platform/backKey';
+import { listenForEscape } from '../platform/escapeKey';
 import { FeedbackHost } from '../platform/FeedbackHost';
 import { AlertsScreen } from './Alerts/AlertsScreen';
 import { AwardsScreen } from './Awards/AwardsScreen';
@@ -15,12 +19,38 @@ import { LoginScreen } from './Login/LoginScreen';
 import { LoginBankScreen } from './LoginBank/LoginBankScreen';
 import { LogoutScreen } from './Logout/LogoutScreen';
 import { colouredHeader, hiddenHeader, homeHeader } from './navigation/headerStyles';
+import { linking } from './navigation/linking';
 import type { RootStackParamList } from './navigation/routes';
+import { PaperIcon } from './PaperIcon/PaperIcon';
 import { ResultsScreen } from './Results/ResultsScreen';
 import { SplashScreen } from './Splash/SplashScreen';
 import { paperTheme } from './theme';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const paperSettings = { icon: PaperIcon };
+
+const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
+
+/**
+ * A back action (the browser's Back, the header's arrow, the phone's back key when no dialog took it)
+ * goes to the open dialog first, exactly as the phone's back key does: it closes the dialogs that the
+ * key closes and leaves the screen in place while one is open that it does not close, such as the
+ * spinner of a sale being saved. Replacing a screen (a sign-in, a session alert) is not held back.
+ */
+export function holdBackForDialogs(
+  event: EventArg<'beforeRemove', true, { action: NavigationAction }>,
+): void {
+  if (!BACK_ACTIONS.has(event.data.action.type)) return;
+  if (takeBackKey()) event.preventDefault();
+}
+
+const screenListeners = { beforeRemove: holdBackForDialogs };
+
+function documentTitle(options: Record<string, unknown> | undefined): string {
+  const title = typeof options?.title === 'string' ? options.title : '';
+  return title === '' ? AppConfig.APP_NAME : `${title} · ${AppConfig.APP_NAME}`;
+}
 
 export function AppNavigator({
   initialRouteName = 'Splash',
@@ -28,7 +58,7 @@ export function AppNavigator({
   initialRouteName?: keyof RootStackParamList;
 }) {
   return (
-    <Stack.Navigator initialRouteName={initialRouteName}>
+    <Stack.Navigator initialRouteName={initialRouteName} screenListeners={screenListeners}>
       <Stack.Screen name="Splash" component={SplashScreen} options={hiddenHeader} />
       <Stack.Screen name="Login" component={LoginScreen} options={hiddenHeader} />
       <Stack.Screen name="LoginBank" component={LoginBankScreen} options={hiddenHeader} />
@@ -46,12 +76,17 @@ export function AppNavigator({
 }
 
 export default function App() {
+  useEffect(() => listenForEscape(), []);
+  // The screens' dialogs open in a host of their own around the navigator, so they cover the header
+  // too; the alerts and toasts open in the outer host and so stay above every dialog.
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme}>
-        <NavigationContainer>
-          <AppNavigator />
-        </NavigationContainer>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
+        <Portal.Host>
+          <NavigationContainer linking={linking} documentTitle={{ formatter: documentTitle }}>
+            <AppNavigator />
+          </NavigationContainer>
+        </Portal.Host>
         <FeedbackHost />
       </PaperProvider>
     </SafeAreaProvider>

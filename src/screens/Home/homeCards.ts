@@ -43,3 +43,14 @@ export const HOME_TEXTS = {
 } as const;
 
 export const HOME_CLOCK_REFRESH_MS = 60000;
+
+export const CARD_MARGIN = 8;
+export const GRID_PADDING = 8;
+
+/** Two columns on a phone, more where the window is wide enough for cards of at least 150 points. */
+export function homeGrid(windowWidth: number): { columns: number; cardWidth: number } {
+  const inner = windowWidth - 2 * GRID_PADDING;
+  const columns = Math.max(2, Math.min(4, Math.floor(inner / (150 + 2 * CARD_MARGIN))));
+  const cardWidth = Math.min(220, Math.floor(inner / columns) - 2 * CARD_MARGIN);
+  return { columns, cardWidth };
+}

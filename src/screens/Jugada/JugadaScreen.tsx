@@ -16,6 +16,7 @@ import {
 import { ApiClient } from '../../api/ApiClient';
 import type { Lottery, PlayEntry } from '../../api/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
+import { useBackKey } from '../../platform/backKey';
 import { feedback } from '../../platform/feedback';
 import { printHtml } from '../../platform/printing';
 import { isEmpty } from '../../rules/isEmpty';
@@ -23,7 +24,9 @@ import { wholeNumber } from '../../rules/textReadings';
 import { checkParams, compositionReducer, initialComposition } from '../../rules/ticketComposition';
 import { captureViewAndShareAsImage, ticketPictureFileName } from '../../rules/ticketPicture';
 import { templatePrintTicket } from '../../rules/templatePrintTicket';
+import { A11Y_TEXTS } from '../accessibilityTexts';
 import { useEntryCheck } from '../entryCheck/useEntryCheck';
+import { LotteryNameCell, lotteryColumnStyle } from '../LotteryNameCell/LotteryNameCell';
 import { ModalLoading } from '../ModalLoading/ModalLoading';
 import { ModalPrintOptions } from '../ModalPrintOptions/ModalPrintOptions';
 import type { PrintOption } from '../ModalPrintOptions/printOptionsTexts';
@@ -69,6 +72,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
       <IconButton
         icon="printer"
         iconColor={colors.headerTextColor}
+        accessibilityLabel={T.printButton}
         onPress={() => void onSaveRef.current()}
         testID="jugada-print"
       />
@@ -94,6 +98,8 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
     // The copy request is read once, when the screen first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useBackKey(composition.optionsVisible, () => dispatch({ type: 'dismissOptions' }));
 
   const { prompt } = composition;
   useEffect(() => {
@@ -200,7 +206,12 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
     <View style={styles.screen} testID="jugada-screen">
       {loading ? (
         <View style={styles.spinner}>
-          <ActivityIndicator size="large" color={colors.primaryColor} testID="jugada-loading" />
+          <ActivityIndicator
+            size="large"
+            color={colors.primaryColor}
+            accessibilityLabel={A11Y_TEXTS.loading}
+            testID="jugada-loading"
+          />
         </View>
       ) : (
         <>
@@ -212,10 +223,17 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
           </View>
           <List.Accordion
             title={composition.lottery.name}
+            titleNumberOfLines={3}
             expanded={composition.chooserExpanded}
             onPress={() => dispatch({ type: 'toggleChooser' })}
             left={(props) => (
-              <MaterialIcons name="casino" size={24} color={colors.lightColor} style={props.style} />
+              <MaterialIcons
+                name="casino"
+                size={24}
+                color={colors.lightColor}
+                style={props.style}
+                aria-hidden
+              />
             )}
             testID="jugada-chooser"
           >
@@ -224,6 +242,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
                 <List.Item
                   key={`${String(lottery.id)}-${index}`}
                   title={lottery.name}
+                  titleNumberOfLines={3}
                   description={`${lottery.start}${T.windowSeparator}${lottery.finish}`}
                   onPress={() => dispatch({ type: 'selectLottery', lottery })}
                   testID={`jugada-lottery-${String(lottery.id)}`}
@@ -235,6 +254,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
             <TextInput
               ref={numberRef}
               label={T.numberLabel}
+              accessibilityLabel={T.numberLabel}
               mode="outlined"
               value={composition.jugada}
               onChangeText={(text) => dispatch({ type: 'setJugada', text })}
@@ -248,6 +268,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
             <TextInput
               ref={amountRef}
               label={T.amountLabel}
+              accessibilityLabel={T.amountLabel}
               mode="outlined"
               value={composition.amount}
               onChangeText={(text) => dispatch({ type: 'setAmount', text })}
@@ -260,7 +281,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
           </View>
           <DataTable style={styles.table}>
             <DataTable.Header>
-              <DataTable.Title>{T.columnLottery}</DataTable.Title>
+              <DataTable.Title style={lotteryColumnStyle}>{T.columnLottery}</DataTable.Title>
               <DataTable.Title numeric>{T.columnJugada}</DataTable.Title>
               <DataTable.Title numeric>{T.columnAmount}</DataTable.Title>
             </DataTable.Header>
@@ -271,7 +292,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
                   onPress={() => dispatch({ type: 'showOptions', play })}
                   testID={`jugada-row-${index}`}
                 >
-                  <DataTable.Cell>{play.lottery.name}</DataTable.Cell>
+                  <LotteryNameCell name={play.lottery.name} />
                   <DataTable.Cell numeric>{play.jugada}</DataTable.Cell>
                   <DataTable.Cell numeric>{`$${String(play.amount)}`}</DataTable.Cell>
                 </DataTable.Row>
