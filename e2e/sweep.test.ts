@@ -2,7 +2,13 @@ import { expect, type Page, test } from '@playwright/test';
 
 import config from './playwright.config';
 import { type AxeFinding, axeFindings } from './support/axe';
-import { acknowledge, addSalePlay, openApp, sellTicketByApi, signInToHome } from './support/journeys';
+import {
+  acknowledge,
+  addSalePlay,
+  installJourneyClock,
+  sellTicketByApi,
+  signInToHome,
+} from './support/journeys';
 
 // Every card and every dialog once, with the console and the page's errors watched throughout: a
 // screen that logs an error or leaves a rejection unhandled fails here even when it looks right.
@@ -44,16 +50,18 @@ test('a sweep of every card and dialog shows no console error, no unhandled reje
     for (const finding of await axeFindings(page)) findings.push({ where, ...finding });
   };
 
-  await openApp(page);
+  await installJourneyClock(page);
+  await page.goto('/');
+  await expect(page.getByTestId('splash-screen')).toBeVisible();
+  await audit('splash');
+  await page.clock.runFor(3100);
+  await expect(page.getByTestId('login-screen')).toBeVisible();
   await audit('account login');
   await page.getByTestId('login-caption').click({ delay: 900 });
   await expect(page.getByTestId('proxy-dialog')).toBeVisible();
   await audit('proxy dialog');
   await page.getByText('Ahora no', { exact: true }).click();
   await expect(page.getByTestId('proxy-dialog')).toBeHidden();
-  await page.reload();
-  await expect(page.getByTestId('splash-screen')).toBeVisible();
-  await audit('splash');
   await signInToHome(page);
   await audit('home');
   const ticket = await sellTicketByApi(page);

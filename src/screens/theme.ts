@@ -29,5 +29,8 @@ export const paperTheme = {
   colors: {
     ...MD3LightTheme.colors,
     primary: colors.primaryColor,
+    // Dialogs are drawn on this surface; on paper's lilac tint the green button labels fell to
+    // 4.1:1, on white they read at 4.6:1.
+    elevation: { ...MD3LightTheme.colors.elevation, level3: colors.white },
   },
 };

@@ -27,6 +27,7 @@ import { templatePrintTicket } from '../../rules/templatePrintTicket';
 import { A11Y_TEXTS } from '../accessibilityTexts';
 import { useEntryCheck } from '../entryCheck/useEntryCheck';
 import { LotteryNameCell, lotteryColumnStyle } from '../LotteryNameCell/LotteryNameCell';
+import { PaperIcon } from '../PaperIcon/PaperIcon';
 import { ModalLoading } from '../ModalLoading/ModalLoading';
 import { ModalPrintOptions } from '../ModalPrintOptions/ModalPrintOptions';
 import type { PrintOption } from '../ModalPrintOptions/printOptionsTexts';
@@ -226,6 +227,15 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
             titleNumberOfLines={3}
             expanded={composition.chooserExpanded}
             onPress={() => dispatch({ type: 'toggleChooser' })}
+            aria-expanded={composition.chooserExpanded}
+            right={({ isExpanded }) => (
+              <PaperIcon
+                name={isExpanded ? 'chevron-up' : 'chevron-down'}
+                color={colors.lightColor}
+                size={24}
+                direction="ltr"
+              />
+            )}
             left={(props) => (
               <MaterialIcons
                 name="casino"
