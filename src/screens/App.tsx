@@ -1,11 +1,10 @@
-import { type EventArg, NavigationContainer, type NavigationAction } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/AppConfig';
-import { takeBackKey } from '../platform/backKey';
 import { listenForEscape } from '../platform/escapeKey';
 import { FeedbackHost } from '../platform/FeedbackHost';
 import { AlertsScreen } from './Alerts/AlertsScreen';
@@ -19,6 +18,7 @@ import { LoginScreen } from './Login/LoginScreen';
 import { LoginBankScreen } from './LoginBank/LoginBankScreen';
 import { LogoutScreen } from './Logout/LogoutScreen';
 import { colouredHeader, hiddenHeader, homeHeader } from './navigation/headerStyles';
+import { holdBackForDialogs } from './navigation/holdBackForDialogs';
 import { linking } from './navigation/linking';
 import type { RootStackParamList } from './navigation/routes';
 import { PaperIcon } from './PaperIcon/PaperIcon';
@@ -29,21 +29,6 @@ import { paperTheme } from './theme';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const paperSettings = { icon: PaperIcon };
-
-const BACK_ACTIONS = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
-
-/**
- * A back action (the browser's Back, the header's arrow, the phone's back key when no dialog took it)
- * goes to the open dialog first, exactly as the phone's back key does: it closes the dialogs that the
- * key closes and leaves the screen in place while one is open that it does not close, such as the
- * spinner of a sale being saved. Replacing a screen (a sign-in, a session alert) is not held back.
- */
-export function holdBackForDialogs(
-  event: EventArg<'beforeRemove', true, { action: NavigationAction }>,
-): void {
-  if (!BACK_ACTIONS.has(event.data.action.type)) return;
-  if (takeBackKey()) event.preventDefault();
-}
 
 const screenListeners = { beforeRemove: holdBackForDialogs };
 
