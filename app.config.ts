@@ -21,6 +21,9 @@ const config: ExpoConfig = {
     favicon: './assets/images/icon.png',
     bundler: 'metro',
     output: 'single',
+    // The page's language and the browser's bar colour; the manifest and the page itself are in public/.
+    lang: 'es',
+    themeColor: '#2e861d',
   },
   plugins: [
     ['expo-camera', { cameraPermission: 'Zelvora usa la cámara para leer el código QR de los tickets.' }],

@@ -1,6 +1,7 @@
 // The back end as the browser journeys see it: a fresh demo database, the web app built for this port.
 // ZELVORA_E2E_PORT picks the port; ZELVORA_E2E_NO_WEB=1 serves the API only (a second instance);
 // ZELVORA_E2E_TRACE=1 prints the endpoint of every API call, so a journey can tell which instance it reached.
+// ZELVORA_E2E_WEB_ROOT=<folder> serves the web build found there as it stands, without building one.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -20,7 +21,8 @@ import {
 async function main(): Promise<void> {
   const root = resolve(__dirname, '..', '..');
   const withWeb = process.env.ZELVORA_E2E_NO_WEB !== '1';
-  if (withWeb) buildWebIfNeeded(root, E2E_WEB_ROOT, E2E_END_POINT);
+  const givenWebRoot = process.env.ZELVORA_E2E_WEB_ROOT;
+  if (withWeb && !givenWebRoot) buildWebIfNeeded(root, E2E_WEB_ROOT, E2E_END_POINT);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-e2e-'));
   const db = openDatabase(join(dataDir, 'e2e.db'));
@@ -31,7 +33,7 @@ async function main(): Promise<void> {
     now,
     accessKey: E2E_ACCESS_KEY,
     publicUrl: E2E_BASE_URL,
-    webRoot: withWeb ? join(root, E2E_WEB_ROOT) : undefined,
+    webRoot: withWeb ? (givenWebRoot ?? join(root, E2E_WEB_ROOT)) : undefined,
     logger: false,
   });
   if (process.env.ZELVORA_E2E_TRACE === '1') {

@@ -7,6 +7,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppConfig } from '../config/AppConfig';
 import { listenForEscape } from '../platform/escapeKey';
 import { FeedbackHost } from '../platform/FeedbackHost';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { AlertsScreen } from './Alerts/AlertsScreen';
 import { AwardsScreen } from './Awards/AwardsScreen';
 import { BalanceScreen } from './Balance/BalanceScreen';
@@ -61,7 +62,10 @@ export function AppNavigator({
 }
 
 export default function App() {
-  useEffect(() => listenForEscape(), []);
+  useEffect(() => {
+    registerServiceWorker();
+    return listenForEscape();
+  }, []);
   // The screens' dialogs open in a host of their own around the navigator, so they cover the header
   // too; the alerts and toasts open in the outer host and so stay above every dialog.
   return (

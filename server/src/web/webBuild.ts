@@ -2,6 +2,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { writeServiceWorker } from './serviceWorker';
+
 // The web build has the endpoint baked in; the stamp beside it says which one, so a server or a
 // journey knows whether the build on disk is the one it needs.
 const STAMP = '.zelvora-endpoint';
@@ -29,6 +31,7 @@ export function buildWeb(repoRoot: string, outputDir: string, endPoint: string):
     env: { ...process.env, ZELVORA_END_POINT: endPoint, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0 || !fs.existsSync(path.join(dir, 'index.html'))) return false;
+  writeServiceWorker(dir);
   fs.writeFileSync(path.join(dir, STAMP), endPoint);
   return true;
 }
