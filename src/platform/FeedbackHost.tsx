@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { readableDialog } from '../screens/theme';
 import { useBackKey } from './backKey';
 import { appFeedbackQueue, type FeedbackQueue, type QueuedAlert, TOAST_DURATION_MS } from './feedback';
 
@@ -22,6 +23,7 @@ function AlertDialog({ alert, queue }: { alert: QueuedAlert; queue: FeedbackQueu
       dismissable={alert.cancelable}
       dismissableBackButton={alert.cancelable}
       onDismiss={() => queue.closeAlert(alert.id)}
+      style={readableDialog}
       testID="feedback-alert"
     >
       <Dialog.Title>{alert.title}</Dialog.Title>

@@ -24,6 +24,17 @@ export const colors = {
   white: '#fff',
 } as const;
 
+/**
+ * Every dialog's box: most of a phone's width, and no wider than a comfortable line on a tablet, where
+ * a dialog stretched across the screen would be hard to read.
+ */
+export const readableDialog = {
+  alignSelf: 'center',
+  width: '90%',
+  maxWidth: 520,
+  marginHorizontal: 0,
+} as const;
+
 export const paperTheme = {
   ...MD3LightTheme,
   colors: {

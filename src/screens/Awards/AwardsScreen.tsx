@@ -10,7 +10,7 @@ import { A11Y_TEXTS } from '../accessibilityTexts';
 import { useEntryCheck } from '../entryCheck/useEntryCheck';
 import type { ScreenProps } from '../navigation/routes';
 import { RadioRow } from '../RadioRow/RadioRow';
-import { colors } from '../theme';
+import { colors, readableDialog } from '../theme';
 import { AWARDS_TEXTS, confirmTitle } from './awardsTexts';
 
 type Answer = 'yes' | 'no';
@@ -86,7 +86,12 @@ export function AwardsScreen({ navigation }: ScreenProps<'Awards'>) {
         />
       )}
       <Portal>
-        <Dialog visible={confirmShown} onDismiss={() => setConfirmShown(false)} testID="awards-confirm">
+        <Dialog
+          visible={confirmShown}
+          onDismiss={() => setConfirmShown(false)}
+          style={readableDialog}
+          testID="awards-confirm"
+        >
           <Dialog.Title>{confirmTitle(ticketId)}</Dialog.Title>
           <Dialog.Content>
             <RadioRow

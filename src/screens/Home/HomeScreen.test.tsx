@@ -71,7 +71,8 @@ describe('HomeScreen', () => {
   it.each([
     [360, 2],
     [411, 2],
-    [800, 4],
+    [800, 3],
+    [1280, 4],
   ])('lays the cards out for a window %d wide in %d columns that fit', (width, columns) => {
     const grid = homeGrid(width);
     expect(grid.columns).toBe(columns);

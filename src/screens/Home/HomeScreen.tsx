@@ -64,8 +64,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   };
 
   const userBank = check.userBank ?? { bank_id: '', name: '' };
-  const { cardWidth } = homeGrid(useWindowDimensions().width);
+  const { cardWidth, large } = homeGrid(useWindowDimensions().width);
   const cardSize = { width: cardWidth, height: Math.round(cardWidth * 0.85) };
+  const pictureSize = large ? styles.pictureLarge : styles.picture;
+  const labelSize = large ? styles.labelLarge : null;
   const counterText = counter.value === undefined || counter.value === null ? '' : String(counter.value);
 
   return (
@@ -87,16 +89,16 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           >
             <Image
               source={card.picture}
-              style={styles.picture}
+              style={pictureSize}
               resizeMode="contain"
               accessibilityIgnoresInvertColors
               aria-hidden
             />
             {card.key === 'alerts' ? (
-              <Text style={styles.label}>
+              <Text style={[styles.label, labelSize]}>
                 {`${card.label} (`.toUpperCase()}
                 <Text
-                  style={[styles.label, styles.counter, COUNTER_STYLES[counter.colour]]}
+                  style={[styles.label, labelSize, styles.counter, COUNTER_STYLES[counter.colour]]}
                   testID="alerts-counter"
                 >
                   {counterText}
@@ -104,7 +106,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
                 {')'}
               </Text>
             ) : (
-              <Text style={styles.label}>{card.label.toUpperCase()}</Text>
+              <Text style={[styles.label, labelSize]}>{card.label.toUpperCase()}</Text>
             )}
           </Pressable>
         ))}
@@ -135,6 +137,8 @@ const styles = StyleSheet.create({
     padding: 8,
   },
   picture: { width: 48, height: 48, marginBottom: 8 },
+  pictureLarge: { width: 72, height: 72, marginBottom: 12 },
+  labelLarge: { fontSize: 18 },
   label: { color: colors.white, fontWeight: 'bold', textAlign: 'center' },
   counter: { paddingHorizontal: 4, borderRadius: 4 },
   footer: { alignItems: 'center', paddingVertical: 8 },

@@ -32,7 +32,7 @@ import { ModalLoading } from '../ModalLoading/ModalLoading';
 import { ModalPrintOptions } from '../ModalPrintOptions/ModalPrintOptions';
 import type { PrintOption } from '../ModalPrintOptions/printOptionsTexts';
 import type { ScreenProps } from '../navigation/routes';
-import { colors } from '../theme';
+import { colors, readableDialog } from '../theme';
 import { CaptureContainer, type TicketCaptureRecord } from '../TicketViewForCapture/TicketViewForCapture';
 import { JUGADA_TEXTS as T } from './jugadaTexts';
 
@@ -247,18 +247,25 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
             )}
             testID="jugada-chooser"
           >
-            <ScrollView style={{ height: windowHeight * 0.4 }} keyboardShouldPersistTaps="handled">
-              {lotteries.map((lottery, index) => (
-                <List.Item
-                  key={`${String(lottery.id)}-${index}`}
-                  title={lottery.name}
-                  titleNumberOfLines={3}
-                  description={`${lottery.start}${T.windowSeparator}${lottery.finish}`}
-                  onPress={() => dispatch({ type: 'selectLottery', lottery })}
-                  testID={`jugada-lottery-${String(lottery.id)}`}
-                />
-              ))}
-            </ScrollView>
+            {lotteries.length === 0 ? (
+              // An open chooser with nothing in it would look broken: it says why it is empty.
+              <Text style={styles.chooserEmpty} testID="jugada-chooser-empty">
+                {T.noLotteries}
+              </Text>
+            ) : (
+              <ScrollView style={{ height: windowHeight * 0.4 }} keyboardShouldPersistTaps="handled">
+                {lotteries.map((lottery, index) => (
+                  <List.Item
+                    key={`${String(lottery.id)}-${index}`}
+                    title={lottery.name}
+                    titleNumberOfLines={3}
+                    description={`${lottery.start}${T.windowSeparator}${lottery.finish}`}
+                    onPress={() => dispatch({ type: 'selectLottery', lottery })}
+                    testID={`jugada-lottery-${String(lottery.id)}`}
+                  />
+                ))}
+              </ScrollView>
+            )}
           </List.Accordion>
           <View style={styles.fields}>
             <TextInput
@@ -316,6 +323,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
         <Dialog
           visible={composition.optionsVisible}
           onDismiss={() => dispatch({ type: 'dismissOptions' })}
+          style={readableDialog}
           testID="jugada-options"
         >
           <Dialog.Title style={styles.optionsTitle}>{T.optionsTitle.toUpperCase()}</Dialog.Title>
@@ -366,4 +374,5 @@ const styles = StyleSheet.create({
   table: { flex: 1 },
   rows: { flex: 1 },
   optionsTitle: { fontWeight: 'bold' },
+  chooserEmpty: { padding: 16, color: colors.lightColor, textAlign: 'center' },
 });

@@ -11,7 +11,7 @@ import { isValidEmail, normaliseProxyAddress } from '../../rules/signInRules';
 import { A11Y_TEXTS } from '../accessibilityTexts';
 import type { ScreenProps } from '../navigation/routes';
 import { SignInField } from '../SignInField/SignInField';
-import { colors } from '../theme';
+import { colors, readableDialog } from '../theme';
 import { LOGIN_TEXTS } from './loginTexts';
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
@@ -110,7 +110,12 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         </View>
       </ScrollView>
       <Portal>
-        <Dialog visible={proxyVisible} onDismiss={() => setProxyVisible(false)} testID="proxy-dialog">
+        <Dialog
+          visible={proxyVisible}
+          onDismiss={() => setProxyVisible(false)}
+          style={readableDialog}
+          testID="proxy-dialog"
+        >
           <Dialog.Title style={styles.proxyTitle}>{LOGIN_TEXTS.proxyTitle}</Dialog.Title>
           <Dialog.Content>
             <TextInput

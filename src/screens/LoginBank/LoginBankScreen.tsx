@@ -137,14 +137,14 @@ export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
               {LOGIN_BANK_TEXTS.submit}
             </Button>
             {busy ? (
-              <ActivityIndicator
-                size={20}
-                color={colors.primaryColor}
-                style={StyleSheet.absoluteFill}
-                pointerEvents="none"
-                accessibilityLabel={A11Y_TEXTS.loading}
-                testID="login-bank-busy"
-              />
+              <View style={[StyleSheet.absoluteFill, styles.busy]} pointerEvents="none">
+                <ActivityIndicator
+                  size={20}
+                  color={colors.primaryColor}
+                  accessibilityLabel={A11Y_TEXTS.loading}
+                  testID="login-bank-busy"
+                />
+              </View>
             ) : null}
           </View>
         </ScrollView>
@@ -162,4 +162,5 @@ const styles = StyleSheet.create({
   button: { marginTop: 4 },
   buttonOutline: { borderColor: colors.primaryColor },
   hiddenLabel: { opacity: 0 },
+  busy: { alignItems: 'center', justifyContent: 'center' },
 });

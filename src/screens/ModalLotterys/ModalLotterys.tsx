@@ -10,7 +10,7 @@ import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../rules/isEmpty';
 import { A11Y_TEXTS } from '../accessibilityTexts';
 import { RadioRow } from '../RadioRow/RadioRow';
-import { colors } from '../theme';
+import { colors, readableDialog } from '../theme';
 import { LOTTERY_PICKER_TEXTS as T } from './lotteryPickerTexts';
 
 export interface ModalLotterysProps {
@@ -59,7 +59,12 @@ export function ModalLotterys({ visible, onSelect, onDismiss }: ModalLotterysPro
   // of their own above it.
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="lotterys-dialog">
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        style={[readableDialog, styles.dialog]}
+        testID="lotterys-dialog"
+      >
         <Dialog.Title style={styles.title}>{T.title}</Dialog.Title>
         {loading ? (
           <Dialog.Content>

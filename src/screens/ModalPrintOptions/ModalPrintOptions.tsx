@@ -2,6 +2,7 @@ import { StyleSheet } from 'react-native';
 import { Dialog, List, Portal } from 'react-native-paper';
 
 import { useBackKey } from '../../platform/backKey';
+import { readableDialog } from '../theme';
 import { PRINT_OPTIONS_TEXTS as T } from './printOptionsTexts';
 
 export interface ModalPrintOptionsProps {
@@ -30,6 +31,7 @@ export function ModalPrintOptions({ visible, OnPrint, OnWhatsapp, OnClose }: Mod
         dismissable={false}
         dismissableBackButton
         onDismiss={OnClose}
+        style={readableDialog}
         testID="print-options"
       >
         <Dialog.Title style={styles.title}>{T.title.toUpperCase()}</Dialog.Title>

@@ -8,7 +8,7 @@ import { feedback } from '../../platform/feedback';
 import { QrCameraView, useQrCameraPermission } from '../../platform/qrCamera';
 import { isEmpty } from '../../rules/isEmpty';
 import { A11Y_TEXTS } from '../accessibilityTexts';
-import { colors } from '../theme';
+import { colors, readableDialog } from '../theme';
 import { SCANNER_HANDOVER_MS, SCANNER_TEXTS as T } from './scannerTexts';
 
 export interface ModalScannerProps {
@@ -140,7 +140,12 @@ export function ModalScanner({ visible, read, onDismiss }: ModalScannerProps) {
   // of their own above it.
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="scanner-dialog">
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        style={[readableDialog, styles.dialog]}
+        testID="scanner-dialog"
+      >
         {content}
       </Dialog>
     </Portal>

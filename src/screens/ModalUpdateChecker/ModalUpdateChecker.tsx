@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Dialog, Portal, ProgressBar, Text } from 're
 import { useBackKey } from '../../platform/backKey';
 import type { UpdateProgress } from '../../platform/updates';
 import { A11Y_TEXTS } from '../accessibilityTexts';
-import { colors } from '../theme';
+import { colors, readableDialog } from '../theme';
 import { fetchLatestVersion, type VersionInfo } from './fetchLatestVersion';
 import { defaultUpdateCheckerDeps, type UpdateCheckerDeps } from './updateCheckerDeps';
 import { UPDATE_CHECKER_TEXTS as T } from './updateCheckerTexts';
@@ -136,6 +136,7 @@ export function ModalUpdateChecker({
         dismissable={dismissable}
         dismissableBackButton={dismissable}
         onDismiss={() => setVisible(false)}
+        style={readableDialog}
         testID="update-checker"
       >
         <Dialog.Title>{status === 'AVAILABLE' ? T.titleAvailable : T.titleDefault}</Dialog.Title>
