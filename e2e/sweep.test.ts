@@ -101,7 +101,7 @@ test('a sweep of every card and dialog shows no console error, no unhandled reje
   await audit('consultation with a ticket');
   await page.getByTestId('consult-copy').click();
   await expect(page.getByTestId('lotterys-dialog')).toBeVisible();
-  await expect(page.getByTestId(/^lotterys-row-/).first()).toBeVisible();
+  await expect(page.getByRole('radio').first()).toBeVisible();
   await audit('lottery picker');
   await page.getByTestId('lotterys-dialog-backdrop').click({ position: { x: 10, y: 10 } });
   await expect(page.getByTestId('lotterys-dialog')).toBeHidden();

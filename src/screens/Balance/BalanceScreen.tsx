@@ -53,7 +53,8 @@ export function BalanceScreen({ navigation }: ScreenProps<'Balance'>) {
       <Text style={styles.heading} variant="titleMedium">
         {BALANCE_TEXTS.heading}
       </Text>
-      <ScrollView>
+      {/* Focusable, so that a keyboard can scroll the figures on a short window. */}
+      <ScrollView tabIndex={0} accessibilityLabel={BALANCE_TEXTS.heading}>
         {BALANCE_ROWS.map((row) => (
           <View key={row.field} testID={`balance-row-${row.field}`}>
             <View style={styles.row}>

@@ -208,7 +208,8 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
                 <DataTable.Title numeric>{T.columnJugada}</DataTable.Title>
                 <DataTable.Title numeric>{T.columnAmount}</DataTable.Title>
               </DataTable.Header>
-              <ScrollView style={styles.rows}>
+              {/* Focusable, so that a keyboard can scroll a long ticket: its rows take no focus. */}
+              <ScrollView style={styles.rows} tabIndex={0} accessibilityLabel={T.columnJugada}>
                 {ticket.jugada.map((play, index) => (
                   <DataTable.Row key={index} testID={`consult-row-${index}`}>
                     <DataTable.Cell>{cellText(ticket.date)}</DataTable.Cell>

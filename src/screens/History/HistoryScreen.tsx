@@ -61,7 +61,10 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
       <Text style={styles.heading} variant="titleMedium">
         {HISTORY_TEXTS.heading}
       </Text>
+      {/* Focusable, so that a keyboard can scroll a long day's list: its rows take no focus of their own. */}
       <FlatList
+        tabIndex={0}
+        accessibilityLabel={HISTORY_TEXTS.heading}
         data={tickets}
         keyExtractor={(ticket, index) => `${shown(ticket.id)}-${index}`}
         renderItem={({ item, index }) => <TicketRow ticket={item} index={index} />}
