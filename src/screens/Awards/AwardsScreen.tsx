@@ -76,6 +76,7 @@ export function AwardsScreen({ navigation }: ScreenProps<'Awards'>) {
           ItemSeparatorComponent={Divider}
           renderItem={({ item }) => (
             <List.Item
+              accessibilityRole="button"
               title={`#${String(item?.id ?? '')}`}
               description={item?.lottery_name === undefined ? undefined : String(item.lottery_name)}
               descriptionStyle={styles.lottery}

@@ -256,6 +256,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
               <ScrollView style={{ height: windowHeight * 0.4 }} keyboardShouldPersistTaps="handled">
                 {lotteries.map((lottery, index) => (
                   <List.Item
+                    accessibilityRole="button"
                     key={`${String(lottery.id)}-${index}`}
                     title={lottery.name}
                     titleNumberOfLines={3}
@@ -305,6 +306,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
             <ScrollView style={styles.rows}>
               {composition.list.map((play: PlayEntry, index) => (
                 <DataTable.Row
+                  accessibilityRole="button"
                   key={index}
                   onPress={() => dispatch({ type: 'showOptions', play })}
                   testID={`jugada-row-${index}`}
@@ -329,12 +331,14 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
           <Dialog.Title style={styles.optionsTitle}>{T.optionsTitle.toUpperCase()}</Dialog.Title>
           <Dialog.Content>
             <List.Item
+              accessibilityRole="button"
               title={T.change}
               left={(props) => <List.Icon {...props} icon="pencil" />}
               onPress={() => dispatch({ type: 'optionsJug', action: 'change' })}
               testID="jugada-option-change"
             />
             <List.Item
+              accessibilityRole="button"
               title={T.remove}
               left={(props) => <List.Icon {...props} icon="delete" />}
               onPress={() => dispatch({ type: 'optionsJug', action: 'delete' })}

@@ -38,6 +38,7 @@ export function ModalPrintOptions({ visible, OnPrint, OnWhatsapp, OnClose }: Mod
         <Dialog.Content>
           {rows.map((row) => (
             <List.Item
+              accessibilityRole="button"
               key={row.key}
               title={row.title}
               left={(props) => <List.Icon {...props} icon={row.icon} />}
