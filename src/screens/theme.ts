@@ -41,7 +41,7 @@ export const paperTheme = {
     ...MD3LightTheme.colors,
     primary: colors.primaryColor,
     // Dialogs are drawn on this surface; on paper's lilac tint the green button labels fell to
-    // 4.1:1, on white they read at 4.6:1.
+    // 3.8:1, on white they read at 4.6:1.
     elevation: { ...MD3LightTheme.colors.elevation, level3: colors.white },
   },
 };
