@@ -182,6 +182,9 @@ const config: ExpoConfig = {
     favicon: './assets/images/icon.png',
     bundler: 'metro',
     output: 'single',
+    // The page's language and the browser's bar colour; the manifest and the page itself are in public/.
+    lang: 'es',
+    themeColor: '#2e861d',
   },
   plugins: [
     [

@@ -94,7 +94,9 @@ test('the home counts the new alerts; the alerts screen lists them, marks them r
   expect(Number(fresh.total), 'the demo shop starts with unread alerts').toBeGreaterThan(0);
   const counter = page.getByTestId('alerts-counter');
   await expect(counter).toHaveText(String(fresh.total));
-  await expect(counter).toHaveCSS('color', 'rgb(255, 0, 0)');
+  // New alerts: white digits on the red badge.
+  await expect(counter).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(counter).toHaveCSS('background-color', 'rgb(198, 40, 40)');
 
   const { list } = await postAsSeller(page, 'get_alerts_list', { mode: 'all' });
   const alerts = list as { id: number; date: string; content: string }[];
@@ -126,7 +128,7 @@ test('the home counts the new alerts; the alerts screen lists them, marks them r
   expect((after.list as { id: number }[]).map((a) => a.id)).toEqual(kept.map((a) => a.id));
 
   // The home screen underneath is not told and keeps its count; a home screen created anew counts none.
-  await page.getByRole('link', { name: /back/i }).click();
+  await page.getByRole('link', { name: 'Volver', exact: true }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await expect(counter).toHaveText(String(fresh.total));
   await page.reload();

@@ -223,7 +223,7 @@ test.describe('copying a ticket into another open lottery', () => {
     await typeCode(page, ticket);
     await expectSoldTicket(page);
     await page.getByTestId('consult-copy').click();
-    const row = (name: string) => page.getByTestId(/^lotterys-row-/).filter({ hasText: name });
+    const row = (name: string) => page.getByRole('radio', { name, exact: true });
     await row(DEMO.allDayLotteryName).click();
     await acknowledge(page, 'Debe seleccionar una lotería diferente a la de la jugada.');
     await row(SECOND_LOTTERY).click();
@@ -253,7 +253,7 @@ test.describe('copying a ticket into another open lottery', () => {
     ).toEqual(PLAYS.map((p) => [SECOND_LOTTERY, p.jugada]));
 
     // The consultation replaced itself: going back from the sale screen lands on the home menu.
-    await page.getByRole('link', { name: /, back$/ }).click();
+    await page.getByRole('link', { name: 'Volver', exact: true }).click();
     await expect(page.getByTestId('home-screen')).toBeVisible();
   });
 });

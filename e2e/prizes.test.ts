@@ -42,7 +42,7 @@ test('from the winners list a prize is paid, and a second lookup reports it paid
   await expect(line).toBeHidden();
 
   // The winners list was replaced, so going back lands on the home menu; the paid ticket is gone.
-  await page.getByRole('link', { name: /, back$/ }).click();
+  await page.getByRole('link', { name: 'Volver', exact: true }).click();
   await expect(page.getByTestId('home-screen')).toBeVisible();
   await page.getByTestId('card-awards').click();
   await expect(page.getByTestId('awards-screen')).toBeVisible();

@@ -22,7 +22,7 @@ import { E2E_PORT } from './support/settings';
 async function shopBehindTheApp() {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-session-'));
   const file = join(dir, 'shop.db');
-  const server = await startSecondBackEnd(E2E_PORT + 1000, { ZELVORA_E2E_DB: file });
+  const server = await startSecondBackEnd(E2E_PORT + 1000, { env: { ZELVORA_E2E_DB: file } });
   const change = (work: (repo: Repository, db: ReturnType<typeof openDatabase>) => void) => {
     const db = openDatabase(file);
     try {

@@ -22,9 +22,11 @@ test('both sign-ins reach the home menu with the shop, the seller, the site name
   // The journeys share one back end: compare with what it counts now rather than with the seed.
   const { total } = await postAsSeller(page, 'get_alerts_list', { mode: 'new' });
   await expect(page.getByTestId('alerts-counter')).toHaveText(String(total));
+  // White digits, on the red badge when some alerts are new.
+  await expect(page.getByTestId('alerts-counter')).toHaveCSS('color', 'rgb(255, 255, 255)');
   await expect(page.getByTestId('alerts-counter')).toHaveCSS(
-    'color',
-    Number(total) === 0 ? 'rgb(255, 255, 255)' : 'rgb(255, 0, 0)',
+    'background-color',
+    Number(total) === 0 ? 'rgba(0, 0, 0, 0)' : 'rgb(198, 40, 40)',
   );
 });
 

@@ -21,10 +21,10 @@ export async function installJourneyClock(page: Page): Promise<void> {
   await page.clock.install({ time: E2E_CLOCK_START });
 }
 
-/** Opens the app and lets the splash hand over to the account login. */
-export async function openApp(page: Page): Promise<void> {
+/** Opens the app (at `origin`, the journeys' back end by default) and lets the splash hand over to the account login. */
+export async function openApp(page: Page, origin = ''): Promise<void> {
   await installJourneyClock(page);
-  await page.goto('/');
+  await page.goto(`${origin}/`);
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await page.clock.runFor(3100);
   await expect(page.getByTestId('login-screen')).toBeVisible();
@@ -49,26 +49,28 @@ export async function signInBank(page: Page) {
   await expect(page.getByTestId('home-screen')).toBeVisible();
 }
 
-/** Both sign-ins with the demo values, ending on the home menu. */
-export async function signInToHome(page: Page): Promise<void> {
-  await openApp(page);
+/** Both sign-ins with the demo values, ending on the home menu; `origin` as for `openApp`. */
+export async function signInToHome(page: Page, origin = ''): Promise<void> {
+  await openApp(page, origin);
   await signInAccount(page);
   await acknowledge(page, `Bienvenido/a ${DEMO.accountName}`);
   await signInBank(page);
 }
 
-/** A second back end on another port, for journeys that move the app to another server. */
-export async function startSecondBackEnd(port: number, env: Record<string, string> = {}) {
+/**
+ * A second back end on another port, for journeys that move the app to another server; given a web
+ * build's folder, it also serves that build as the folder holds it at each request. `env` adds
+ * settings of serve.ts (e.g. ZELVORA_E2E_DB).
+ */
+export async function startSecondBackEnd(
+  port: number,
+  { webRoot, env = {} }: { webRoot?: string; env?: Record<string, string> } = {},
+) {
+  const web = webRoot ? { ZELVORA_E2E_WEB_ROOT: webRoot } : { ZELVORA_E2E_NO_WEB: '1' };
   // Node itself, not npx, so that stopping the child stops the server.
   const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/support/serve.ts'], {
     cwd: resolve(__dirname, '..', '..'),
-    env: {
-      ...process.env,
-      ZELVORA_E2E_PORT: String(port),
-      ZELVORA_E2E_NO_WEB: '1',
-      ZELVORA_E2E_TRACE: '1',
-      ...env,
-    },
+    env: { ...process.env, ZELVORA_E2E_PORT: String(port), ...web, ZELVORA_E2E_TRACE: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -76,6 +78,7 @@ export async function startSecondBackEnd(port: number, env: Record<string, strin
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   await expect.poll(() => output, { timeout: 60_000 }).toContain('e2e back end at');
   return {
+    origin: `http://127.0.0.1:${port}`,
     endPoint: `http://127.0.0.1:${port}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`,
     output: () => output,
     stop: () =>
@@ -216,4 +219,10 @@ export async function postAsSeller(page: Page, endpoint: string, fields: Record<
   const answer = await response.json();
   expect(answer.status, JSON.stringify(answer)).toBe(200);
   return answer;
+}
+
+/** Waits until the app's service worker has stored its build and is in charge of the page. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }

@@ -3,6 +3,7 @@
 // ZELVORA_E2E_TRACE=1 prints the endpoint of every API call, so a journey can tell which instance it reached.
 // ZELVORA_E2E_DB names the database file, so a journey can change the shop behind the app's back (as
 // the owner's tool would): end sessions, disable an employee.
+// ZELVORA_E2E_WEB_ROOT=<folder> serves the web build found there as it stands, without building one.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,7 +23,8 @@ import {
 async function main(): Promise<void> {
   const root = resolve(__dirname, '..', '..');
   const withWeb = process.env.ZELVORA_E2E_NO_WEB !== '1';
-  if (withWeb) buildWebIfNeeded(root, E2E_WEB_ROOT, E2E_END_POINT);
+  const givenWebRoot = process.env.ZELVORA_E2E_WEB_ROOT;
+  if (withWeb && !givenWebRoot) buildWebIfNeeded(root, E2E_WEB_ROOT, E2E_END_POINT);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-e2e-'));
   const db = openDatabase(process.env.ZELVORA_E2E_DB || join(dataDir, 'e2e.db'));
@@ -33,7 +35,7 @@ async function main(): Promise<void> {
     now,
     accessKey: E2E_ACCESS_KEY,
     publicUrl: E2E_BASE_URL,
-    webRoot: withWeb ? join(root, E2E_WEB_ROOT) : undefined,
+    webRoot: withWeb ? (givenWebRoot ?? join(root, E2E_WEB_ROOT)) : undefined,
     logger: false,
   });
   if (process.env.ZELVORA_E2E_TRACE === '1') {

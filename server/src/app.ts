@@ -27,6 +27,7 @@ import { secretMatcher } from './domain/secrets';
 import { findEndpoint, type ApiContext } from './routes/api';
 import { ApiFailure, MSG, asBody } from './routes/input';
 import { registerUpdateServer } from './updates/routes';
+import { isScreenAddress, keepServiceWorkerFresh } from './web/appShell';
 
 export interface AppOptions {
   /** A database file path (created and migrated when needed) or an open handle. */
@@ -225,9 +226,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return fail(reply, new ApiFailure(500, 'server', MSG.server));
   });
 
-  app.setNotFoundHandler((_req, reply) =>
-    fail(reply, new ApiFailure(404, 'not_found', 'Recurso no encontrado.')),
-  );
+  const webRoot = options.webRoot;
+  const webBuilt = webRoot !== undefined && fs.existsSync(path.join(webRoot, 'index.html'));
+  app.setNotFoundHandler((req, reply) => {
+    if (webBuilt && isScreenAddress(req))
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+    return fail(reply, new ApiFailure(404, 'not_found', 'Recurso no encontrado.'));
+  });
 
   // The web build may be pointed at another server (the proxy setting), and the ticket picture is drawn
   // from the logo and QR images: allow any origin. Nothing rides on ambient credentials (no cookies),
@@ -342,8 +347,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.type('image/png').header('cache-control', 'public, max-age=86400, immutable').send(png);
   });
 
-  const webRoot = options.webRoot;
-  if (webRoot && fs.existsSync(path.join(webRoot, 'index.html'))) {
+  if (webRoot && webBuilt) {
+    keepServiceWorkerFresh(app);
     app.register(fastifyStatic, {
       root: path.resolve(webRoot),
       prefix: '/',

@@ -220,4 +220,39 @@ describe('web build', () => {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it("answers a screen's address with the app's page, and keeps the service worker out of caches", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-web-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Zelvora</title>');
+    fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
+    const db = openDatabase(':memory:');
+    const app = buildApp({ db, accessKey: KEY, publicUrl: PUBLIC_URL, webRoot: dir });
+    const html = { accept: 'text/html,application/xhtml+xml' };
+    try {
+      for (const url of ['/jugada', '/inicio/', '/consultar?x=1']) {
+        const page = await app.inject({ method: 'GET', url, headers: html });
+        assert.equal(page.statusCode, 200, url);
+        assert.match(page.body, /<title>Zelvora<\/title>/, url);
+        assert.equal(page.headers['cache-control'], 'no-cache', url);
+      }
+      // Not a screen: files, nested paths, the API, and callers that do not ask for a page.
+      for (const [url, headers] of [
+        ['/jugada.js', html],
+        ['/a/b', html],
+        ['/app_api', html],
+        ['/jugada', { accept: 'application/json' }],
+      ] as const) {
+        const answer = await app.inject({ method: 'GET', url, headers });
+        assert.notEqual(answer.statusCode, 200, url);
+        assert.doesNotMatch(answer.body, /<title>/, url);
+      }
+      const worker = await app.inject({ method: 'GET', url: '/sw.js' });
+      assert.equal(worker.statusCode, 200);
+      assert.equal(worker.headers['cache-control'], 'no-cache');
+    } finally {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

@@ -2,6 +2,8 @@ import { type RefObject, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, type View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { readableDialog } from '../screens/theme';
+import { useBackKey } from './backKey';
 import { appFeedbackQueue, type FeedbackQueue, type QueuedAlert, TOAST_DURATION_MS } from './feedback';
 
 function AlertDialog({ alert, queue }: { alert: QueuedAlert; queue: FeedbackQueue }) {
@@ -19,12 +21,18 @@ function AlertDialog({ alert, queue }: { alert: QueuedAlert; queue: FeedbackQueu
     queue.closeAlert(alert.id);
     onPress?.();
   };
+  // The back key (Escape, the browser's Back) closes an alert only where the seller may dismiss it;
+  // otherwise it is taken and does nothing, so nothing slips out from under the alert.
+  useBackKey(true, () => {
+    if (alert.cancelable) queue.closeAlert(alert.id);
+  });
   return (
     <Dialog
       visible
       dismissable={alert.cancelable}
       dismissableBackButton={alert.cancelable}
       onDismiss={() => queue.closeAlert(alert.id)}
+      style={readableDialog}
       testID="feedback-alert"
     >
       <Dialog.Title>{alert.title}</Dialog.Title>

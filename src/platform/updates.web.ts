@@ -7,24 +7,102 @@ export type {
   UpdateProgressListener,
 } from './updateTypes';
 
-// The web build is served fresh by its own server: there is nothing to download over the air, and
-// expo-updates claims to be enabled on the web although it is not.
+// In the browser an update is a new build on the back end. Its service worker (see serviceWorker.web)
+// is the update service: the browser finds a new worker, the worker downloads the new build's files
+// in the background and reports each one, and the page switches to it on a restart.
+
+/** Sent by an installing worker after each file of its build that it has stored. */
+interface ProgressMessage {
+  type: 'zelvora-update-progress';
+  written: number;
+  expected: number;
+}
+
+/** Asked of a waiting worker: take over now, the page reloads onto it. */
+const APPLY_MESSAGE = { type: 'zelvora-update-apply' } as const;
+
+function workers(): ServiceWorkerContainer | null {
+  if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return null;
+  return navigator.serviceWorker;
+}
+
+async function registration(): Promise<ServiceWorkerRegistration | undefined> {
+  try {
+    return await workers()?.getRegistration('/');
+  } catch {
+    return undefined;
+  }
+}
+
 export function isUpdateServiceEnabled(): boolean {
-  return false;
+  return workers() !== null;
 }
 
 export async function checkForUpdate(): Promise<UpdateCheckOutcome> {
-  return 'none';
+  const container = workers();
+  if (!container) return 'none';
+  const found = await registration();
+  // With no worker in charge yet, the worker being installed is the build that runs, not a new one.
+  if (!found || !container.controller) return 'none';
+  if (found.waiting || found.installing) return 'available';
+  try {
+    await found.update();
+  } catch {
+    // Without network there is nothing to find; the app's own reports already say it is offline.
+    return typeof navigator.onLine === 'boolean' && !navigator.onLine ? 'none' : 'failed';
+  }
+  return found.waiting || found.installing ? 'available' : 'none';
 }
 
-export async function fetchUpdate(_onProgress: UpdateProgressListener): Promise<UpdateFetchOutcome> {
-  return 'notNew';
+export async function fetchUpdate(onProgress: UpdateProgressListener): Promise<UpdateFetchOutcome> {
+  const container = workers();
+  const found = await registration();
+  if (!container || !found) return 'failed';
+  const report = (written: number, expected: number) => {
+    try {
+      onProgress({ written, expected });
+    } catch {
+      // A listener's fault must not stop the download.
+    }
+  };
+  if (found.waiting) {
+    report(1, 1);
+    return 'new';
+  }
+  const worker = found.installing;
+  if (!worker) return 'notNew';
+  return new Promise<UpdateFetchOutcome>((resolve) => {
+    const onMessage = (event: MessageEvent) => {
+      const data = event.data as Partial<ProgressMessage> | null;
+      if (event.source !== worker || data?.type !== 'zelvora-update-progress') return;
+      report(Number(data.written) || 0, Number(data.expected) || 0);
+    };
+    const onStateChange = () => {
+      if (worker.state === 'installing') return;
+      container.removeEventListener('message', onMessage);
+      worker.removeEventListener('statechange', onStateChange);
+      resolve(worker.state === 'redundant' ? 'failed' : 'new');
+    };
+    container.addEventListener('message', onMessage);
+    worker.addEventListener('statechange', onStateChange);
+    onStateChange();
+  });
 }
 
-/** A page reload is the web's restart: it loads whatever build the server holds now. */
+/**
+ * The web's restart: the downloaded build's worker takes over and the page loads again from it.
+ * With no downloaded build waiting, a plain reload.
+ */
 export async function reload(): Promise<boolean> {
   try {
     if (typeof window === 'undefined' || !window.location) return false;
+    const container = workers();
+    const waiting = (await registration())?.waiting;
+    if (container && waiting) {
+      container.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+      waiting.postMessage(APPLY_MESSAGE);
+      return true;
+    }
     window.location.reload();
     return true;
   } catch {

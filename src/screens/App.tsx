@@ -1,9 +1,13 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { PaperProvider } from 'react-native-paper';
+import { useEffect } from 'react';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppConfig } from '../config/AppConfig';
+import { listenForEscape } from '../platform/escapeKey';
 import { FeedbackHost } from '../platform/FeedbackHost';
+import { registerServiceWorker } from '../platform/serviceWorker';
 import { AlertsScreen } from './Alerts/AlertsScreen';
 import { paperIcon } from './AppIcon';
 import { AwardsScreen } from './Awards/AwardsScreen';
@@ -16,6 +20,8 @@ import { LoginScreen } from './Login/LoginScreen';
 import { LoginBankScreen } from './LoginBank/LoginBankScreen';
 import { LogoutScreen } from './Logout/LogoutScreen';
 import { colouredHeader, hiddenHeader, homeHeader } from './navigation/headerStyles';
+import { holdBackForDialogs } from './navigation/holdBackForDialogs';
+import { linking } from './navigation/linking';
 import type { RootStackParamList } from './navigation/routes';
 import { SessionEndedRedirect } from './navigation/SessionEndedRedirect';
 import { ResultsScreen } from './Results/ResultsScreen';
@@ -25,13 +31,22 @@ import { paperTheme } from './theme';
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
+const paperSettings = { icon: paperIcon };
+
+const screenListeners = { beforeRemove: holdBackForDialogs };
+
+function documentTitle(options: Record<string, unknown> | undefined): string {
+  const title = typeof options?.title === 'string' ? options.title : '';
+  return title === '' ? AppConfig.APP_NAME : `${title} · ${AppConfig.APP_NAME}`;
+}
+
 export function AppNavigator({
   initialRouteName = 'Splash',
 }: {
   initialRouteName?: keyof RootStackParamList;
 }) {
   return (
-    <Stack.Navigator initialRouteName={initialRouteName}>
+    <Stack.Navigator initialRouteName={initialRouteName} screenListeners={screenListeners}>
       <Stack.Screen name="Splash" component={SplashScreen} options={hiddenHeader} />
       <Stack.Screen name="Login" component={LoginScreen} options={hiddenHeader} />
       <Stack.Screen name="LoginBank" component={LoginBankScreen} options={hiddenHeader} />
@@ -49,12 +64,24 @@ export function AppNavigator({
 }
 
 export default function App() {
+  useEffect(() => {
+    registerServiceWorker();
+    return listenForEscape();
+  }, []);
+  // The screens' dialogs open in a host of their own around the navigator, so they cover the header
+  // too; the alerts and toasts open in the outer host and so stay above every dialog.
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={paperTheme} settings={{ icon: paperIcon }}>
-        <NavigationContainer ref={navigationRef}>
-          <AppNavigator />
-        </NavigationContainer>
+      <PaperProvider theme={paperTheme} settings={paperSettings}>
+        <Portal.Host>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={{ formatter: documentTitle }}
+          >
+            <AppNavigator />
+          </NavigationContainer>
+        </Portal.Host>
         <SessionEndedRedirect navigationRef={navigationRef} />
         <FeedbackHost />
       </PaperProvider>

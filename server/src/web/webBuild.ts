@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { writeServiceWorker } from './serviceWorker';
+
 // The web build has the endpoint, the settings and the app's sources baked in; the stamp beside it
 // says which, so a server or a journey knows whether the build on disk is the one it needs. After an
 // upgrade the sources differ, and the build is made again.
@@ -147,6 +149,7 @@ export function buildWeb(repoRoot: string, outputDir: string, endPoint: string):
     env: { ...process.env, ZELVORA_END_POINT: endPoint, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0 || !fs.existsSync(path.join(dir, 'index.html'))) return false;
+  writeServiceWorker(dir);
   precompress(dir);
   fs.writeFileSync(path.join(dir, STAMP), JSON.stringify({ endPoint, fingerprint } satisfies Stamp));
   return true;

@@ -7,6 +7,7 @@ import type { AlertEntry, WireId } from '../../api/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../rules/isEmpty';
+import { A11Y_TEXTS } from '../accessibilityTexts';
 import { useEntryCheck } from '../entryCheck/useEntryCheck';
 import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../theme';
@@ -81,7 +82,7 @@ export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
   if (loading) {
     return (
       <View style={styles.centred} testID="alerts-loading">
-        <ActivityIndicator size="large" color={colors.primaryColor} />
+        <ActivityIndicator size="large" color={colors.primaryColor} accessibilityLabel={A11Y_TEXTS.loading} />
       </View>
     );
   }

@@ -1,13 +1,16 @@
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Divider, List, Portal, RadioButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { AwardEntry, WireId } from '../../api/wireTypes';
+import { useBackKey } from '../../platform/backKey';
 import { isEmpty } from '../../rules/isEmpty';
+import { A11Y_TEXTS } from '../accessibilityTexts';
 import { useEntryCheck } from '../entryCheck/useEntryCheck';
 import type { ScreenProps } from '../navigation/routes';
-import { colors } from '../theme';
+import { RadioRow } from '../RadioRow/RadioRow';
+import { colors, readableDialog } from '../theme';
 import { AWARDS_TEXTS, confirmTitle } from './awardsTexts';
 
 type Answer = 'yes' | 'no';
@@ -47,10 +50,12 @@ export function AwardsScreen({ navigation }: ScreenProps<'Awards'>) {
     setConfirmShown(false);
   };
 
+  useBackKey(confirmShown, () => setConfirmShown(false));
+
   if (loading) {
     return (
       <View style={[styles.screen, styles.centred]} testID="awards-screen">
-        <ActivityIndicator size="large" testID="awards-loading" />
+        <ActivityIndicator size="large" accessibilityLabel={A11Y_TEXTS.loading} testID="awards-loading" />
       </View>
     );
   }
@@ -71,6 +76,7 @@ export function AwardsScreen({ navigation }: ScreenProps<'Awards'>) {
           ItemSeparatorComponent={Divider}
           renderItem={({ item }) => (
             <List.Item
+              accessibilityRole="button"
               title={`#${String(item?.id ?? '')}`}
               description={item?.lottery_name === undefined ? undefined : String(item.lottery_name)}
               descriptionStyle={styles.lottery}
@@ -81,13 +87,20 @@ export function AwardsScreen({ navigation }: ScreenProps<'Awards'>) {
         />
       )}
       <Portal>
-        <Dialog visible={confirmShown} onDismiss={() => setConfirmShown(false)} testID="awards-confirm">
+        <Dialog
+          visible={confirmShown}
+          onDismiss={() => setConfirmShown(false)}
+          style={readableDialog}
+          testID="awards-confirm"
+        >
           <Dialog.Title>{confirmTitle(ticketId)}</Dialog.Title>
           <Dialog.Content>
-            <RadioButton.Group onValueChange={(value) => onPayTicket(value as Answer)} value="">
-              <RadioButton.Item label={AWARDS_TEXTS.yes} value="yes" testID="awards-confirm-yes" />
-              <RadioButton.Item label={AWARDS_TEXTS.no} value="no" testID="awards-confirm-no" />
-            </RadioButton.Group>
+            <RadioRow
+              label={AWARDS_TEXTS.yes}
+              onPress={() => onPayTicket('yes')}
+              testID="awards-confirm-yes"
+            />
+            <RadioRow label={AWARDS_TEXTS.no} onPress={() => onPayTicket('no')} testID="awards-confirm-no" />
           </Dialog.Content>
         </Dialog>
       </Portal>
@@ -100,5 +113,5 @@ const styles = StyleSheet.create({
   centred: { justifyContent: 'center', alignItems: 'center' },
   heading: { marginBottom: 8, fontWeight: 'bold' },
   empty: { fontWeight: 'bold', textAlign: 'center', color: colors.lightColor, marginTop: 24 },
-  lottery: { color: 'grey' },
+  lottery: { color: colors.mutedTextColor },
 });

@@ -5,6 +5,7 @@ import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 import { ApiClient } from '../../api/ApiClient';
 import type { BalanceDetails } from '../../api/wireTypes';
 import type { LastTime } from '../../rules/timeRules';
+import { A11Y_TEXTS } from '../accessibilityTexts';
 import { useEntryCheck } from '../entryCheck/useEntryCheck';
 import { HeaderHome } from '../Home/HeaderHome';
 import type { ScreenProps } from '../navigation/routes';
@@ -41,7 +42,7 @@ export function BalanceScreen({ navigation }: ScreenProps<'Balance'>) {
   if (loading) {
     return (
       <View style={styles.centred} testID="balance-loading">
-        <ActivityIndicator size="large" color={colors.primaryColor} />
+        <ActivityIndicator size="large" color={colors.primaryColor} accessibilityLabel={A11Y_TEXTS.loading} />
       </View>
     );
   }
@@ -52,7 +53,8 @@ export function BalanceScreen({ navigation }: ScreenProps<'Balance'>) {
       <Text style={styles.heading} variant="titleMedium">
         {BALANCE_TEXTS.heading}
       </Text>
-      <ScrollView>
+      {/* Focusable, so that a keyboard can scroll the figures on a short window. */}
+      <ScrollView tabIndex={0} accessibilityLabel={BALANCE_TEXTS.heading}>
         {BALANCE_ROWS.map((row) => (
           <View key={row.field} testID={`balance-row-${row.field}`}>
             <View style={styles.row}>

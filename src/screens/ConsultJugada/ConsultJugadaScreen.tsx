@@ -7,7 +7,9 @@ import type { PlayEntry, TicketDetails, WireId } from '../../api/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../rules/isEmpty';
+import { A11Y_TEXTS } from '../accessibilityTexts';
 import { useEntryCheck } from '../entryCheck/useEntryCheck';
+import { LotteryNameCell, lotteryColumnStyle } from '../LotteryNameCell/LotteryNameCell';
 import { ModalLotterys } from '../ModalLotterys/ModalLotterys';
 import { ModalScanner } from '../ModalScanner/ModalScanner';
 import type { ScreenProps } from '../navigation/routes';
@@ -166,6 +168,7 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
             size="large"
             color={colors.primaryColor}
             style={styles.spinner}
+            accessibilityLabel={A11Y_TEXTS.loading}
             testID="consult-loading"
           />
         ) : (
@@ -201,15 +204,16 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
             <DataTable style={styles.table}>
               <DataTable.Header>
                 <DataTable.Title>{T.columnDate}</DataTable.Title>
-                <DataTable.Title>{T.columnLottery}</DataTable.Title>
+                <DataTable.Title style={lotteryColumnStyle}>{T.columnLottery}</DataTable.Title>
                 <DataTable.Title numeric>{T.columnJugada}</DataTable.Title>
                 <DataTable.Title numeric>{T.columnAmount}</DataTable.Title>
               </DataTable.Header>
-              <ScrollView style={styles.rows}>
+              {/* Focusable, so that a keyboard can scroll a long ticket: its rows take no focus. */}
+              <ScrollView style={styles.rows} tabIndex={0} accessibilityLabel={T.columnJugada}>
                 {ticket.jugada.map((play, index) => (
                   <DataTable.Row key={index} testID={`consult-row-${index}`}>
                     <DataTable.Cell>{cellText(ticket.date)}</DataTable.Cell>
-                    <DataTable.Cell>{cellText(play?.lottery?.name)}</DataTable.Cell>
+                    <LotteryNameCell name={cellText(play?.lottery?.name)} />
                     <DataTable.Cell numeric>{cellText(play?.jugada)}</DataTable.Cell>
                     <DataTable.Cell numeric>{`${T.currency}${cellText(play?.amount)}`}</DataTable.Cell>
                   </DataTable.Row>

@@ -4,6 +4,7 @@ import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { DayTicketEntry } from '../../api/wireTypes';
+import { A11Y_TEXTS } from '../accessibilityTexts';
 import { useEntryCheck } from '../entryCheck/useEntryCheck';
 import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../theme';
@@ -50,7 +51,7 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
   if (loading) {
     return (
       <View style={styles.centred} testID="history-loading">
-        <ActivityIndicator size="large" color={colors.primaryColor} />
+        <ActivityIndicator size="large" color={colors.primaryColor} accessibilityLabel={A11Y_TEXTS.loading} />
       </View>
     );
   }
@@ -60,7 +61,10 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
       <Text style={styles.heading} variant="titleMedium">
         {HISTORY_TEXTS.heading}
       </Text>
+      {/* Focusable, so that a keyboard can scroll a long day's list: its rows take no focus of their own. */}
       <FlatList
+        tabIndex={0}
+        accessibilityLabel={HISTORY_TEXTS.heading}
         data={tickets}
         keyExtractor={(ticket, index) => `${shown(ticket.id)}-${index}`}
         renderItem={({ item, index }) => <TicketRow ticket={item} index={index} />}
@@ -82,7 +86,7 @@ const styles = StyleSheet.create({
   entry: { paddingHorizontal: 12, paddingVertical: 10 },
   line: { flexDirection: 'row', justifyContent: 'space-between' },
   bold: { fontWeight: 'bold' },
-  grey: { color: '#888', textAlign: 'right', marginLeft: 12 },
+  grey: { color: colors.mutedTextColor, textAlign: 'right', marginLeft: 12 },
   lottery: { flexShrink: 1 },
   empty: { fontWeight: 'bold', textAlign: 'center', color: colors.lightColor, padding: 24 },
 });

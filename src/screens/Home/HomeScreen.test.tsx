@@ -4,7 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import { passEntryCheck } from '../../testing/entryCheckFakes';
-import { HOME_CLOCK_REFRESH_MS } from './homeCards';
+import { colors } from '../theme';
+import { HOME_CLOCK_REFRESH_MS, homeGrid } from './homeCards';
 import { HomeScreen } from './HomeScreen';
 
 jest.mock('../../api/ApiClient', () => ({
@@ -51,17 +52,31 @@ describe('HomeScreen', () => {
   });
 
   it.each([
-    [{ status: 200, total: 0 }, '0', 'white'],
-    [{ status: 200, total: '0' }, '0', 'white'],
-    [{ status: 200, total: 3 }, '3', 'red'],
-    [{ status: 200 }, '', 'red'],
-    [false, '0', 'transparent'],
-  ])('counts new alerts from %j as %j in %s', async (answer, shown, colour) => {
+    [{ status: 200, total: 0 }, '0', 'white', undefined, 'Alertas (0)'],
+    [{ status: 200, total: '0' }, '0', 'white', undefined, 'Alertas (0)'],
+    [{ status: 200, total: 3 }, '3', 'white', colors.alertCountColor, 'Alertas (3)'],
+    [{ status: 200 }, '', 'white', colors.alertCountColor, 'Alertas ()'],
+    [false, '0', 'transparent', undefined, 'Alertas'],
+  ])('counts new alerts from %j as %j in %s on %s', async (answer, shown, colour, badge, name) => {
     api.getAlertsList.mockResolvedValue(answer);
     await renderHome();
     const counter = screen.getByTestId('alerts-counter');
     expect(counter.props.children).toBe(shown);
-    expect(StyleSheet.flatten(counter.props.style).color).toBe(colour);
+    const style = StyleSheet.flatten(counter.props.style);
+    expect(style.color).toBe(colour === 'white' ? colors.white : colour);
+    expect(style.backgroundColor).toBe(badge);
+    expect(screen.getByRole('button', { name })).toBe(screen.getByTestId('card-alerts'));
+  });
+
+  it.each([
+    [360, 2],
+    [411, 2],
+    [800, 3],
+    [1280, 4],
+  ])('lays the cards out for a window %d wide in %d columns that fit', (width, columns) => {
+    const grid = homeGrid(width);
+    expect(grid.columns).toBe(columns);
+    expect(grid.columns * (grid.cardWidth + 16) + 16).toBeLessThanOrEqual(width);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
@@ -10,9 +10,26 @@ import { ModalUpdateChecker } from '../ModalUpdateChecker/ModalUpdateChecker';
 import type { ScreenProps } from '../navigation/routes';
 import { colors } from '../theme';
 import { HeaderHome, type HeaderHomeProps } from './HeaderHome';
-import { HOME_CARDS, HOME_CLOCK_REFRESH_MS, HOME_ROUTES, HOME_TEXTS, type HomeActionKey } from './homeCards';
+import {
+  CARD_MARGIN,
+  GRID_PADDING,
+  HOME_CARDS,
+  HOME_CLOCK_REFRESH_MS,
+  HOME_ROUTES,
+  HOME_TEXTS,
+  homeGrid,
+  type HomeActionKey,
+} from './homeCards';
 
 type CounterColour = 'transparent' | 'white' | 'red';
+
+// Red digits on the card's green cannot be read (1.9:1): new alerts show as white digits on a red
+// badge instead, which reads at 5.6:1 and still marks them in red.
+const COUNTER_STYLES: Record<CounterColour, { color: string; backgroundColor?: string }> = {
+  transparent: { color: 'transparent' },
+  white: { color: colors.white },
+  red: { color: colors.white, backgroundColor: colors.alertCountColor },
+};
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [lastTime, setLastTime] = useState<HeaderHomeProps['lastTime']>(getLastTime);
@@ -47,6 +64,11 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   };
 
   const userBank = check.userBank ?? { bank_id: '', name: '' };
+  const { cardWidth, large } = homeGrid(useWindowDimensions().width);
+  const cardSize = { width: cardWidth, height: Math.round(cardWidth * 0.85) };
+  const pictureSize = large ? styles.pictureLarge : styles.picture;
+  const labelSize = large ? styles.labelLarge : null;
+  const counterText = counter.value === undefined || counter.value === null ? '' : String(counter.value);
 
   return (
     <View style={styles.screen} testID="home-screen">
@@ -55,21 +77,36 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         {HOME_CARDS.map((card) => (
           <Pressable
             key={card.key}
-            style={styles.card}
+            style={[styles.card, cardSize]}
             onPress={() => onClick(card.key)}
+            accessibilityRole="button"
+            accessibilityLabel={
+              card.key === 'alerts' && counter.colour !== 'transparent'
+                ? `${card.label} (${counterText})`
+                : card.label
+            }
             testID={`card-${card.key}`}
           >
-            <Image source={card.picture} style={styles.picture} resizeMode="contain" />
+            <Image
+              source={card.picture}
+              style={pictureSize}
+              resizeMode="contain"
+              accessibilityIgnoresInvertColors
+              aria-hidden
+            />
             {card.key === 'alerts' ? (
-              <Text style={styles.label}>
+              <Text style={[styles.label, labelSize]}>
                 {`${card.label} (`.toUpperCase()}
-                <Text style={[styles.label, { color: counter.colour }]} testID="alerts-counter">
-                  {counter.value === undefined || counter.value === null ? '' : String(counter.value)}
+                <Text
+                  style={[styles.label, labelSize, styles.counter, COUNTER_STYLES[counter.colour]]}
+                  testID="alerts-counter"
+                >
+                  {counterText}
                 </Text>
                 {')'}
               </Text>
             ) : (
-              <Text style={styles.label}>{card.label.toUpperCase()}</Text>
+              <Text style={[styles.label, labelSize]}>{card.label.toUpperCase()}</Text>
             )}
           </Pressable>
         ))}
@@ -90,11 +127,9 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  cards: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', padding: 8 },
+  cards: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', padding: GRID_PADDING },
   card: {
-    width: 150,
-    height: 130,
-    margin: 8,
+    margin: CARD_MARGIN,
     borderRadius: 10,
     backgroundColor: colors.cardBackgroundColor,
     alignItems: 'center',
@@ -102,9 +137,12 @@ const styles = StyleSheet.create({
     padding: 8,
   },
   picture: { width: 48, height: 48, marginBottom: 8 },
+  pictureLarge: { width: 72, height: 72, marginBottom: 12 },
+  labelLarge: { fontSize: 18 },
   label: { color: colors.white, fontWeight: 'bold', textAlign: 'center' },
+  counter: { paddingHorizontal: 4, borderRadius: 4 },
   footer: { alignItems: 'center', paddingVertical: 8 },
   footerName: { fontWeight: 'bold' },
-  footerBy: { fontSize: 12, color: '#888' },
+  footerBy: { fontSize: 12, color: colors.mutedTextColor },
   bold: { fontWeight: 'bold' },
 });

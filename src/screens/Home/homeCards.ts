@@ -43,3 +43,17 @@ export const HOME_TEXTS = {
 } as const;
 
 export const HOME_CLOCK_REFRESH_MS = 60000;
+
+export const CARD_MARGIN = 8;
+export const GRID_PADDING = 8;
+
+/**
+ * Two columns on a phone; on a tablet or a desktop window as many columns of large cards as fit, up
+ * to four, so that the menu fills the screen instead of a strip at its top.
+ */
+export function homeGrid(windowWidth: number): { columns: number; cardWidth: number; large: boolean } {
+  const inner = windowWidth - 2 * GRID_PADDING;
+  const columns = Math.max(2, Math.min(4, Math.floor(inner / 240)));
+  const cardWidth = Math.min(300, Math.floor(inner / columns) - 2 * CARD_MARGIN);
+  return { columns, cardWidth, large: cardWidth >= 200 };
+}

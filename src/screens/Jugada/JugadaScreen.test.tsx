@@ -156,6 +156,7 @@ describe('JugadaScreen on show', () => {
     expect(alerts()).toEqual([`Zelvora: ${JUGADA_TEXTS.noLotteries}`]);
     fireEvent.press(screen.getByText(SALE_TEXTS.defaultLotteryName));
     expect(screen.queryAllByTestId(/^jugada-lottery-/)).toEqual([]);
+    expect(screen.getByTestId('jugada-chooser-empty').props.children).toBe(JUGADA_TEXTS.noLotteries);
     addPlay('', '');
     expect(alerts()).toContain(`Zelvora: ${SALE_TEXTS.lotteryRequired}`);
   });

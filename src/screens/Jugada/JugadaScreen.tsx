@@ -15,6 +15,7 @@ import {
 import { ApiClient } from '../../api/ApiClient';
 import type { Lottery, PlayEntry } from '../../api/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
+import { useBackKey } from '../../platform/backKey';
 import { ACKNOWLEDGE_LABEL, feedback } from '../../platform/feedback';
 import { printHtml } from '../../platform/printing';
 import { AppIcon } from '../AppIcon';
@@ -32,12 +33,14 @@ import {
 import { captureViewAndShareAsImage, ticketPictureFileName } from '../../rules/ticketPicture';
 import { templatePrintTicket } from '../../rules/templatePrintTicket';
 import { getLastTimeFull } from '../../rules/timeRules';
+import { A11Y_TEXTS } from '../accessibilityTexts';
 import { useEntryCheck } from '../entryCheck/useEntryCheck';
+import { LotteryNameCell, lotteryColumnStyle } from '../LotteryNameCell/LotteryNameCell';
 import { ModalLoading } from '../ModalLoading/ModalLoading';
 import { ModalPrintOptions } from '../ModalPrintOptions/ModalPrintOptions';
 import type { PrintOption } from '../ModalPrintOptions/printOptionsTexts';
 import type { ScreenProps } from '../navigation/routes';
-import { colors } from '../theme';
+import { colors, readableDialog } from '../theme';
 import { CaptureContainer, type TicketCaptureRecord } from '../TicketViewForCapture/TicketViewForCapture';
 import { JUGADA_TEXTS as T } from './jugadaTexts';
 
@@ -80,6 +83,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
       <IconButton
         icon="printer"
         iconColor={colors.headerTextColor}
+        accessibilityLabel={T.printButton}
         onPress={() => void onSaveRef.current()}
         testID="jugada-print"
       />
@@ -105,6 +109,8 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
     // The copy request is read once, when the screen first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  useBackKey(composition.optionsVisible, () => dispatch({ type: 'dismissOptions' }));
 
   const { prompt } = composition;
   useEffect(() => {
@@ -236,7 +242,12 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
     <View style={styles.screen} testID="jugada-screen">
       {loading ? (
         <View style={styles.spinner}>
-          <ActivityIndicator size="large" color={colors.primaryColor} testID="jugada-loading" />
+          <ActivityIndicator
+            size="large"
+            color={colors.primaryColor}
+            accessibilityLabel={A11Y_TEXTS.loading}
+            testID="jugada-loading"
+          />
         </View>
       ) : (
         <>
@@ -248,29 +259,48 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
           </View>
           <List.Accordion
             title={composition.lottery.name}
+            titleNumberOfLines={3}
             expanded={composition.chooserExpanded}
             onPress={() => dispatch({ type: 'toggleChooser' })}
+            aria-expanded={composition.chooserExpanded}
+            right={({ isExpanded }) => (
+              <AppIcon
+                name={isExpanded ? 'chevron-up' : 'chevron-down'}
+                color={colors.lightColor}
+                size={24}
+              />
+            )}
             left={(props) => (
               <AppIcon name="dice-5" size={24} color={colors.lightColor} style={props.style} />
             )}
             testID="jugada-chooser"
           >
-            <ScrollView style={{ height: windowHeight * 0.4 }} keyboardShouldPersistTaps="handled">
-              {lotteries.map((lottery, index) => (
-                <List.Item
-                  key={`${String(lottery.id)}-${index}`}
-                  title={lottery.name}
-                  description={`${lottery.start}${T.windowSeparator}${lottery.finish}`}
-                  onPress={() => dispatch({ type: 'selectLottery', lottery })}
-                  testID={`jugada-lottery-${String(lottery.id)}`}
-                />
-              ))}
-            </ScrollView>
+            {lotteries.length === 0 ? (
+              // An open chooser with nothing in it would look broken: it says why it is empty.
+              <Text style={styles.chooserEmpty} testID="jugada-chooser-empty">
+                {T.noLotteries}
+              </Text>
+            ) : (
+              <ScrollView style={{ height: windowHeight * 0.4 }} keyboardShouldPersistTaps="handled">
+                {lotteries.map((lottery, index) => (
+                  <List.Item
+                    accessibilityRole="button"
+                    key={`${String(lottery.id)}-${index}`}
+                    title={lottery.name}
+                    titleNumberOfLines={3}
+                    description={`${lottery.start}${T.windowSeparator}${lottery.finish}`}
+                    onPress={() => dispatch({ type: 'selectLottery', lottery })}
+                    testID={`jugada-lottery-${String(lottery.id)}`}
+                  />
+                ))}
+              </ScrollView>
+            )}
           </List.Accordion>
           <View style={styles.fields}>
             <TextInput
               ref={numberRef}
               label={T.numberLabel}
+              accessibilityLabel={T.numberLabel}
               mode="outlined"
               value={composition.jugada}
               onChangeText={(text) => dispatch({ type: 'setJugada', text })}
@@ -287,6 +317,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
             <TextInput
               ref={amountRef}
               label={T.amountLabel}
+              accessibilityLabel={T.amountLabel}
               mode="outlined"
               value={composition.amount}
               onChangeText={(text) => dispatch({ type: 'setAmount', text })}
@@ -302,18 +333,19 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
           </View>
           <DataTable style={styles.table}>
             <DataTable.Header>
-              <DataTable.Title>{T.columnLottery}</DataTable.Title>
+              <DataTable.Title style={lotteryColumnStyle}>{T.columnLottery}</DataTable.Title>
               <DataTable.Title numeric>{T.columnJugada}</DataTable.Title>
               <DataTable.Title numeric>{T.columnAmount}</DataTable.Title>
             </DataTable.Header>
             <ScrollView style={styles.rows}>
               {composition.list.map((play: PlayEntry, index) => (
                 <DataTable.Row
+                  accessibilityRole="button"
                   key={index}
                   onPress={() => dispatch({ type: 'showOptions', play })}
                   testID={`jugada-row-${index}`}
                 >
-                  <DataTable.Cell>{play.lottery.name}</DataTable.Cell>
+                  <LotteryNameCell name={play.lottery.name} />
                   <DataTable.Cell numeric>{play.jugada}</DataTable.Cell>
                   <DataTable.Cell numeric>{`$${String(play.amount)}`}</DataTable.Cell>
                 </DataTable.Row>
@@ -327,17 +359,20 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
         <Dialog
           visible={composition.optionsVisible}
           onDismiss={() => dispatch({ type: 'dismissOptions' })}
+          style={readableDialog}
           testID="jugada-options"
         >
           <Dialog.Title style={styles.optionsTitle}>{T.optionsTitle.toUpperCase()}</Dialog.Title>
           <Dialog.Content>
             <List.Item
+              accessibilityRole="button"
               title={T.change}
               left={(props) => <List.Icon {...props} icon="pencil" />}
               onPress={() => dispatch({ type: 'optionsJug', action: 'change' })}
               testID="jugada-option-change"
             />
             <List.Item
+              accessibilityRole="button"
               title={T.remove}
               left={(props) => <List.Icon {...props} icon="delete" />}
               onPress={() => dispatch({ type: 'optionsJug', action: 'delete' })}
@@ -377,4 +412,5 @@ const styles = StyleSheet.create({
   table: { flex: 1 },
   rows: { flex: 1 },
   optionsTitle: { fontWeight: 'bold' },
+  chooserEmpty: { padding: 16, color: colors.lightColor, textAlign: 'center' },
 });

@@ -17,4 +17,5 @@ export const JUGADA_TEXTS = {
   unexpected: 'Ocurrió un error al procesar tu solicitud.',
   printFailed: 'Hubo un problema al ejecutar la acción.',
   windowSeparator: ' - ',
+  printButton: 'Guardar e imprimir la jugada',
 } as const;

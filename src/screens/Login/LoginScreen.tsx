@@ -4,12 +4,14 @@ import type { TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
+import { useBackKey } from '../../platform/backKey';
 import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../rules/isEmpty';
 import { isValidEmail, normaliseProxyAddress } from '../../rules/signInRules';
+import { A11Y_TEXTS } from '../accessibilityTexts';
 import type { ScreenProps } from '../navigation/routes';
 import { SignInField } from '../SignInField/SignInField';
-import { colors } from '../theme';
+import { colors, readableDialog } from '../theme';
 import { LOGIN_TEXTS } from './loginTexts';
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
@@ -20,6 +22,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [proxyText, setProxyText] = useState<string>();
   const emailRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
+
+  useBackKey(proxyVisible && !busy, () => setProxyVisible(false));
 
   const refuse = (message: string, field: typeof emailRef) => {
     feedback.alert(LOGIN_TEXTS.errorTitle, message);
@@ -52,7 +56,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   if (busy) {
     return (
       <View style={styles.busy} testID="login-busy">
-        <ActivityIndicator size="large" color={colors.primaryColor} />
+        <ActivityIndicator size="large" color={colors.primaryColor} accessibilityLabel={A11Y_TEXTS.loading} />
       </View>
     );
   }
@@ -106,13 +110,19 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         </View>
       </ScrollView>
       <Portal>
-        <Dialog visible={proxyVisible} onDismiss={() => setProxyVisible(false)} testID="proxy-dialog">
+        <Dialog
+          visible={proxyVisible}
+          onDismiss={() => setProxyVisible(false)}
+          style={readableDialog}
+          testID="proxy-dialog"
+        >
           <Dialog.Title style={styles.proxyTitle}>{LOGIN_TEXTS.proxyTitle}</Dialog.Title>
           <Dialog.Content>
             <TextInput
               mode="flat"
               value={proxyText ?? ''}
               onChangeText={setProxyText}
+              accessibilityLabel={LOGIN_TEXTS.proxyInput}
               keyboardType="url"
               autoComplete="off"
               autoCorrect={false}

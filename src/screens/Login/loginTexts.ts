@@ -8,6 +8,7 @@ export const LOGIN_TEXTS = {
   emailInvalid: 'El email no parece ser un correo electronico valido.',
   passwordEmpty: 'La contraseña no puede estar vacía.',
   proxyTitle: 'POINT PROXY',
+  proxyInput: 'Dirección del servidor',
   proxyLater: 'Ahora no',
   proxyConfigure: 'Configurar',
   proxyEmpty: 'Debes introducir la URL.',

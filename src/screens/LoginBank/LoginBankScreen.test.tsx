@@ -1,9 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import { appFeedbackQueue } from '../../platform/feedback';
 import { focusedFields } from '../../testing/focus';
+import { A11Y_TEXTS } from '../accessibilityTexts';
 import { SESSION_EXPIRED_TEXTS } from '../entryCheck/entryCheckVariants';
 import { LOGIN_BANK_TEXTS } from './loginBankTexts';
 import { LoginBankScreen } from './LoginBankScreen';
@@ -107,7 +109,8 @@ describe('LoginBankScreen submit', () => {
     expect(focusedFields()).toEqual(['login-bank-user', 'login-bank-password']);
     fireEvent(screen.getByTestId('login-bank-password'), 'submitEditing');
     expect(api.LoginBank).toHaveBeenCalledWith(' ', ' ', ' ');
-    expect(screen.queryByText(LOGIN_BANK_TEXTS.submit)).toBeNull();
+    expect(screen.getByLabelText(A11Y_TEXTS.loading)).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByText(LOGIN_BANK_TEXTS.submit).props.style).opacity).toBe(0);
     fireEvent.press(screen.getByTestId('login-bank-submit'));
     expect(api.LoginBank).toHaveBeenCalledTimes(1);
     await act(async () => finish(true));
@@ -123,5 +126,6 @@ describe('LoginBankScreen submit', () => {
     expect(navigation.reset).not.toHaveBeenCalled();
     expect(screen.getByTestId('login-bank-user').props.value).toBe('ana');
     expect(screen.getByText(LOGIN_BANK_TEXTS.submit)).toBeTruthy();
+    expect(screen.queryByLabelText(A11Y_TEXTS.loading)).toBeNull();
   });
 });

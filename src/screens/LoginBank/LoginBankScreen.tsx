@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { ConfigSite } from '../../api/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../rules/isEmpty';
+import { A11Y_TEXTS } from '../accessibilityTexts';
 import { SESSION_EXPIRED_TEXTS } from '../entryCheck/entryCheckVariants';
 import type { ScreenProps } from '../navigation/routes';
 import { startFrom } from '../navigation/startFrom';
@@ -122,16 +123,32 @@ export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
             onSubmit={() => void onSubmit()}
             testID="login-bank-password"
           />
-          <Button
-            mode="outlined"
-            textColor={colors.primaryColor}
-            loading={busy}
-            onPress={busy ? undefined : () => void onSubmit()}
-            style={styles.button}
-            testID="login-bank-submit"
-          >
-            {busy ? '' : LOGIN_BANK_TEXTS.submit}
-          </Button>
+          {/* The label stays in place, unseen, while the spinner shows over it: the button keeps its
+              size and its name, and the spinner has the label's room instead of a squeezed one. */}
+          <View style={styles.button}>
+            <Button
+              mode="outlined"
+              textColor={colors.primaryColor}
+              onPress={busy ? undefined : () => void onSubmit()}
+              accessibilityLabel={LOGIN_BANK_TEXTS.submit}
+              aria-busy={busy}
+              style={styles.buttonOutline}
+              labelStyle={busy ? styles.hiddenLabel : undefined}
+              testID="login-bank-submit"
+            >
+              {LOGIN_BANK_TEXTS.submit}
+            </Button>
+            {busy ? (
+              <View style={[StyleSheet.absoluteFill, styles.busy]} pointerEvents="none">
+                <ActivityIndicator
+                  size={20}
+                  color={colors.primaryColor}
+                  accessibilityLabel={A11Y_TEXTS.loading}
+                  testID="login-bank-busy"
+                />
+              </View>
+            ) : null}
+          </View>
         </ScrollView>
       </View>
     </KeyboardAvoidingView>
@@ -144,5 +161,8 @@ const styles = StyleSheet.create({
   form: { borderWidth: 1, borderColor: colors.borderColor, borderRadius: 8, padding: 16, maxHeight: '75%' },
   caption: { alignItems: 'center', marginBottom: 12 },
   icon: { width: 64, height: 64, marginBottom: 8 },
-  button: { marginTop: 4, borderColor: colors.primaryColor },
+  button: { marginTop: 4 },
+  buttonOutline: { borderColor: colors.primaryColor },
+  hiddenLabel: { opacity: 0 },
+  busy: { alignItems: 'center', justifyContent: 'center' },
 });

@@ -5,6 +5,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { ApiClient } from '../../api/ApiClient';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
+import { A11Y_TEXTS } from '../accessibilityTexts';
 import type { ScreenProps } from '../navigation/routes';
 import { startFrom } from '../navigation/startFrom';
 import { colors } from '../theme';
@@ -50,7 +51,7 @@ export function LogoutScreen({ navigation }: ScreenProps<'Logout'>) {
         resizeMode="contain"
       />
       <Text style={styles.version}>{`V${AppConfig.APP_VERSION}`}</Text>
-      <ActivityIndicator size="large" color={colors.primaryColor} />
+      <ActivityIndicator size="large" color={colors.primaryColor} accessibilityLabel={A11Y_TEXTS.loading} />
     </View>
   );
 }

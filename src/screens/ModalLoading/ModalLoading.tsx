@@ -1,11 +1,15 @@
 import { Dimensions, StyleSheet } from 'react-native';
 import { ActivityIndicator, Dialog, Portal } from 'react-native-paper';
 
+import { useBackKey } from '../../platform/backKey';
+import { A11Y_TEXTS } from '../accessibilityTexts';
 import { colors } from '../theme';
 
 /** Shown while the ticket is with the server or the share service; the seller cannot close it. */
 export function ModalLoading({ visible }: { visible: boolean }) {
   const { width, height } = Dimensions.get('window');
+  // While the ticket is with the server or the share service, Back does nothing, as the back key.
+  useBackKey(visible, () => undefined);
   return (
     <Portal>
       <Dialog
@@ -16,7 +20,11 @@ export function ModalLoading({ visible }: { visible: boolean }) {
         testID="modal-loading"
       >
         <Dialog.Content style={styles.content}>
-          <ActivityIndicator size="large" color={colors.primaryColor} />
+          <ActivityIndicator
+            size="large"
+            color={colors.primaryColor}
+            accessibilityLabel={A11Y_TEXTS.loading}
+          />
         </Dialog.Content>
       </Dialog>
     </Portal>

@@ -41,7 +41,7 @@ async function renderPicker(visible = false) {
   };
 }
 
-const rowNames = () => screen.queryAllByTestId(/^lotterys-row-/).map((row) => row.props.accessibilityLabel);
+const rowNames = () => screen.queryAllByRole('radio').map((row) => row.props.accessibilityLabel);
 
 beforeEach(() => {
   // Fake timers hold the dialog's animations inside the test that starts them.

@@ -1,13 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { ActivityIndicator, Dialog, RadioButton } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Portal } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { Lottery, WireId } from '../../api/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
+import { useBackKey } from '../../platform/backKey';
 import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../rules/isEmpty';
-import { colors } from '../theme';
+import { A11Y_TEXTS } from '../accessibilityTexts';
+import { RadioRow } from '../RadioRow/RadioRow';
+import { colors, readableDialog } from '../theme';
 import { LOTTERY_PICKER_TEXTS as T } from './lotteryPickerTexts';
 
 export interface ModalLotterysProps {
@@ -45,43 +48,50 @@ export function ModalLotterys({ visible, onSelect, onDismiss }: ModalLotterysPro
     void fetchData();
   }, [visible]);
 
+  useBackKey(visible, onDismiss);
+
   const onSelectLottery = (id: WireId) => {
     if (isEmpty(id)) return;
     onSelect(id);
   };
 
-  // Drawn in place, not through a Portal: the app's alert host was mounted first, so a portal opened
-  // later would cover the alerts raised while this dialog stays open.
+  // In the screens' portal host, so it covers the header and its back arrow; the alerts have a host
+  // of their own above it.
   return (
-    <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="lotterys-dialog">
-      <Dialog.Title style={styles.title}>{T.title}</Dialog.Title>
-      {loading ? (
-        <Dialog.Content>
-          <ActivityIndicator
-            size="large"
-            color={colors.primaryColor}
-            style={styles.spinner}
-            testID="lotterys-loading"
-          />
-        </Dialog.Content>
-      ) : (
-        <Dialog.ScrollArea style={styles.rows}>
-          <ScrollView>
-            {lotterys.map((lottery, index) => (
-              <RadioButton.Item
-                key={`${index}-${String(lottery.id)}`}
-                label={lottery.name}
-                value={String(lottery.id)}
-                status="unchecked"
-                color={colors.primaryColor}
-                onPress={() => onSelectLottery(lottery.id)}
-                testID={`lotterys-row-${String(lottery.id)}`}
-              />
-            ))}
-          </ScrollView>
-        </Dialog.ScrollArea>
-      )}
-    </Dialog>
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        style={[readableDialog, styles.dialog]}
+        testID="lotterys-dialog"
+      >
+        <Dialog.Title style={styles.title}>{T.title}</Dialog.Title>
+        {loading ? (
+          <Dialog.Content>
+            <ActivityIndicator
+              size="large"
+              color={colors.primaryColor}
+              style={styles.spinner}
+              accessibilityLabel={A11Y_TEXTS.loading}
+              testID="lotterys-loading"
+            />
+          </Dialog.Content>
+        ) : (
+          <Dialog.ScrollArea style={styles.rows}>
+            <ScrollView>
+              {lotterys.map((lottery, index) => (
+                <RadioRow
+                  key={`${index}-${String(lottery.id)}`}
+                  label={lottery.name}
+                  onPress={() => onSelectLottery(lottery.id)}
+                  testID={`lotterys-row-${String(lottery.id)}`}
+                />
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        )}
+      </Dialog>
+    </Portal>
   );
 }
 

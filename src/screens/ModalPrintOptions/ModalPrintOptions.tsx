@@ -1,6 +1,8 @@
 import { StyleSheet } from 'react-native';
 import { Dialog, List, Portal } from 'react-native-paper';
 
+import { useBackKey } from '../../platform/backKey';
+import { readableDialog } from '../theme';
 import { PRINT_OPTIONS_TEXTS as T } from './printOptionsTexts';
 
 export interface ModalPrintOptionsProps {
@@ -11,10 +13,12 @@ export interface ModalPrintOptionsProps {
 }
 
 /**
- * Offered once a ticket is saved. The ticket is already on the server, so only a chosen row may end
- * the offer: neither the backdrop nor the back key closes it.
+ * Offered once a ticket is saved. The ticket is already on the server, so a stray tap on the backdrop
+ * must not end the offer; the back key (Escape, the browser's Back) does what "Cerrar" does, which
+ * keeps the plays on the screen.
  */
 export function ModalPrintOptions({ visible, OnPrint, OnWhatsapp, OnClose }: ModalPrintOptionsProps) {
+  useBackKey(visible, OnClose);
   const rows = [
     { key: 'print', title: T.print, icon: 'printer', onPress: OnPrint },
     { key: 'whatsapp', title: T.whatsapp, icon: 'whatsapp', onPress: OnWhatsapp },
@@ -22,11 +26,19 @@ export function ModalPrintOptions({ visible, OnPrint, OnWhatsapp, OnClose }: Mod
   ];
   return (
     <Portal>
-      <Dialog visible={visible} dismissable={false} dismissableBackButton={false} testID="print-options">
+      <Dialog
+        visible={visible}
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={OnClose}
+        style={readableDialog}
+        testID="print-options"
+      >
         <Dialog.Title style={styles.title}>{T.title.toUpperCase()}</Dialog.Title>
         <Dialog.Content>
           {rows.map((row) => (
             <List.Item
+              accessibilityRole="button"
               key={row.key}
               title={row.title}
               left={(props) => <List.Icon {...props} icon={row.icon} />}

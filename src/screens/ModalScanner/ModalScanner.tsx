@@ -1,12 +1,14 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppConfig } from '../../config/AppConfig';
+import { useBackKey } from '../../platform/backKey';
 import { feedback } from '../../platform/feedback';
 import { QrCameraView, useQrCameraPermission } from '../../platform/qrCamera';
 import { isEmpty } from '../../rules/isEmpty';
-import { colors } from '../theme';
+import { A11Y_TEXTS } from '../accessibilityTexts';
+import { colors, readableDialog } from '../theme';
 import { SCANNER_HANDOVER_MS, SCANNER_TEXTS as T } from './scannerTexts';
 
 export interface ModalScannerProps {
@@ -50,6 +52,7 @@ export function ModalScanner({ visible, read, onDismiss }: ModalScannerProps) {
   const askedThisShowing = useRef(false);
   const handovers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const askPermission = useEffectEvent(() => void permission.request());
+  useBackKey(visible, onDismiss);
 
   useEffect(() => {
     if (!visible) {
@@ -89,7 +92,13 @@ export function ModalScanner({ visible, read, onDismiss }: ModalScannerProps) {
   };
 
   const spinner = (testID: string) => (
-    <ActivityIndicator size="large" color={colors.primaryColor} style={styles.spinner} testID={testID} />
+    <ActivityIndicator
+      size="large"
+      color={colors.primaryColor}
+      style={styles.spinner}
+      accessibilityLabel={A11Y_TEXTS.loading}
+      testID={testID}
+    />
   );
 
   let content;
@@ -127,12 +136,19 @@ export function ModalScanner({ visible, read, onDismiss }: ModalScannerProps) {
     );
   }
 
-  // Drawn in place, not through a Portal: the app's alert host was mounted first, so a portal opened
-  // later would cover the alerts raised while this dialog stays open.
+  // In the screens' portal host, so it covers the header and its back arrow; the alerts have a host
+  // of their own above it.
   return (
-    <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="scanner-dialog">
-      {content}
-    </Dialog>
+    <Portal>
+      <Dialog
+        visible={visible}
+        onDismiss={onDismiss}
+        style={[readableDialog, styles.dialog]}
+        testID="scanner-dialog"
+      >
+        {content}
+      </Dialog>
+    </Portal>
   );
 }
 

@@ -2,8 +2,10 @@ import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
+import { useBackKey } from '../../platform/backKey';
 import type { UpdateProgress } from '../../platform/updates';
-import { colors } from '../theme';
+import { A11Y_TEXTS } from '../accessibilityTexts';
+import { colors, readableDialog } from '../theme';
 import { fetchLatestVersion, type VersionInfo } from './fetchLatestVersion';
 import { defaultUpdateCheckerDeps, type UpdateCheckerDeps } from './updateCheckerDeps';
 import { UPDATE_CHECKER_TEXTS as T } from './updateCheckerTexts';
@@ -123,6 +125,9 @@ export function ModalUpdateChecker({
   const shown = visible && status !== 'NO_UPDATE' && status !== 'ERROR';
   const dismissable = status !== 'FORCE_REQUIRED';
   const percent = Math.round(progress * 100);
+  useBackKey(shown, () => {
+    if (dismissable) setVisible(false);
+  });
 
   return (
     <Portal>
@@ -131,19 +136,28 @@ export function ModalUpdateChecker({
         dismissable={dismissable}
         dismissableBackButton={dismissable}
         onDismiss={() => setVisible(false)}
+        style={readableDialog}
         testID="update-checker"
       >
         <Dialog.Title>{status === 'AVAILABLE' ? T.titleAvailable : T.titleDefault}</Dialog.Title>
         <Dialog.Content>
           {status === 'CHECKING' ? (
             <View style={styles.centred}>
-              <ActivityIndicator size="large" color={colors.primaryColor} />
+              <ActivityIndicator
+                size="large"
+                color={colors.primaryColor}
+                accessibilityLabel={A11Y_TEXTS.loading}
+              />
               <Text style={styles.line}>{T.checking}</Text>
             </View>
           ) : null}
           {status === 'FORCE_REQUIRED' ? (
             <View style={styles.centred}>
-              <ActivityIndicator size="large" color={colors.primaryColor} />
+              <ActivityIndicator
+                size="large"
+                color={colors.primaryColor}
+                accessibilityLabel={A11Y_TEXTS.loading}
+              />
               <Text style={styles.line}>{T.forced}</Text>
               <Text style={styles.required}>
                 {`${T.requiredVersionBefore}${versionInfo?.latestVersion ?? ''}${T.requiredVersionAfter}`}
@@ -157,6 +171,7 @@ export function ModalUpdateChecker({
                 progress={progress}
                 color={colors.primaryColor}
                 style={styles.bar}
+                accessibilityLabel={A11Y_TEXTS.updateProgress}
                 testID="update-progress"
               />
               <Text style={styles.line}>{`${percent}${T.percentDone}`}</Text>

@@ -89,11 +89,128 @@ describe('the native update service', () => {
   });
 });
 
+/** Just enough of an event target for the fakes below. */
+class Emitter {
+  private listeners = new Map<string, Set<(event: unknown) => void>>();
+  addEventListener(type: string, listener: (event: unknown) => void) {
+    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
+    this.listeners.get(type)?.add(listener);
+  }
+  removeEventListener(type: string, listener: (event: unknown) => void) {
+    this.listeners.get(type)?.delete(listener);
+  }
+  emit(type: string, event: unknown = {}) {
+    for (const listener of [...(this.listeners.get(type) ?? [])]) listener(event);
+  }
+  listening(type: string) {
+    return this.listeners.get(type)?.size ?? 0;
+  }
+}
+
+class FakeWorker extends Emitter {
+  postMessage = jest.fn();
+  constructor(public state: string) {
+    super();
+  }
+  become(state: string) {
+    this.state = state;
+    this.emit('statechange');
+  }
+}
+
+/** A browser's service workers: one registration, and whether a worker controls the page. */
+function fakeBrowser({ controlled = true, online = true } = {}) {
+  const registration = {
+    installing: null as FakeWorker | null,
+    waiting: null as FakeWorker | null,
+    update: jest.fn(async () => undefined),
+  };
+  const container = Object.assign(new Emitter(), {
+    controller: controlled ? {} : null,
+    getRegistration: jest.fn(async () => registration),
+  });
+  Object.defineProperty(globalThis, 'navigator', {
+    value: { serviceWorker: container, onLine: online },
+    configurable: true,
+  });
+  return { registration, container };
+}
+
 describe('the web update service', () => {
-  it('never has an update to offer', async () => {
+  const navigatorBefore = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  afterEach(() => {
+    if (navigatorBefore) Object.defineProperty(globalThis, 'navigator', navigatorBefore);
+  });
+
+  it('has nothing to offer where the browser has no service workers', async () => {
+    Object.defineProperty(globalThis, 'navigator', { value: {}, configurable: true });
     expect(webUpdates.isUpdateServiceEnabled()).toBe(false);
     await expect(webUpdates.checkForUpdate()).resolves.toBe('none');
-    await expect(webUpdates.fetchUpdate(() => {})).resolves.toBe('notNew');
+    await expect(webUpdates.fetchUpdate(() => {})).resolves.toBe('failed');
+  });
+
+  it('takes the worker of a first visit for the build that runs, not for an update', async () => {
+    const { registration } = fakeBrowser({ controlled: false });
+    registration.installing = new FakeWorker('installing');
+    await expect(webUpdates.checkForUpdate()).resolves.toBe('none');
+    expect(registration.update).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a new worker installing', 'installing', true, 'available'],
+    ['a new worker already downloaded', 'waiting', true, 'available'],
+    ['the same worker', null, true, 'none'],
+    ['no answer while offline', 'offline', false, 'none'],
+    ['no answer while online', 'offline', true, 'failed'],
+  ])('asks the back end for a new build and finds %s', async (_case, found, online, outcome) => {
+    const { registration } = fakeBrowser({ online });
+    registration.update.mockImplementation(async () => {
+      if (found === 'offline') throw new TypeError('Failed to fetch');
+      if (found === 'installing') registration.installing = new FakeWorker('installing');
+      if (found === 'waiting') registration.waiting = new FakeWorker('installed');
+    });
+    await expect(webUpdates.checkForUpdate()).resolves.toBe(outcome);
+  });
+
+  it.each([
+    ['installed', 'new'],
+    ['redundant', 'failed'],
+  ])("passes on the new worker's reports until it is %s", async (state, outcome) => {
+    const { registration, container } = fakeBrowser();
+    const worker = new FakeWorker('installing');
+    registration.installing = worker;
+    const onProgress = jest.fn();
+    const fetched = webUpdates.fetchUpdate(onProgress);
+    await Promise.resolve();
+    await Promise.resolve();
+    const report = (source: unknown, written: number) =>
+      container.emit('message', { source, data: { type: 'zelvora-update-progress', written, expected: 4 } });
+    report(worker, 1);
+    report({}, 2);
+    report(worker, 4);
+    worker.become(state);
+    await expect(fetched).resolves.toBe(outcome);
+    expect(onProgress.mock.calls).toEqual([[{ written: 1, expected: 4 }], [{ written: 4, expected: 4 }]]);
+    expect(container.listening('message')).toBe(0);
+  });
+
+  it('restarts onto a downloaded build by letting its worker take over, then loading the page again', async () => {
+    const { registration, container } = fakeBrowser();
+    const waiting = new FakeWorker('installed');
+    registration.waiting = waiting;
+    const reloadPage = jest.fn();
+    const locationBefore = Object.getOwnPropertyDescriptor(window, 'location');
+    Object.defineProperty(window, 'location', { value: { reload: reloadPage }, configurable: true });
+    try {
+      await expect(webUpdates.reload()).resolves.toBe(true);
+      expect(waiting.postMessage).toHaveBeenCalledWith({ type: 'zelvora-update-apply' });
+      expect(reloadPage).not.toHaveBeenCalled();
+      container.emit('controllerchange');
+      expect(reloadPage).toHaveBeenCalledTimes(1);
+    } finally {
+      if (locationBefore) Object.defineProperty(window, 'location', locationBefore);
+      else delete (window as { location?: unknown }).location;
+    }
   });
 });
 

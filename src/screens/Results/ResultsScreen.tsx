@@ -6,6 +6,7 @@ import { ApiClient } from '../../api/ApiClient';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../rules/isEmpty';
+import { A11Y_TEXTS } from '../accessibilityTexts';
 import { useEntryCheck } from '../entryCheck/useEntryCheck';
 import { ModalScanner } from '../ModalScanner/ModalScanner';
 import type { ScreenProps } from '../navigation/routes';
@@ -134,7 +135,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
     <View style={styles.screen} testID="results-screen">
       {loading ? (
         <View style={styles.centred}>
-          <ActivityIndicator size="large" testID="results-loading" />
+          <ActivityIndicator size="large" accessibilityLabel={A11Y_TEXTS.loading} testID="results-loading" />
         </View>
       ) : (
         <>

@@ -1,5 +1,5 @@
 import type { Ref } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import type { TextInput as NativeTextInput, TextInputProps } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
@@ -14,7 +14,12 @@ const KIND_PROPS: Record<SignInFieldKind, Partial<TextInputProps>> = {
     textContentType: 'emailAddress',
     autoCorrect: false,
   },
-  password: { secureTextEntry: true, autoComplete: 'password', textContentType: 'password' },
+  // Browsers know only the standard token for a saved password; Android's autofill hint is 'password'.
+  password: {
+    secureTextEntry: true,
+    autoComplete: Platform.OS === 'web' ? 'current-password' : 'password',
+    textContentType: 'password',
+  },
   username: { autoComplete: 'username', textContentType: 'username', autoCorrect: false },
   number: { keyboardType: 'number-pad' },
 };
@@ -46,6 +51,7 @@ export function SignInField({
     <TextInput
       ref={ref}
       label={label}
+      accessibilityLabel={label}
       mode="outlined"
       value={value ?? ''}
       onChangeText={onChangeText}

@@ -16,6 +16,9 @@ export interface TicketCodeSearchProps {
   testIDPrefix: string;
 }
 
+/** What a screen reader says for the camera button. */
+export const SCAN_BUTTON_LABEL = 'Leer el código QR del ticket';
+
 /** The ticket-number field with its camera button, shared by the screens that look a ticket up. */
 export function TicketCodeSearch({
   value,
@@ -31,6 +34,7 @@ export function TicketCodeSearch({
       <TextInput
         mode="outlined"
         placeholder={placeholder}
+        accessibilityLabel={placeholder}
         value={value}
         onChangeText={onChangeText}
         autoCapitalize="none"
@@ -42,6 +46,7 @@ export function TicketCodeSearch({
       />
       <IconButton
         icon="camera"
+        accessibilityLabel={SCAN_BUTTON_LABEL}
         mode="contained"
         containerColor={scanColor}
         iconColor={colors.white}

@@ -83,6 +83,16 @@ describe('useEntryCheck', () => {
     expect(navigation.replace.mock.calls).toEqual([['Logout'], ['LoginBank']]);
   });
 
+  it('leaves the session alerts to the screen on top when it is created beneath another', async () => {
+    api.verifdSession.mockResolvedValue(false);
+    api.verifdBankSessionTime.mockResolvedValue(false);
+    const navigation = { replace: jest.fn(), setOptions: jest.fn(), isFocused: () => false };
+    render(<Probe screen="Home" navigation={navigation as never} />);
+    await flush();
+    expect(alerts()).toEqual([]);
+    expect(navigation.setOptions).toHaveBeenCalled();
+  });
+
   it('titles the home alerts with the app name', async () => {
     api.verifdBankSessionTime.mockResolvedValue(false);
     mount('Home');

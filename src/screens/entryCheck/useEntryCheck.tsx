@@ -17,6 +17,8 @@ import {
 export interface EntryCheckNavigation {
   replace(route: 'Logout' | 'LoginBank'): void;
   setOptions(options: { title?: string; headerRight?: () => ReactNode }): void;
+  /** Whether the screen is the one on top; a navigator that cannot tell counts as on top. */
+  isFocused?(): boolean;
 }
 
 export interface EntryCheckState {
@@ -62,7 +64,11 @@ export function useEntryCheck(
     let alive = true;
     let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
+    // Opening a menu screen from its address creates the home menu beneath it at the same moment, and
+    // both checks find the same lapsed sign-in: only the screen on top asks the seller to sign in
+    // again, so one alert replaces one screen instead of two alerts replacing two.
     const expired = (route: 'Logout' | 'LoginBank') =>
+      navigationRef.current.isFocused?.() !== false &&
       feedback.alert(
         variant.alertTitle,
         SESSION_EXPIRED_TEXTS.message,

@@ -1,10 +1,19 @@
+import { HeaderBackButton, type HeaderBackButtonProps } from '@react-navigation/elements';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 import { AppConfig } from '../../config/AppConfig';
+import { A11Y_TEXTS } from '../accessibilityTexts';
 import { colors } from '../theme';
 
 export const hiddenHeader: NativeStackNavigationOptions = { headerShown: false };
+
+// The browser's header draws its own back control, named in English; phones use the system's own,
+// which speaks the phone's language.
+function SpanishBackButton({ canGoBack, ...props }: HeaderBackButtonProps & { canGoBack?: boolean }) {
+  if (!canGoBack) return null;
+  return <HeaderBackButton {...props} accessibilityLabel={A11Y_TEXTS.back} />;
+}
 
 // The screen's entry check sets the real title; until then the bar shows no text.
 export const colouredHeader: NativeStackNavigationOptions = {
@@ -13,11 +22,12 @@ export const colouredHeader: NativeStackNavigationOptions = {
   headerStyle: { backgroundColor: colors.primaryColor },
   headerTintColor: colors.headerTextColor,
   headerTitleAlign: 'center',
+  ...(Platform.OS === 'web' ? { headerLeft: (props) => <SpanishBackButton {...props} /> } : {}),
 };
 
 function CapitalTitle({ children }: { children: string }) {
   return (
-    <Text style={styles.capitalTitle} numberOfLines={1}>
+    <Text style={styles.capitalTitle} numberOfLines={1} accessibilityRole="header">
       {children.toUpperCase()}
     </Text>
   );
