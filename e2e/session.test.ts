@@ -132,7 +132,7 @@ test('a bank sign-in found gone by a screen leads to the bank login, and signing
   await page.getByTestId('card-jugada').click();
   await expect(page.getByTestId('jugada-chooser')).toBeVisible();
   await page.evaluate(() => window.localStorage.removeItem('logged_bank'));
-  await page.getByRole('link', { name: /, back$/ }).click();
+  await page.getByRole('link', { name: 'Volver', exact: true }).click();
   await page.getByTestId('card-balance').click();
   const expired = page.getByTestId('feedback-alert').filter({ hasText: 'Su sesión ha caducado' });
   await expired.getByText('Iniciar sesión', { exact: true }).click();

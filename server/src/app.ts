@@ -63,6 +63,11 @@ export interface AppOptions {
   /** Requests per address and minute on the routes anyone may call (default 600; QR images 120). */
   anonymousPerMinute?: number;
   qrPerMinute?: number;
+  /**
+   * Requests per address and minute for the web app's own files (default 3000): one load of the
+   * app asks for dozens, and a shop's browsers often share one address behind its router.
+   */
+  webFilesPerMinute?: number;
   /** A refusal over those ceilings is answered after this (default 1 s); see the hook. */
   ceilingDelayMs?: number;
   /** The whole request, headers and body, must arrive within this (default 15 s). */
@@ -239,6 +244,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // so this opens nothing that the access key and the session token do not already guard.
   const anonymous = new RateCeiling(options.anonymousPerMinute ?? 600, MINUTE);
   const qrImages = new RateCeiling(options.qrPerMinute ?? 120, MINUTE);
+  const webFiles = new RateCeiling(options.webFilesPerMinute ?? 3000, MINUTE);
   const ceilingDelay = options.ceilingDelayMs ?? 1_000;
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
@@ -252,10 +258,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Everything else answers without a key or a session: a ceiling per address keeps one
     // client from taking the server's time away from the sales.
     const nowMs = now().getTime();
-    const wait = Math.max(
-      anonymous.take(req.ip, nowMs),
-      path === '/api/mobile/get_qrcode.php' ? qrImages.take(req.ip, nowMs) : 0,
-    );
+    const served =
+      path === '/app/img/icon.png' ||
+      path === '/api/mobile/get_qrcode.php' ||
+      path === '/healthz' ||
+      path.startsWith('/updates/');
+    const wait = !served
+      ? webFiles.take(req.ip, nowMs)
+      : Math.max(
+          anonymous.take(req.ip, nowMs),
+          path === '/api/mobile/get_qrcode.php' ? qrImages.take(req.ip, nowMs) : 0,
+        );
     if (wait > 0) {
       // Answered slowly: a client hammering on many connections then gets one answer per
       // connection and second, instead of as many as the server can write.

@@ -107,6 +107,31 @@ describe('the web build', () => {
     });
   }
 
+  it('gives a compressed copy the caching of the file it stands for', async () => {
+    fs.writeFileSync(path.join(webRoot, 'index.html.br'), 'b');
+    try {
+      h = await harness({ webRoot });
+      const res = await h.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], 'br');
+      assert.equal(res.headers['cache-control'], 'no-cache');
+      assert.match(String(res.headers.vary), /accept-encoding/i);
+    } finally {
+      fs.rmSync(path.join(webRoot, 'index.html.br'));
+    }
+  });
+
+  it("counts the web app's files under a ceiling of their own, apart from the images and probes", async () => {
+    h = await harness({ webRoot, anonymousPerMinute: 2, webFilesPerMinute: 6, ceilingDelayMs: 0 });
+    const get = (url: string) => h.app.inject({ method: 'GET', url, remoteAddress: '10.9.0.5' });
+    const files = [];
+    for (let i = 0; i < 7; i++) files.push((await get(i % 2 ? '/favicon.ico' : '/')).statusCode);
+    assert.deepEqual(files, [200, 200, 200, 200, 200, 200, 429]);
+    const probes = [];
+    for (let i = 0; i < 3; i++) probes.push((await get('/healthz')).statusCode);
+    assert.deepEqual(probes, [200, 200, 429]);
+  });
+
   it('API answers carry nosniff too', async () => {
     h = await harness();
     const res = await h.app.inject({ method: 'POST', url: `${API}login`, payload: {} });
