@@ -36,7 +36,7 @@ export class SqlCore {
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
   }
 
-  private memo<T>(key: string, load: () => T | undefined): T | undefined {
+  protected memo<T>(key: string, load: () => T | undefined): T | undefined {
     const m = this.memoState;
     if (!m.checked) {
       const version = this.dataVersion.get() as number;
@@ -64,15 +64,15 @@ export class SqlCore {
     return s;
   }
 
-  private one<T>(sql: string, ...params: unknown[]): T | undefined {
+  protected one<T>(sql: string, ...params: unknown[]): T | undefined {
     return this.st(sql).get(...params) as T | undefined;
   }
 
-  private all<T>(sql: string, ...params: unknown[]): T[] {
+  protected all<T>(sql: string, ...params: unknown[]): T[] {
     return this.st(sql).all(...params) as T[];
   }
 
-  private run(sql: string, ...params: unknown[]) {
+  protected run(sql: string, ...params: unknown[]) {
     let touches = this.touchesMemo.get(sql);
     if (touches === undefined) {
       touches = MEMO_TABLES.test(sql);
@@ -84,7 +84,7 @@ export class SqlCore {
   }
 
   // Column names come from the callers above, never from input; only the values are bound.
-  private updateColumns(
+  protected updateColumns(
     table: 'lotteries' | 'employees' | 'banks',
     id: number,
     columns: [string, unknown][],

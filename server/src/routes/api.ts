@@ -1,4 +1,11 @@
-import { addJugada, cancelJugada, getJugadaAward, getJugadaDetails, addReportTicket, payTicket } from '../areas/tickets/operations';
+import {
+  addJugada,
+  cancelJugada,
+  getJugadaAward,
+  getJugadaDetails,
+  addReportTicket,
+  payTicket,
+} from '../areas/tickets/operations';
 import { deleteAlert, getAlertsList, readAllAlerts } from '../areas/alerts/operations';
 import { getLotterysList } from '../areas/draws/operations';
 import { getConfigSite, getDetailsUserBank, login, loginBank } from '../areas/identity/operations';

@@ -30,14 +30,17 @@ export interface SignInGuard {
   hashing: Slots;
 }
 
-interface Call {
+export interface Call {
   body: Body;
   ip: string;
   now: Date;
 }
 
-type Handler = (ctx: ApiContext, call: Call) => Promise<Record<string, unknown>> | Record<string, unknown>;
+export type Handler = (
+  ctx: ApiContext,
+  call: Call,
+) => Promise<Record<string, unknown>> | Record<string, unknown>;
 
-function ok(fields: Record<string, unknown> = {}) {
+export function ok(fields: Record<string, unknown> = {}) {
   return { status: 200, ...fields };
 }

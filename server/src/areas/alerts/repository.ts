@@ -30,7 +30,7 @@ export class AlertsRepository extends SqlCore {
 
   listAlerts(bankId: number, employeeId: number): AlertRow[] {
     return this.all<AlertRow>(
-      `SELECT a.id, a.content, a.created_at, s.read_at ${Repository.VISIBLE_ALERTS} ORDER BY a.id DESC LIMIT 200`,
+      `SELECT a.id, a.content, a.created_at, s.read_at ${AlertsRepository.VISIBLE_ALERTS} ORDER BY a.id DESC LIMIT 200`,
       employeeId,
       bankId,
       employeeId,
@@ -39,7 +39,7 @@ export class AlertsRepository extends SqlCore {
 
   countNewAlerts(bankId: number, employeeId: number): number {
     return this.one<{ n: number }>(
-      `SELECT count(*) AS n ${Repository.VISIBLE_ALERTS} AND s.read_at IS NULL`,
+      `SELECT count(*) AS n ${AlertsRepository.VISIBLE_ALERTS} AND s.read_at IS NULL`,
       employeeId,
       bankId,
       employeeId,
@@ -90,7 +90,7 @@ export class AlertsRepository extends SqlCore {
   deleteAlert(bankId: number, employeeId: number, alertId: number, now: Date): boolean {
     return this.db.transaction(() => {
       const visible = this.one(
-        `SELECT 1 AS x ${Repository.VISIBLE_ALERTS} AND a.id = ?`,
+        `SELECT 1 AS x ${AlertsRepository.VISIBLE_ALERTS} AND a.id = ?`,
         employeeId,
         bankId,
         employeeId,

@@ -18,7 +18,7 @@ function lotteryOut(l: LotteryRow, now: Date) {
   return out;
 }
 
-const getLotterysList: Handler = (ctx, { body, now }) => {
+export const getLotterysList: Handler = (ctx, { body, now }) => {
   const s = requireSession(ctx, body, now);
   return ok({ list: ctx.repo.listLotteries(s.accountId).map((l) => lotteryOut(l, now)) });
 };

@@ -313,7 +313,7 @@ export class DrawsRepository extends SqlCore {
           !after.cancelled_at &&
           !after.paid_at
         ) {
-          this.addDayTotals(after.bank_id, after.sale_date, 0, 0, after.prize_total);
+          this.totals.addDayTotals(after.bank_id, after.sale_date, 0, 0, after.prize_total);
         }
       }
       return plays.length;

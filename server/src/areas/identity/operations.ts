@@ -25,7 +25,7 @@ interface AtShop extends SignedIn {
   bankId: number;
 }
 
-function requireSession(
+export function requireSession(
   ctx: ApiContext,
   body: Body,
   now: Date,
@@ -61,7 +61,7 @@ function touch(ctx: ApiContext, token: string, now: Date): void {
 }
 
 /** The employee and shop named in the request must be the ones signed in under this session. */
-function requireEmployee(ctx: ApiContext, body: Body, now: Date): AtShop {
+export function requireEmployee(ctx: ApiContext, body: Body, now: Date): AtShop {
   const s = requireSession(ctx, body, now);
   const employeeId = toId(body.employee_id);
   const bankId = toId(body.bank_id);
@@ -75,7 +75,7 @@ function requireEmployee(ctx: ApiContext, body: Body, now: Date): AtShop {
  * Whatever moves money or changes a ticket is for working hours only, however long ago the
  * employee signed in.
  */
-function requireWorkingHours(ctx: ApiContext, s: AtShop, now: Date): EmployeeRow {
+export function requireWorkingHours(ctx: ApiContext, s: AtShop, now: Date): EmployeeRow {
   const employee = ctx.repo.getEmployee(s.employeeId);
   if (!employee || !isWithinWindow(minuteOfDay(now), employee.entry_minute, employee.exit_minute)) {
     throw new ApiFailure(403, 'schedule', T.hours);
@@ -140,7 +140,7 @@ async function limitedCheck(
   }
 }
 
-const login: Handler = async (ctx, { body, ip, now }) => {
+export const login: Handler = async (ctx, { body, ip, now }) => {
   const email = readText(body, 'email', 254).trim().toLowerCase();
   const password = readText(body, 'password', 256);
   let account: ReturnType<Repository['findAccountByEmail']>;
@@ -156,7 +156,7 @@ const login: Handler = async (ctx, { body, ip, now }) => {
   return ok({ user_id: token, name: account.name });
 };
 
-const loginBank: Handler = async (ctx, { body, ip, now }) => {
+export const loginBank: Handler = async (ctx, { body, ip, now }) => {
   const s = requireSession(ctx, body, now);
   const code = toId(body.codeBank);
   if (code === null) throw fieldError('codeBank');
@@ -182,7 +182,7 @@ const loginBank: Handler = async (ctx, { body, ip, now }) => {
   return ok({ employee_data: employeeData(e) });
 };
 
-const getConfigSite: Handler = (ctx, { body, now }) => {
+export const getConfigSite: Handler = (ctx, { body, now }) => {
   const s = requireSession(ctx, body, now);
   const account = ctx.repo.getAccount(s.accountId);
   return ok({
@@ -194,7 +194,7 @@ const getConfigSite: Handler = (ctx, { body, now }) => {
   });
 };
 
-const getDetailsUserBank: Handler = (ctx, { body, now }) => {
+export const getDetailsUserBank: Handler = (ctx, { body, now }) => {
   const s = requireSession(ctx, body, now);
   // The app sends employee_id only when it has one cached; when it does, it must be this session's.
   const asked = body.employee_id === undefined ? s.employeeId : toId(body.employee_id);

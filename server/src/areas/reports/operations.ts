@@ -7,7 +7,7 @@ function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
-const getBalanceDetails: Handler = (ctx, { body, now }) => {
+export const getBalanceDetails: Handler = (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   const bank = ctx.repo.getBank(s.bankId);
   const day = localDate(now);
@@ -25,7 +25,7 @@ const getBalanceDetails: Handler = (ctx, { body, now }) => {
   });
 };
 
-const getAwardsTicketList: Handler = (ctx, { body, now }) => {
+export const getAwardsTicketList: Handler = (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   const list = ctx.repo
     .listUnpaidWinners(s.bankId)
@@ -33,7 +33,7 @@ const getAwardsTicketList: Handler = (ctx, { body, now }) => {
   return ok({ data: { list } });
 };
 
-const getJugadasDayList: Handler = (ctx, { body, now }) => {
+export const getJugadasDayList: Handler = (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   const list = ctx.repo
     .listDayTickets(s.bankId, localDate(now))

@@ -39,13 +39,8 @@ export class ReportsRepository extends SqlCore {
     );
   }
 
-  private addDayTotals(
-    bankId: number,
-    saleDate: string,
-    income: number,
-    paid: number,
-    pending: number,
-  ): void {
+  /** Moves the running day totals of a shop; every sale, cancel, payment and settlement does. */
+  addDayTotals(bankId: number, saleDate: string, income: number, paid: number, pending: number): void {
     this.run(
       `INSERT INTO day_totals (bank_id, sale_date, income, paid, pending) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (bank_id, sale_date) DO UPDATE SET

@@ -4,6 +4,9 @@ import { ok, type ApiContext, type Handler } from '../../routes/context';
 import { ApiFailure, fieldError, readId, readText, toAmount, toId, type Body } from '../../routes/input';
 import { requireEmployee, requireWorkingHours } from '../identity/operations';
 
+export const MAX_PLAYS = 100;
+export const MAX_AMOUNT = 1_000_000;
+
 const T = {
   ticketMissing: 'El ticket no existe.',
   noPlays: 'El ticket no tiene jugadas.',
@@ -36,17 +39,14 @@ const T = {
   noPrize: 'Este ticket no tiene premio.',
 };
 
-export const MAX_PLAYS = 100;
-const MAX_AMOUNT = 1_000_000;
-
-function requireTicket(ctx: ApiContext, bankId: number, body: Body) {
+export function requireTicket(ctx: ApiContext, bankId: number, body: Body) {
   const id = readId(body, 'id');
   const t = ctx.repo.getTicket(bankId, id);
   if (!t) throw new ApiFailure(404, 'not_found', T.ticketMissing);
   return t;
 }
 
-const addJugada: Handler = async (ctx, { body, now }) => {
+export const addJugada: Handler = async (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   const plays = body.jugada;
   if (!Array.isArray(plays)) throw fieldError('jugada');
@@ -136,7 +136,7 @@ const addJugada: Handler = async (ctx, { body, now }) => {
   return ok({ ticket_id: ticketId, url: ctx.publicUrl });
 };
 
-const getJugadaDetails: Handler = (ctx, { body, now }) => {
+export const getJugadaDetails: Handler = (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   const t = requireTicket(ctx, s.bankId, body);
   return ok({
@@ -157,7 +157,7 @@ const getJugadaDetails: Handler = (ctx, { body, now }) => {
   });
 };
 
-const cancelJugada: Handler = async (ctx, { body, now }) => {
+export const cancelJugada: Handler = async (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   requireWorkingHours(ctx, s, now);
   const id = readId(body, 'id');
@@ -178,7 +178,7 @@ const cancelJugada: Handler = async (ctx, { body, now }) => {
   }
 };
 
-const getJugadaAward: Handler = (ctx, { body, now }) => {
+export const getJugadaAward: Handler = (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   const t = requireTicket(ctx, s.bankId, body);
   let result: 'true' | 'payment' | 'false';
@@ -195,7 +195,7 @@ const getJugadaAward: Handler = (ctx, { body, now }) => {
   return ok({ result, total_pay: totalPay, ticket_id: t.id });
 };
 
-const addReportTicket: Handler = async (ctx, { body, now }) => {
+export const addReportTicket: Handler = async (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   requireWorkingHours(ctx, s, now);
   const t = requireTicket(ctx, s.bankId, body);
@@ -203,7 +203,7 @@ const addReportTicket: Handler = async (ctx, { body, now }) => {
   return ok();
 };
 
-const payTicket: Handler = async (ctx, { body, now }) => {
+export const payTicket: Handler = async (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   requireWorkingHours(ctx, s, now);
   const id = readId(body, 'id');

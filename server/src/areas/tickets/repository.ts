@@ -136,7 +136,7 @@ export class TicketsRepository extends SqlCore {
         if (this.run(`UPDATE lotteries SET ${column} = ? WHERE id = ?`, cap, lotteryId).changes !== 1)
           return false;
         this.run('DELETE FROM number_totals WHERE lottery_id = ?', lotteryId);
-        const l = this.getLottery(lotteryId)!;
+        const l = this.lotteries.getLottery(lotteryId)!;
         const capped = capsOf(l);
         if (Object.keys(capped).length === 0) return true;
         const totals = new Map<string, number>();
@@ -190,7 +190,7 @@ export class TicketsRepository extends SqlCore {
       const key = `${p.lotteryId}|${p.drawDate}`;
       let posted = batch.drawn.get(key);
       if (posted === undefined) {
-        posted = this.drawPosted(p.lotteryId, p.drawDate);
+        posted = this.lotteries.drawPosted(p.lotteryId, p.drawDate);
         batch.drawn.set(key, posted);
       }
       if (posted) return { ok: false, reason: 'drawn', lotteryName: p.lotteryName };
@@ -259,7 +259,7 @@ export class TicketsRepository extends SqlCore {
         play.amount,
       );
     }
-    this.addDayTotals(t.bankId, t.saleDate, t.total, 0, 0);
+    this.totals.addDayTotals(t.bankId, t.saleDate, t.total, 0, 0);
     return { ok: true, id };
   }
 
@@ -332,7 +332,7 @@ export class TicketsRepository extends SqlCore {
           ticketId,
         );
         // No draw of the ticket is posted (checked above): it has no prize to take back.
-        this.addDayTotals(t.bank_id, t.sale_date, -t.total, 0, 0);
+        this.totals.addDayTotals(t.bank_id, t.sale_date, -t.total, 0, 0);
         for (const p of this.getPlays(ticketId)) {
           this.run(
             'UPDATE number_totals SET amount = amount - ? WHERE lottery_id = ? AND draw_date = ? AND number_key = ?',
@@ -364,7 +364,7 @@ export class TicketsRepository extends SqlCore {
           bankId,
         );
         if (paid) {
-          this.addDayTotals(bankId, paid.sale_date, 0, paid.paid_amount, -paid.paid_amount);
+          this.totals.addDayTotals(bankId, paid.sale_date, 0, paid.paid_amount, -paid.paid_amount);
           return 'ok';
         }
         const t = this.getTicket(bankId, ticketId);
