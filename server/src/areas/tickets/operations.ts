@@ -1,33 +1,15 @@
-import { betKey, typeForDigits, type PlayType } from '../../domain/plays';
-import { displayDate, drawDateOn, isWithinWindow, localDate, minuteOfDay } from '../../domain/time';
+import { checkSale, MAX_AMOUNT, MAX_PLAYS, playCountProblem, SALE_TEXTS } from '../../domain/sale';
+import { displayDate, localDate, minuteOfDay } from '../../domain/time';
 import { ok, type ApiContext, type Handler } from '../../routes/context';
 import { ApiFailure, fieldError, readId, readText, toAmount, toId, type Body } from '../../routes/input';
 import { requireEmployee, requireWorkingHours } from '../identity/operations';
 
-export const MAX_PLAYS = 100;
-export const MAX_AMOUNT = 1_000_000;
-
 const T = {
   ticketMissing: 'El ticket no existe.',
-  noPlays: 'El ticket no tiene jugadas.',
-  tooManyPlays: `El ticket no puede tener más de ${MAX_PLAYS} jugadas.`,
-  ticketLottery: 'La lotería del ticket no existe.',
-  play: (i: number) => `La jugada ${i} no es válida.`,
-  digits: (n: string) => `La jugada ${n} no está permitida: debe tener 1, 2, 4 o 6 dígitos.`,
-  type: (n: string) => `El tipo de la jugada ${n} no corresponde a su cantidad de dígitos.`,
-  amount: (n: string) => `El monto de la jugada ${n} no es válido: debe ser un número entero mayor que cero.`,
   cap: (n: string, lottery: string, cap: number, left: number) =>
     left > 0
       ? `La jugada ${n} supera el tope por número en ${lottery}: para este sorteo quedan ${left} de ${cap}.`
       : `El número ${n} ya alcanzó el tope de ${cap} permitido en ${lottery} para este sorteo.`,
-  limit: (n: string, lottery: string, limit: number) =>
-    `El monto de la jugada ${n} excede la cantidad permitida en ${lottery} (${limit}).`,
-  lotteryMissing: (n: string) => `La lotería de la jugada ${n} no existe.`,
-  closed: (lottery: string) => `La lotería ${lottery} no está disponible para jugar en este horario.`,
-  drawn: (lottery: string) => `El sorteo de ${lottery} ya fue realizado, no se aceptan más jugadas.`,
-  duplicate: (n: string, lottery: string) =>
-    `Lo sentimos pero no puedes repetir la jugada ${n} en ${lottery}.`,
-  total: 'El total del ticket no coincide con la suma de sus jugadas.',
   cancelled: 'Este ticket ya fue cancelado.',
   cancelPaid: 'Este ticket ya fue pagado y no puede cancelarse.',
   cancelDrawn: 'Este ticket no puede cancelarse: ya hay sorteos realizados para sus jugadas.',
@@ -50,8 +32,8 @@ export const addJugada: Handler = async (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   const plays = body.jugada;
   if (!Array.isArray(plays)) throw fieldError('jugada');
-  if (plays.length === 0) throw new ApiFailure(422, 'jugada', T.noPlays);
-  if (plays.length > MAX_PLAYS) throw new ApiFailure(422, 'jugada', T.tooManyPlays);
+  const countProblem = playCountProblem(plays.length);
+  if (countProblem !== null) throw new ApiFailure(422, 'jugada', countProblem);
   const amountTotal = toAmount(body.amount_total, MAX_AMOUNT * MAX_PLAYS);
   if (amountTotal === null) throw fieldError('amount_total');
   const ticketLotteryId = toId(body.lottery);
@@ -60,55 +42,19 @@ export const addJugada: Handler = async (ctx, { body, now }) => {
   if (/[\u0000-\u001f\u007f]/.test(time)) throw fieldError('time');
 
   requireWorkingHours(ctx, s, now);
-  const nowMinute = minuteOfDay(now);
-  const lotteries = ctx.repo.lotteriesById(s.accountId);
-  if (!lotteries.has(ticketLotteryId)) throw new ApiFailure(422, 'jugada', T.ticketLottery);
-
   const today = localDate(now);
-  const seen = new Set<string>();
-  const accepted = plays.map((raw: unknown, index: number) => {
-    if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
-      throw new ApiFailure(422, 'jugada', T.play(index + 1));
-    const p = raw as Body;
-    const lotteryRef = p.lottery;
-    const lotteryId =
-      typeof lotteryRef === 'object' && lotteryRef !== null ? toId((lotteryRef as Body).id) : null;
-    const digits = p.jugada;
-    if (lotteryId === null || typeof digits !== 'string' || digits.length > 6)
-      throw new ApiFailure(422, 'jugada', T.play(index + 1));
-    const type = typeForDigits(digits);
-    if (type === null) throw new ApiFailure(422, 'jugada', T.digits(digits));
-    if (p.type !== type) throw new ApiFailure(422, 'jugada', T.type(digits));
-    const amount = toAmount(p.amount, MAX_AMOUNT);
-    if (amount === null) throw new ApiFailure(422, 'jugada', T.amount(digits));
-    const lottery = lotteries.get(lotteryId);
-    if (!lottery) throw new ApiFailure(422, 'jugada', T.lotteryMissing(digits));
-    if (!isWithinWindow(nowMinute, lottery.start_minute, lottery.finish_minute))
-      throw new ApiFailure(422, 'jugada', T.closed(lottery.name));
-    const drawDate = drawDateOn(today, nowMinute, lottery.start_minute, lottery.finish_minute);
-    if (ctx.repo.drawPostedSeen(lottery.id, drawDate))
-      throw new ApiFailure(422, 'jugada', T.drawn(lottery.name));
-    const limit = type === 'QN' ? lottery.limit_qn : type === 'PL' ? lottery.limit_pl : lottery.limit_tp;
-    if (limit !== null && amount > limit)
-      throw new ApiFailure(422, 'jugada', T.limit(digits, lottery.name, limit));
-    const key = `${lottery.id}|${betKey(digits)}`;
-    if (seen.has(key)) throw new ApiFailure(422, 'jugada', T.duplicate(digits, lottery.name));
-    seen.add(key);
-    return {
-      lotteryId: lottery.id,
-      lotteryName: lottery.name,
-      number: digits,
-      type: type as PlayType,
-      amount,
-      // As a number: "0005" is 5, on the ticket as everywhere else.
-      amountText: String(amount),
-      drawDate,
-    };
+  const sale = checkSale({
+    plays,
+    amountTotal,
+    ticketLotteryId,
+    lotteries: ctx.repo.lotteriesById(s.accountId),
+    today,
+    nowMinute: minuteOfDay(now),
+    drawPosted: (lotteryId, drawDate) => ctx.repo.drawPostedSeen(lotteryId, drawDate),
   });
-  const sum = accepted.reduce((acc, p) => acc + p.amount, 0);
-  if (sum !== amountTotal) throw new ApiFailure(422, 'jugada', T.total);
+  if (!sale.ok) throw new ApiFailure(422, 'jugada', sale.message);
+  const { plays: accepted, total: sum, lotteryNames: names } = sale;
 
-  const names = [...new Set(accepted.map((p) => p.lotteryName))].join(', ');
   const outcome = await ctx.sales.write(
     {
       bankId: s.bankId,
@@ -123,7 +69,8 @@ export const addJugada: Handler = async (ctx, { body, now }) => {
     now,
   );
   if (!outcome.ok) {
-    if (outcome.reason === 'drawn') throw new ApiFailure(422, 'jugada', T.drawn(outcome.lotteryName));
+    if (outcome.reason === 'drawn')
+      throw new ApiFailure(422, 'jugada', SALE_TEXTS.drawn(outcome.lotteryName));
     if (outcome.reason === 'cap')
       throw new ApiFailure(
         422,
