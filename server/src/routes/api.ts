@@ -10,11 +10,13 @@ import { deleteAlert, getAlertsList, readAllAlerts } from '../areas/alerts/opera
 import { getLotterysList } from '../areas/draws/operations';
 import { getConfigSite, getDetailsUserBank, login, loginBank } from '../areas/identity/operations';
 import { getAwardsTicketList, getBalanceDetails, getJugadasDayList } from '../areas/reports/operations';
+import type { Endpoint } from '../../../src/api/wireTypes';
 import type { Handler } from './context';
 
 export type { ApiContext, SignInGuard } from './context';
 
-export const endpoints: Readonly<Record<string, Handler>> = {
+/** One handler per endpoint, each answering what the app reads from it. */
+export const endpoints: { readonly [E in Endpoint]: Handler<E> } = {
   login,
   login_bank: loginBank,
   get_config_site: getConfigSite,
@@ -35,5 +37,5 @@ export const endpoints: Readonly<Record<string, Handler>> = {
 };
 
 export function findEndpoint(name: string): Handler | undefined {
-  return Object.prototype.hasOwnProperty.call(endpoints, name) ? endpoints[name] : undefined;
+  return Object.prototype.hasOwnProperty.call(endpoints, name) ? endpoints[name as Endpoint] : undefined;
 }

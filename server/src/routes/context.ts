@@ -1,3 +1,4 @@
+import type { Endpoint, EndpointAnswers } from '../../../src/api/wireTypes';
 import type { Repository } from '../db/repository';
 import type { SaleWriter } from '../db/sale-writer';
 import type { AccountDelays, AttemptLimiter, InFlight, Slots } from '../domain/limiter';
@@ -36,11 +37,12 @@ export interface Call {
   now: Date;
 }
 
-export type Handler = (
+/** An operation, typed with the answer the app reads from that endpoint. */
+export type Handler<E extends Endpoint = Endpoint> = (
   ctx: ApiContext,
   call: Call,
-) => Promise<Record<string, unknown>> | Record<string, unknown>;
+) => Promise<EndpointAnswers[E]> | EndpointAnswers[E];
 
-export function ok(fields: Record<string, unknown> = {}) {
+export function ok<F extends object = object>(fields: F = {} as F): { status: 200 } & F {
   return { status: 200, ...fields };
 }

@@ -14,7 +14,7 @@ function alertDate(iso: string): string {
   return `${displayDate(localDate(d))} ${formatWireTime(minuteOfDay(d))}`;
 }
 
-export const getAlertsList: Handler = async (ctx, { body, now }) => {
+export const getAlertsList: Handler<'get_alerts_list'> = async (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   const mode = body.mode;
   if (mode === 'new') return ok({ total: ctx.repo.countNewAlerts(s.bankId, s.employeeId) });
@@ -33,13 +33,13 @@ export const getAlertsList: Handler = async (ctx, { body, now }) => {
   return ok({ list, total: list.filter((a) => !a.read).length });
 };
 
-export const readAllAlerts: Handler = async (ctx, { body, now }) => {
+export const readAllAlerts: Handler<'read_all_alerts'> = async (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   await ctx.write(() => ctx.repo.readAllAlerts(s.bankId, s.employeeId, hashToken(s.token), now));
   return ok();
 };
 
-export const deleteAlert: Handler = async (ctx, { body, now }) => {
+export const deleteAlert: Handler<'delete_alert'> = async (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   const id = readId(body, 'id');
   if (!(await ctx.write(() => ctx.repo.deleteAlert(s.bankId, s.employeeId, id, now))))

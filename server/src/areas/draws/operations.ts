@@ -1,10 +1,11 @@
+import type { Lottery } from '../../../../src/api/wireTypes';
 import type { LotteryRow } from '../../db/repository';
 import { formatWireTime, isWithinWindow, minuteOfDay } from '../../domain/time';
 import { ok, type Handler } from '../../routes/context';
 import { requireSession } from '../identity/operations';
 
-function lotteryOut(l: LotteryRow, now: Date) {
-  const out: Record<string, unknown> = {
+function lotteryOut(l: LotteryRow, now: Date): Lottery {
+  const out: Lottery = {
     id: l.id,
     name: l.name,
     start: formatWireTime(l.start_minute),
@@ -18,7 +19,7 @@ function lotteryOut(l: LotteryRow, now: Date) {
   return out;
 }
 
-export const getLotterysList: Handler = (ctx, { body, now }) => {
+export const getLotterysList: Handler<'get_lotterys_list'> = (ctx, { body, now }) => {
   const s = requireSession(ctx, body, now);
   return ok({ list: ctx.repo.listLotteries(s.accountId).map((l) => lotteryOut(l, now)) });
 };

@@ -140,7 +140,7 @@ async function limitedCheck(
   }
 }
 
-export const login: Handler = async (ctx, { body, ip, now }) => {
+export const login: Handler<'login'> = async (ctx, { body, ip, now }) => {
   const email = readText(body, 'email', 254).trim().toLowerCase();
   const password = readText(body, 'password', 256);
   let account: ReturnType<Repository['findAccountByEmail']>;
@@ -156,7 +156,7 @@ export const login: Handler = async (ctx, { body, ip, now }) => {
   return ok({ user_id: token, name: account.name });
 };
 
-export const loginBank: Handler = async (ctx, { body, ip, now }) => {
+export const loginBank: Handler<'login_bank'> = async (ctx, { body, ip, now }) => {
   const s = requireSession(ctx, body, now);
   const code = toId(body.codeBank);
   if (code === null) throw fieldError('codeBank');
@@ -182,7 +182,7 @@ export const loginBank: Handler = async (ctx, { body, ip, now }) => {
   return ok({ employee_data: employeeData(e) });
 };
 
-export const getConfigSite: Handler = (ctx, { body, now }) => {
+export const getConfigSite: Handler<'get_config_site'> = (ctx, { body, now }) => {
   const s = requireSession(ctx, body, now);
   const account = ctx.repo.getAccount(s.accountId);
   return ok({
@@ -194,7 +194,7 @@ export const getConfigSite: Handler = (ctx, { body, now }) => {
   });
 };
 
-export const getDetailsUserBank: Handler = (ctx, { body, now }) => {
+export const getDetailsUserBank: Handler<'get_details_user_bank'> = (ctx, { body, now }) => {
   const s = requireSession(ctx, body, now);
   // The app sends employee_id only when it has one cached; when it does, it must be this session's.
   const asked = body.employee_id === undefined ? s.employeeId : toId(body.employee_id);

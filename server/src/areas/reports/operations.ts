@@ -7,7 +7,7 @@ function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
-export const getBalanceDetails: Handler = (ctx, { body, now }) => {
+export const getBalanceDetails: Handler<'get_balance_details'> = (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   const bank = ctx.repo.getBank(s.bankId);
   const day = localDate(now);
@@ -25,7 +25,7 @@ export const getBalanceDetails: Handler = (ctx, { body, now }) => {
   });
 };
 
-export const getAwardsTicketList: Handler = (ctx, { body, now }) => {
+export const getAwardsTicketList: Handler<'get_awards_ticket_list'> = (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   const list = ctx.repo
     .listUnpaidWinners(s.bankId)
@@ -33,7 +33,7 @@ export const getAwardsTicketList: Handler = (ctx, { body, now }) => {
   return ok({ data: { list } });
 };
 
-export const getJugadasDayList: Handler = (ctx, { body, now }) => {
+export const getJugadasDayList: Handler<'get_jugadas_day_list'> = (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   const list = ctx.repo
     .listDayTickets(s.bankId, localDate(now))

@@ -28,7 +28,7 @@ export function requireTicket(ctx: ApiContext, bankId: number, body: Body) {
   return t;
 }
 
-export const addJugada: Handler = async (ctx, { body, now }) => {
+export const addJugada: Handler<'add_jugada'> = async (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   const plays = body.jugada;
   if (!Array.isArray(plays)) throw fieldError('jugada');
@@ -83,7 +83,7 @@ export const addJugada: Handler = async (ctx, { body, now }) => {
   return ok({ ticket_id: ticketId, url: ctx.publicUrl });
 };
 
-export const getJugadaDetails: Handler = (ctx, { body, now }) => {
+export const getJugadaDetails: Handler<'get_jugada_details'> = (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   const t = requireTicket(ctx, s.bankId, body);
   return ok({
@@ -104,7 +104,7 @@ export const getJugadaDetails: Handler = (ctx, { body, now }) => {
   });
 };
 
-export const cancelJugada: Handler = async (ctx, { body, now }) => {
+export const cancelJugada: Handler<'cancel_jugada'> = async (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   requireWorkingHours(ctx, s, now);
   const id = readId(body, 'id');
@@ -125,7 +125,7 @@ export const cancelJugada: Handler = async (ctx, { body, now }) => {
   }
 };
 
-export const getJugadaAward: Handler = (ctx, { body, now }) => {
+export const getJugadaAward: Handler<'get_jugada_award'> = (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   const t = requireTicket(ctx, s.bankId, body);
   let result: 'true' | 'payment' | 'false';
@@ -142,7 +142,7 @@ export const getJugadaAward: Handler = (ctx, { body, now }) => {
   return ok({ result, total_pay: totalPay, ticket_id: t.id });
 };
 
-export const addReportTicket: Handler = async (ctx, { body, now }) => {
+export const addReportTicket: Handler<'add_report_ticket'> = async (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   requireWorkingHours(ctx, s, now);
   const t = requireTicket(ctx, s.bankId, body);
@@ -150,7 +150,7 @@ export const addReportTicket: Handler = async (ctx, { body, now }) => {
   return ok();
 };
 
-export const payTicket: Handler = async (ctx, { body, now }) => {
+export const payTicket: Handler<'pay_ticket'> = async (ctx, { body, now }) => {
   const s = requireEmployee(ctx, body, now);
   requireWorkingHours(ctx, s, now);
   const id = readId(body, 'id');
