@@ -2,21 +2,16 @@ import fs from 'node:fs';
 
 import { SqlCore } from '../../db/core';
 import type { Db } from '../../db/connection';
+import type { SaleLottery } from '../../domain/sale';
 import { DEFAULT_PAYOUTS, prizeFor, type DrawNumbers, type Payouts } from '../../domain/plays';
 import type { PlayRow } from '../tickets/repository';
 import type { ReportsRepository } from '../reports/repository';
 
 // Lotteries, their windows, limits and payouts, and the draws that settle their plays.
 
-export interface LotteryRow {
-  id: number;
+/** With the name, window and limits per play type that the sale checks read (SaleLottery). */
+export interface LotteryRow extends SaleLottery {
   account_id: number;
-  name: string;
-  start_minute: number;
-  finish_minute: number;
-  limit_qn: number | null;
-  limit_pl: number | null;
-  limit_tp: number | null;
   pay_qn1: number;
   pay_qn2: number;
   pay_qn3: number;

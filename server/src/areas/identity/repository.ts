@@ -164,20 +164,28 @@ export class IdentityRepository extends SqlCore {
   }
 
   setEmployeePassword(id: number, passwordHash: string): boolean {
-    return this.db.transaction(() => {
-      const changed =
-        this.run('UPDATE employees SET password_hash = ? WHERE id = ?', passwordHash, id).changes === 1;
-      // A new password ends the sessions the old one opened.
-      this.run('UPDATE sessions SET employee_id = NULL WHERE employee_id = ?', id);
-      return changed;
-    })();
+    return this.setPassword('employees', id, passwordHash);
   }
 
   setAccountPassword(id: number, passwordHash: string): boolean {
+    return this.setPassword('accounts', id, passwordHash);
+  }
+
+  // A new password ends the sessions the old one opened.
+  private setPassword(table: 'accounts' | 'employees', id: number, passwordHash: string): boolean {
+    const [update, endSessions] = {
+      accounts: [
+        'UPDATE accounts SET password_hash = ? WHERE id = ?',
+        'DELETE FROM sessions WHERE account_id = ?',
+      ],
+      employees: [
+        'UPDATE employees SET password_hash = ? WHERE id = ?',
+        'UPDATE sessions SET employee_id = NULL WHERE employee_id = ?',
+      ],
+    }[table];
     return this.db.transaction(() => {
-      const changed =
-        this.run('UPDATE accounts SET password_hash = ? WHERE id = ?', passwordHash, id).changes === 1;
-      this.run('DELETE FROM sessions WHERE account_id = ?', id);
+      const changed = this.run(update, passwordHash, id).changes === 1;
+      this.run(endSessions, id);
       return changed;
     })();
   }

@@ -1,3 +1,4 @@
+import type { CancelOutcome, PayOutcome } from '../../db/repository';
 import { checkSale, MAX_AMOUNT, MAX_PLAYS, playCountProblem, SALE_TEXTS } from '../../domain/sale';
 import { displayDate, localDate, minuteOfDay } from '../../domain/time';
 import { ok, type ApiContext, type Handler } from '../../routes/context';
@@ -20,6 +21,31 @@ const T = {
   payPending: 'Este ticket aún tiene sorteos pendientes.',
   noPrize: 'Este ticket no tiene premio.',
 };
+
+const CANCEL_REFUSED: Record<Exclude<CancelOutcome, 'ok' | 'not_found'>, (minutes: number) => string> = {
+  cancelled: () => T.cancelled,
+  paid: () => T.cancelPaid,
+  drawn: () => T.cancelDrawn,
+  expired: (minutes) => T.cancelExpired(minutes),
+};
+
+const PAY_REFUSED: Record<Exclude<PayOutcome, 'ok' | 'not_found'>, () => string> = {
+  paid: () => T.paid,
+  cancelled: () => T.payCancelled,
+  pending: () => T.payPending,
+  no_prize: () => T.noPrize,
+};
+
+/** A ticket that is not there answers 404; one in the wrong state for the change, 409. */
+function refusal<O extends string>(
+  outcome: O | 'not_found',
+  errorType: string,
+  messages: Record<O, (minutes: number) => string>,
+  minutes: number,
+): ApiFailure {
+  if (outcome === 'not_found') return new ApiFailure(404, 'not_found', T.ticketMissing);
+  return new ApiFailure(409, errorType, messages[outcome](minutes));
+}
 
 export function requireTicket(ctx: ApiContext, bankId: number, body: Body) {
   const id = readId(body, 'id');
@@ -109,20 +135,8 @@ export const cancelJugada: Handler<'cancel_jugada'> = async (ctx, { body, now })
   requireWorkingHours(ctx, s, now);
   const id = readId(body, 'id');
   const outcome = await ctx.write(() => ctx.repo.cancelTicket(s.bankId, id, now, ctx.cancelWindowMinutes));
-  switch (outcome) {
-    case 'ok':
-      return ok();
-    case 'not_found':
-      throw new ApiFailure(404, 'not_found', T.ticketMissing);
-    case 'cancelled':
-      throw new ApiFailure(409, 'cancel', T.cancelled);
-    case 'paid':
-      throw new ApiFailure(409, 'cancel', T.cancelPaid);
-    case 'drawn':
-      throw new ApiFailure(409, 'cancel', T.cancelDrawn);
-    case 'expired':
-      throw new ApiFailure(409, 'cancel', T.cancelExpired(ctx.cancelWindowMinutes));
-  }
+  if (outcome !== 'ok') throw refusal(outcome, 'cancel', CANCEL_REFUSED, ctx.cancelWindowMinutes);
+  return ok();
 };
 
 export const getJugadaAward: Handler<'get_jugada_award'> = (ctx, { body, now }) => {
@@ -155,18 +169,6 @@ export const payTicket: Handler<'pay_ticket'> = async (ctx, { body, now }) => {
   requireWorkingHours(ctx, s, now);
   const id = readId(body, 'id');
   const outcome = await ctx.write(() => ctx.repo.payTicket(s.bankId, id, s.employeeId, now));
-  switch (outcome) {
-    case 'ok':
-      return ok({ total_pay: ctx.repo.getTicket(s.bankId, id)?.paid_amount ?? 0 });
-    case 'not_found':
-      throw new ApiFailure(404, 'not_found', T.ticketMissing);
-    case 'paid':
-      throw new ApiFailure(409, 'payment', T.paid);
-    case 'cancelled':
-      throw new ApiFailure(409, 'payment', T.payCancelled);
-    case 'pending':
-      throw new ApiFailure(409, 'payment', T.payPending);
-    case 'no_prize':
-      throw new ApiFailure(409, 'payment', T.noPrize);
-  }
+  if (outcome !== 'ok') throw refusal(outcome, 'payment', PAY_REFUSED, 0);
+  return ok({ total_pay: ctx.repo.getTicket(s.bankId, id)?.paid_amount ?? 0 });
 };

@@ -2,6 +2,7 @@ import { DatabaseBusy, isBusy } from '../../db/busy';
 import { SqlCore } from '../../db/core';
 import type { Db } from '../../db/connection';
 import { betKey, type PlayType } from '../../domain/plays';
+import type { CheckedPlay } from '../../domain/sale';
 import type { DrawsRepository, LotteryRow } from '../draws/repository';
 import type { ReportsRepository } from '../reports/repository';
 
@@ -39,15 +40,8 @@ export interface PlayRow {
   prize: number | null;
 }
 
-export interface NewPlay {
-  lotteryId: number;
-  lotteryName: string;
-  number: string;
-  type: PlayType;
-  amount: number;
-  amountText: string;
-  drawDate: string;
-}
+/** A play as the sale checks accepted it. */
+export type NewPlay = CheckedPlay;
 
 export interface NewTicket {
   bankId: number;
