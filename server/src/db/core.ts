@@ -7,7 +7,7 @@ import type { Db } from './connection';
 // rules run on the server's time and tests can fix it.
 
 // Rows read on every request (sessions, employees, shops, lotteries, draws) are kept in memory per
-// connection. Writes through any Repository on the connection clear it; writes by other
+// connection. Writes through any repository on the connection clear it; writes by other
 // connections (the admin tool, a second server) show in PRAGMA data_version and clear it too.
 interface Memo {
   version: number;

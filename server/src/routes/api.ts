@@ -1,15 +1,15 @@
-import {
-  addJugada,
-  cancelJugada,
-  getJugadaAward,
-  getJugadaDetails,
-  addReportTicket,
-  payTicket,
-} from '../areas/tickets/operations';
 import { deleteAlert, getAlertsList, readAllAlerts } from '../areas/alerts/operations';
 import { getLotterysList } from '../areas/draws/operations';
 import { getConfigSite, getDetailsUserBank, login, loginBank } from '../areas/identity/operations';
 import { getAwardsTicketList, getBalanceDetails, getJugadasDayList } from '../areas/reports/operations';
+import {
+  addJugada,
+  addReportTicket,
+  cancelJugada,
+  getJugadaAward,
+  getJugadaDetails,
+  payTicket,
+} from '../areas/tickets/operations';
 import type { Endpoint } from '../../../src/api/wireTypes';
 import type { Handler } from './context';
 

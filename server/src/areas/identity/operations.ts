@@ -13,7 +13,7 @@ const T = {
   hours: 'Lo sentimos, pero no está permitido el acceso durante este horario.',
 };
 
-// ---- identity ----
+// Who is calling: every operation starts with one of these checks of the session it names.
 
 interface SignedIn {
   token: string;
