@@ -52,6 +52,11 @@ function expose(whole: object, area: object): void {
     const method = proto[name];
     if (name === 'constructor' || typeof method !== 'function') continue;
     if (name in whole) throw new Error(`two areas both define ${name}`);
-    Object.defineProperty(whole, name, { value: method.bind(area), enumerable: false });
+    Object.defineProperty(whole, name, {
+      value: method.bind(area),
+      enumerable: false,
+      writable: true,
+      configurable: true,
+    });
   }
 }
