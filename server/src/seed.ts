@@ -34,6 +34,9 @@ function clockText(d: Date): string {
 
 const h = (hour: number, minute = 0) => hour * 60 + minute;
 
+/** A demo play: its number, type and amount. */
+type DemoPlay = [string, 'QN' | 'PL' | 'TP', number];
+
 /**
  * Fills an empty database with one shop ready to sell. Yesterday's draws are posted with winning
  * tickets (one paid, one waiting for payment); today's draws are left open so every lottery can
@@ -100,7 +103,7 @@ export async function seedDemo(db: Db, now: Date = new Date()): Promise<SeedResu
     const sale = (
       lotteryId: number,
       name: string,
-      plays: [string, 'QN' | 'PL' | 'TP', number][],
+      plays: DemoPlay[],
       drawDate: string,
       at: Date,
       time: string,
@@ -129,45 +132,21 @@ export async function seedDemo(db: Db, now: Date = new Date()): Promise<SeedResu
       if (!outcome.ok) throw new Error('demo sale refused');
       return outcome.id;
     };
-    const paidWinner = sale(
-      allDay,
-      DEMO.allDayLotteryName,
-      [
-        ['23', 'QN', 50],
-        ['45', 'QN', 20],
-      ],
-      yesterday,
-      yesterdayMorning,
-      '10:15:12 AM',
-    );
-    const unpaidWinner = sale(
-      allDay,
-      DEMO.allDayLotteryName,
-      [
-        ['4523', 'PL', 10],
-        ['7', 'QN', 25],
-      ],
-      yesterday,
-      yesterdayMorning,
-      '10:17:40 AM',
-    );
+    const yesterdaySale = (plays: DemoPlay[], time: string) =>
+      sale(allDay, DEMO.allDayLotteryName, plays, yesterday, yesterdayMorning, time);
+    // prettier-ignore
+    const paidWinner = yesterdaySale([['23', 'QN', 50], ['45', 'QN', 20]], '10:15:12 AM');
+    // prettier-ignore
+    const unpaidWinner = yesterdaySale([['4523', 'PL', 10], ['7', 'QN', 25]], '10:17:40 AM');
     const loser = sale(morning, 'Mañanera', [['88', 'QN', 100]], yesterday, yesterdayMorning, '10:20:03 AM');
     repo.postDraw(allDay, yesterday, ['23', '07', '45'], now);
     repo.postDraw(morning, yesterday, ['12', '34', '56'], now);
     repo.payTicket(bankId, paidWinner, employeeId, now);
     const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     const todayAt = new Date(Math.max(now.getTime() - 60 * 60_000, midnight.getTime()));
-    const todayTicket = sale(
-      allDay,
-      DEMO.allDayLotteryName,
-      [
-        ['15', 'QN', 30],
-        ['102030', 'TP', 5],
-      ],
-      today,
-      todayAt,
-      clockText(todayAt),
-    );
+    // prettier-ignore
+    const todayPlays: DemoPlay[] = [['15', 'QN', 30], ['102030', 'TP', 5]];
+    const todayTicket = sale(allDay, DEMO.allDayLotteryName, todayPlays, today, todayAt, clockText(todayAt));
 
     const welcome = repo.createAlert({
       bankId,

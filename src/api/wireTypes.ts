@@ -110,3 +110,54 @@ export interface AlertsAnswer {
   total?: number | string;
   [field: string]: unknown;
 }
+
+/** Every answer carries its status; 200 (or "200") is a success. */
+export interface Answer {
+  status: number | string;
+}
+
+export interface LoginAnswer extends Answer {
+  user_id: WireId;
+  /** Shown in the welcome. */
+  name: string;
+}
+
+export interface EmployeeAnswer extends Answer {
+  employee_data: UserBank;
+}
+
+export interface ConfigSiteAnswer extends Answer {
+  config_site: { site_name: string; site_url: string; app_version_android: string };
+}
+
+export interface SaleAnswer extends Answer {
+  ticket_id: WireId;
+  /** Base address of the ticket's QR code image. */
+  url: string;
+}
+
+/**
+ * What each operation answers, as far as the app reads it: the back end types its handlers with
+ * this table, so that a field renamed on one side is a type error on the other.
+ */
+export interface EndpointAnswers {
+  login: LoginAnswer;
+  login_bank: EmployeeAnswer;
+  get_config_site: ConfigSiteAnswer;
+  get_details_user_bank: EmployeeAnswer;
+  get_lotterys_list: Answer & { list: Lottery[] };
+  get_jugada_details: Answer & { details: TicketDetails };
+  add_jugada: SaleAnswer;
+  cancel_jugada: Answer;
+  get_balance_details: Answer & { details: BalanceDetails };
+  get_awards_ticket_list: Answer & { data: { list: AwardEntry[] } };
+  get_jugada_award: AwardAnswer;
+  add_report_ticket: Answer;
+  pay_ticket: Answer;
+  get_jugadas_day_list: Answer & { list: DayTicketEntry[] };
+  get_alerts_list: AlertsAnswer;
+  read_all_alerts: Answer;
+  delete_alert: Answer;
+}
+
+export type Endpoint = keyof EndpointAnswers;

@@ -1,3 +1,5 @@
+import { toAmount, toId } from '../domain/numbers';
+
 // Reading request fields. The app sends ids as numbers or as texts of digits (it stores what it
 // was given), so both are accepted for ids; everything else must have the JSON type it should.
 
@@ -12,6 +14,8 @@ export class ApiFailure extends Error {
 }
 
 export type Body = Record<string, unknown>;
+
+export { toAmount, toId };
 
 export const MSG = {
   badRequest: 'La solicitud no es válida.',
@@ -37,17 +41,6 @@ export function asBody(value: unknown): Body {
   return value as Body;
 }
 
-const MAX_ID = 2 ** 48;
-
-/** A positive whole number given as a number or as a text of digits; null when it is not one. */
-export function toId(value: unknown): number | null {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && /^\d{1,15}$/.test(value)) n = Number(value);
-  else return null;
-  return Number.isInteger(n) && n > 0 && n < MAX_ID ? n : null;
-}
-
 export function readId(body: Body, name: string): number {
   const n = toId(body[name]);
   if (n === null) throw fieldError(name);
@@ -58,13 +51,4 @@ export function readText(body: Body, name: string, max: number): string {
   const v = body[name];
   if (typeof v !== 'string' || v.length === 0 || v.length > max) throw fieldError(name);
   return v;
-}
-
-/** A whole amount of pesos as a number or digits; null otherwise (zero and fractions included). */
-export function toAmount(value: unknown, max: number): number | null {
-  let n: number;
-  if (typeof value === 'number') n = value;
-  else if (typeof value === 'string' && /^\d{1,12}$/.test(value)) n = Number(value);
-  else return null;
-  return Number.isSafeInteger(n) && n > 0 && n <= max ? n : null;
 }

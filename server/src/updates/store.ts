@@ -144,13 +144,23 @@ function configuredRuntimeVersion(config: Record<string, unknown>): string | nul
   return null;
 }
 
+/** What a record and a listing both say of an update. */
+function updateHeader(row: UpdateRow) {
+  const { id, platform, kind, message } = row;
+  return {
+    id,
+    platform,
+    runtimeVersion: row.runtime_version,
+    kind,
+    createdAt: row.created_at,
+    message,
+    republishedFrom: row.republished_from,
+  };
+}
+
 function toRecord(row: UpdateRow): UpdateRecord {
   return {
-    id: row.id,
-    platform: row.platform,
-    runtimeVersion: row.runtime_version,
-    kind: row.kind,
-    createdAt: row.created_at,
+    ...updateHeader(row),
     launchAsset:
       row.launch_hash === null
         ? null
@@ -162,8 +172,6 @@ function toRecord(row: UpdateRow): UpdateRecord {
           },
     assets: JSON.parse(row.assets) as UpdateFile[],
     appConfig: JSON.parse(row.app_config) as Record<string, unknown>,
-    message: row.message,
-    republishedFrom: row.republished_from,
   };
 }
 
@@ -354,13 +362,7 @@ export function listUpdates(db: Db, filter: { runtimeVersion?: string } = {}): U
     let bytes = 0;
     for (const h of hashes) bytes += (sizes.get(h) as { size: number } | undefined)?.size ?? 0;
     return {
-      id: row.id,
-      platform: row.platform,
-      runtimeVersion: row.runtime_version,
-      kind: row.kind,
-      createdAt: row.created_at,
-      message: row.message,
-      republishedFrom: row.republished_from,
+      ...updateHeader(row),
       files: hashes.size,
       bytes,
       serving,

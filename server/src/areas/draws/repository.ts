@@ -1,0 +1,348 @@
+import fs from 'node:fs';
+
+import { SqlCore } from '../../db/core';
+import type { Db } from '../../db/connection';
+import type { SaleLottery } from '../../domain/sale';
+import { DEFAULT_PAYOUTS, prizeFor, type DrawNumbers, type Payouts } from '../../domain/plays';
+import type { PlayRow } from '../tickets/repository';
+import type { ReportsRepository } from '../reports/repository';
+
+// Lotteries, their windows, limits and payouts, and the draws that settle their plays.
+
+/** With the name, window and limits per play type that the sale checks read (SaleLottery). */
+export interface LotteryRow extends SaleLottery {
+  account_id: number;
+  pay_qn1: number;
+  pay_qn2: number;
+  pay_qn3: number;
+  pay_pl12: number;
+  pay_pl13: number;
+  pay_pl23: number;
+  pay_tp: number;
+  active: number;
+  /** The most all tickets together may bet on one number of the type in one draw; null: no cap. */
+  cap_qn: number | null;
+  cap_pl: number | null;
+  cap_tp: number | null;
+}
+
+export function payoutsOf(l: LotteryRow): Payouts {
+  return {
+    qn1: l.pay_qn1,
+    qn2: l.pay_qn2,
+    qn3: l.pay_qn3,
+    pl12: l.pay_pl12,
+    pl13: l.pay_pl13,
+    pl23: l.pay_pl23,
+    tp: l.pay_tp,
+  };
+}
+
+/** Plays settled per transaction when a draw is posted, so that sales go on between them. */
+export const SETTLE_CHUNK = 300;
+
+const pauseCell = new Int32Array(new SharedArrayBuffer(4));
+/** Longer than the server's longest pause between two tries of a write (db/busy). */
+const HANDOFF_MS = 6;
+
+/** Syncs a database's write-ahead log to the disk. */
+function syncLog(db: Db): void {
+  if (db.memory) return;
+  let fd: number;
+  try {
+    fd = fs.openSync(`${db.name}-wal`, 'r+');
+  } catch {
+    return; // no log: everything is in the database file already
+  }
+  try {
+    fs.fsyncSync(fd);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
+export class DrawsRepository extends SqlCore {
+  constructor(
+    db: Db,
+    private readonly totals: ReportsRepository,
+  ) {
+    super(db);
+  }
+
+  createLottery(l: {
+    accountId: number;
+    name: string;
+    startMinute: number;
+    finishMinute: number;
+    limitQn: number | null;
+    limitPl: number | null;
+    limitTp: number | null;
+    payouts?: Partial<Payouts>;
+    now: Date;
+  }): number {
+    const p = { ...DEFAULT_PAYOUTS, ...l.payouts };
+    return Number(
+      this.run(
+        `INSERT INTO lotteries (account_id, name, start_minute, finish_minute, limit_qn, limit_pl, limit_tp,
+           pay_qn1, pay_qn2, pay_qn3, pay_pl12, pay_pl13, pay_pl23, pay_tp, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        l.accountId,
+        l.name,
+        l.startMinute,
+        l.finishMinute,
+        l.limitQn,
+        l.limitPl,
+        l.limitTp,
+        p.qn1,
+        p.qn2,
+        p.qn3,
+        p.pl12,
+        p.pl13,
+        p.pl23,
+        p.tp,
+        l.now.toISOString(),
+      ).lastInsertRowid,
+    );
+  }
+
+  listAllLotteries() {
+    return this.all<LotteryRow>('SELECT * FROM lotteries ORDER BY id');
+  }
+
+  listDraws(limit: number) {
+    return this.all<{
+      lottery_id: number;
+      name: string;
+      draw_date: string;
+      first: string;
+      second: string;
+      third: string;
+    }>(
+      `SELECT d.lottery_id, l.name, d.draw_date, d.first, d.second, d.third
+       FROM draws d JOIN lotteries l ON l.id = d.lottery_id ORDER BY d.draw_date DESC, d.lottery_id LIMIT ?`,
+      limit,
+    );
+  }
+
+  /** Changes only the fields given; a limit of null lifts it. False when there is no such lottery. */
+  updateLottery(
+    id: number,
+    f: {
+      name?: string;
+      startMinute?: number;
+      finishMinute?: number;
+      limitQn?: number | null;
+      limitPl?: number | null;
+      limitTp?: number | null;
+      payouts?: Partial<Payouts>;
+    },
+  ): boolean {
+    const columns: [string, unknown][] = [
+      ['name', f.name],
+      ['start_minute', f.startMinute],
+      ['finish_minute', f.finishMinute],
+      ['limit_qn', f.limitQn],
+      ['limit_pl', f.limitPl],
+      ['limit_tp', f.limitTp],
+      ['pay_qn1', f.payouts?.qn1],
+      ['pay_qn2', f.payouts?.qn2],
+      ['pay_qn3', f.payouts?.qn3],
+      ['pay_pl12', f.payouts?.pl12],
+      ['pay_pl13', f.payouts?.pl13],
+      ['pay_pl23', f.payouts?.pl23],
+      ['pay_tp', f.payouts?.tp],
+    ];
+    return this.updateColumns('lotteries', id, columns);
+  }
+
+  // ---- lotteries and draws ----
+
+  listLotteries(accountId: number): LotteryRow[] {
+    return this.memo(`lotteries|${accountId}`, () =>
+      this.all<LotteryRow>(
+        'SELECT * FROM lotteries WHERE account_id = ? AND active = 1 ORDER BY start_minute, id',
+        accountId,
+      ),
+    )!;
+  }
+
+  /** The active lotteries of an account by id, as a sale looks each of its plays up. */
+  lotteriesById(accountId: number): ReadonlyMap<number, LotteryRow> {
+    return this.memo(
+      `lotteriesById|${accountId}`,
+      () => new Map(this.listLotteries(accountId).map((l) => [l.id, l])),
+    )!;
+  }
+
+  getLottery(id: number): LotteryRow | undefined {
+    return this.one<LotteryRow>('SELECT * FROM lotteries WHERE id = ?', id);
+  }
+
+  /**
+   * drawPosted from memory, for the checks made before a sale is written; a sale's transaction
+   * asks drawPosted again under the write lock, so a draw posted meanwhile still closes it.
+   */
+  drawPostedSeen(lotteryId: number, drawDate: string): boolean {
+    return this.memo(`draw|${lotteryId}|${drawDate}`, () => this.drawPosted(lotteryId, drawDate))!;
+  }
+
+  drawPosted(lotteryId: number, drawDate: string): boolean {
+    return (
+      this.one('SELECT 1 AS x FROM draws WHERE lottery_id = ? AND draw_date = ?', lotteryId, drawDate) !==
+      undefined
+    );
+  }
+
+  /**
+   * Posts a draw and settles every play waiting for it. Returns how many plays it settled, or
+   * null when that draw was already posted with these numbers and nothing is left to settle (a
+   * posted draw is final: prizes may have been paid). Posting again with the same numbers finishes
+   * a settlement that was cut short.
+   *
+   * The draw row is written first, in a transaction of its own: from then on no sale or cancel
+   * is taken for that draw. The plays are then settled a chunk per transaction, so that the
+   * sales of other lotteries go on between chunks; a ticket is payable only once its last play
+   * is settled, so a half-settled draw never pays a partial prize.
+   */
+  postDraw(
+    lotteryId: number,
+    drawDate: string,
+    numbers: DrawNumbers,
+    now: Date,
+    options: { chunk?: number; between?: () => void } = {},
+  ): { settled: number; winners: number } | null {
+    const fresh = this.db
+      .transaction((): boolean | null => {
+        const lottery = this.getLottery(lotteryId);
+        if (!lottery) throw new Error(`lottery ${lotteryId} does not exist`);
+        const posted = this.postedNumbers(lotteryId, drawDate);
+        if (posted) return posted.every((n, i) => n === numbers[i]) ? false : null;
+        this.run(
+          'INSERT INTO draws (lottery_id, draw_date, first, second, third, posted_at) VALUES (?, ?, ?, ?, ?, ?)',
+          lotteryId,
+          drawDate,
+          numbers[0],
+          numbers[1],
+          numbers[2],
+          now.toISOString(),
+        );
+        return true;
+      })
+      .immediate();
+    if (fresh === null) return null;
+    if (!fresh && !this.hasUnsettled(lotteryId, drawDate)) return null;
+    return this.settleDraw(lotteryId, drawDate, options);
+  }
+
+  private postedNumbers(lotteryId: number, drawDate: string): DrawNumbers | undefined {
+    const d = this.one<{ first: string; second: string; third: string }>(
+      'SELECT first, second, third FROM draws WHERE lottery_id = ? AND draw_date = ?',
+      lotteryId,
+      drawDate,
+    );
+    return d ? [d.first, d.second, d.third] : undefined;
+  }
+
+  private hasUnsettled(lotteryId: number, drawDate: string): boolean {
+    return (
+      this.one(
+        'SELECT 1 AS x FROM plays WHERE lottery_id = ? AND draw_date = ? AND prize IS NULL LIMIT 1',
+        lotteryId,
+        drawDate,
+      ) !== undefined
+    );
+  }
+
+  /** Settles, a chunk per transaction, the plays still waiting for a posted draw. */
+  settleDraw(
+    lotteryId: number,
+    drawDate: string,
+    options: { chunk?: number; between?: () => void } = {},
+  ): { settled: number; winners: number } {
+    const lottery = this.getLottery(lotteryId);
+    const numbers = this.postedNumbers(lotteryId, drawDate);
+    if (!lottery || !numbers)
+      throw new Error(`the draw of lottery ${lotteryId} on ${drawDate} is not posted`);
+    const chunk = options.chunk ?? SETTLE_CHUNK;
+    const between = options.between ?? (() => this.letOthersWrite());
+    const payouts = payoutsOf(lottery);
+    let settled = 0;
+    let winners = 0;
+    const settleChunk = this.db.transaction((): number => {
+      const plays = this.all<Pick<PlayRow, 'id' | 'ticket_id' | 'type' | 'number' | 'amount'>>(
+        `SELECT id, ticket_id, type, number, amount FROM plays
+         WHERE lottery_id = ? AND draw_date = ? AND prize IS NULL LIMIT ?`,
+        lotteryId,
+        drawDate,
+        chunk,
+      );
+      const perTicket = new Map<number, { prize: number; plays: number }>();
+      for (const p of plays) {
+        const prize = prizeFor(p.type, p.number, p.amount, numbers, payouts);
+        if (prize > 0) winners++;
+        this.run('UPDATE plays SET prize = ? WHERE id = ?', prize, p.id);
+        const t = perTicket.get(p.ticket_id) ?? { prize: 0, plays: 0 };
+        t.prize += prize;
+        t.plays++;
+        perTicket.set(p.ticket_id, t);
+      }
+      for (const [ticketId, t] of perTicket) {
+        const after = this.one<{
+          bank_id: number;
+          sale_date: string;
+          pending_plays: number;
+          prize_total: number;
+          cancelled_at: string | null;
+          paid_at: string | null;
+        }>(
+          `UPDATE tickets SET prize_total = prize_total + ?, pending_plays = pending_plays - ? WHERE id = ?
+           RETURNING bank_id, sale_date, pending_plays, prize_total, cancelled_at, paid_at`,
+          t.prize,
+          t.plays,
+          ticketId,
+        );
+        if (
+          after &&
+          after.pending_plays === 0 &&
+          after.prize_total > 0 &&
+          !after.cancelled_at &&
+          !after.paid_at
+        ) {
+          this.totals.addDayTotals(after.bank_id, after.sale_date, 0, 0, after.prize_total);
+        }
+      }
+      return plays.length;
+    });
+    // The chunks are not synced one by one: that would hold the lock through a disk sync each
+    // time. Should power fail halfway, the draw row (synced) stays and posting the same numbers
+    // again settles what is left; the log is synced once at the end, before the settlement is
+    // reported done, and any sale the server acknowledges meanwhile syncs all that came before.
+    // Inside a caller's transaction (the demo seed) nobody else can write between chunks anyway.
+    const nested = this.db.inTransaction;
+    const synchronous = this.db.pragma('synchronous', { simple: true }) as number;
+    if (!nested) this.db.pragma('synchronous = NORMAL');
+    try {
+      for (;;) {
+        const n = settleChunk.immediate();
+        settled += n;
+        if (n < chunk) break;
+        if (!nested) between();
+      }
+    } finally {
+      if (!nested) this.db.pragma(`synchronous = ${Number(synchronous)}`);
+    }
+    if (!nested) syncLog(this.db);
+    return { settled, winners };
+  }
+
+  /**
+   * Between the chunks of a long settlement, a pause long enough for the server (whose writes are
+   * retried every few milliseconds) to take the lock; the next chunk then waits for it to finish.
+   * SQLite does not queue the connections waiting for its lock, and without this the settlement
+   * would take the lock again before anybody noticed it was free. Only the admin tool settles
+   * draws; the server never runs this on its own thread.
+   */
+  private letOthersWrite(): void {
+    Atomics.wait(pauseCell, 0, 0, HANDOFF_MS);
+  }
+}

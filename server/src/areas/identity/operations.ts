@@ -1,0 +1,205 @@
+import type { EmployeeRow, Repository } from '../../db/repository';
+import { isBusy } from '../../db/busy';
+import { hashToken, newSessionToken, verifyPassword } from '../../domain/secrets';
+import { formatWireTime, isWithinWindow, minuteOfDay } from '../../domain/time';
+import { ok, type ApiContext, type Handler } from '../../routes/context';
+import { ApiFailure, MSG, fieldError, readText, toId, type Body } from '../../routes/input';
+
+const T = {
+  login: 'Correo electrónico o contraseña incorrectos.',
+  loginBank: 'Código de banca, usuario o contraseña incorrectos.',
+  tooMany: 'Demasiados intentos fallidos, espere unos minutos e inténtelo de nuevo.',
+  inFlight: 'Ya hay un inicio de sesión en curso, espere unos segundos e inténtelo de nuevo.',
+  hours: 'Lo sentimos, pero no está permitido el acceso durante este horario.',
+};
+
+// Who is calling: every operation starts with one of these checks of the session it names.
+
+interface SignedIn {
+  token: string;
+  accountId: number;
+}
+
+interface AtShop extends SignedIn {
+  employeeId: number;
+  bankId: number;
+}
+
+export function requireSession(
+  ctx: ApiContext,
+  body: Body,
+  now: Date,
+): SignedIn & { employeeId: number | null; bankId: number | null } {
+  const token = body.user_id;
+  if (typeof token !== 'string' || token.length === 0 || token.length > 128)
+    throw new ApiFailure(401, 'session', MSG.session);
+  const s = ctx.repo.findSession(token);
+  if (!s || !s.account_active) throw new ApiFailure(401, 'session', MSG.session);
+  const nowMs = now.getTime();
+  const lastSeen = Date.parse(s.last_seen_at ?? s.created_at);
+  if (nowMs - Date.parse(s.created_at) > ctx.sessionMaxMs || nowMs - lastSeen > ctx.sessionIdleMs)
+    throw new ApiFailure(401, 'session', MSG.session);
+  // Noting each use would make every read a write; noting it a few times per idle period keeps
+  // the idle limit as it is to within that share of it.
+  if (nowMs - lastSeen > Math.min(ctx.sessionIdleMs / 10, 10 * 60_000)) touch(ctx, token, now);
+  const usable = s.employee_id !== null && s.employee_usable === 1;
+  return {
+    token,
+    accountId: s.account_id,
+    employeeId: usable ? s.employee_id : null,
+    bankId: usable ? s.bank_id : null,
+  };
+}
+
+/** Best effort: should the database be locked, the next request notes the use instead. */
+function touch(ctx: ApiContext, token: string, now: Date): void {
+  try {
+    ctx.repo.touchSession(hashToken(token), now);
+  } catch (err) {
+    if (!isBusy(err)) throw err;
+  }
+}
+
+/** The employee and shop named in the request must be the ones signed in under this session. */
+export function requireEmployee(ctx: ApiContext, body: Body, now: Date): AtShop {
+  const s = requireSession(ctx, body, now);
+  const employeeId = toId(body.employee_id);
+  const bankId = toId(body.bank_id);
+  if (s.employeeId === null || s.bankId === null || employeeId !== s.employeeId || bankId !== s.bankId) {
+    throw new ApiFailure(403, 'session', MSG.bankSession);
+  }
+  return { token: s.token, accountId: s.accountId, employeeId: s.employeeId, bankId: s.bankId };
+}
+
+/**
+ * Whatever moves money or changes a ticket is for working hours only, however long ago the
+ * employee signed in.
+ */
+export function requireWorkingHours(ctx: ApiContext, s: AtShop, now: Date): EmployeeRow {
+  const employee = ctx.repo.getEmployee(s.employeeId);
+  if (!employee || !isWithinWindow(minuteOfDay(now), employee.entry_minute, employee.exit_minute)) {
+    throw new ApiFailure(403, 'schedule', T.hours);
+  }
+  return employee;
+}
+
+function employeeData(e: EmployeeRow) {
+  return {
+    id: e.id,
+    bank_id: e.bank_id,
+    name: e.name,
+    date_entry: formatWireTime(e.entry_minute),
+    date_exit: formatWireTime(e.exit_minute),
+    description_bank: e.bank_description,
+    cel_bank: e.bank_phone,
+  };
+}
+
+/**
+ * Checks a password under the sign-in limits. The attempt is counted before the password is
+ * hashed, and only one attempt per address and per account is checked at a time, so no answer
+ * (not even "outside working hours") can come back before the attempt has been counted.
+ */
+async function limitedCheck(
+  ctx: ApiContext,
+  ip: string,
+  account: string,
+  now: Date,
+  check: () => Promise<boolean>,
+): Promise<boolean> {
+  const g = ctx.signIn;
+  const nowMs = now.getTime();
+  const pair = `${ip}|${account}`;
+  if (
+    g.perUser.blocked(pair, nowMs) ||
+    g.perAddress.blocked(ip, nowMs) ||
+    g.perAccount.waitMs(account, nowMs) > 0
+  )
+    throw new ApiFailure(429, 'rate_limit', T.tooMany);
+  const release = g.inFlight.take([`address|${ip}`, `account|${account}`]);
+  if (!release) throw new ApiFailure(429, 'rate_limit', T.inFlight);
+  try {
+    g.perUser.fail(pair, nowMs);
+    g.perAddress.fail(ip, nowMs);
+    g.perAccount.fail(account, nowMs);
+    const done = await g.hashing.run(check);
+    if (!done) {
+      // Never checked: the attempt does not count against anybody.
+      g.perUser.refund(pair);
+      g.perAddress.refund(ip);
+      throw new ApiFailure(503, 'busy', MSG.busy);
+    }
+    if (done.value) {
+      g.perUser.clear(pair);
+      g.perAddress.refund(ip);
+      g.perAccount.clear(account);
+    }
+    return done.value;
+  } finally {
+    release();
+  }
+}
+
+export const login: Handler<'login'> = async (ctx, { body, ip, now }) => {
+  const email = readText(body, 'email', 254).trim().toLowerCase();
+  const password = readText(body, 'password', 256);
+  let account: ReturnType<Repository['findAccountByEmail']>;
+  const good = await limitedCheck(ctx, ip, `login|${email}`, now, async () => {
+    account = ctx.repo.findAccountByEmail(email);
+    const right = await verifyPassword(password, account ? account.password_hash : null);
+    // A disabled account's right password is still a failed sign-in.
+    return right && account!.active === 1;
+  });
+  if (!account || !good) throw new ApiFailure(401, 'auth', T.login);
+  const token = newSessionToken();
+  await ctx.write(() => ctx.repo.createSession(hashToken(token), account!.id, now));
+  return ok({ user_id: token, name: account.name });
+};
+
+export const loginBank: Handler<'login_bank'> = async (ctx, { body, ip, now }) => {
+  const s = requireSession(ctx, body, now);
+  const code = toId(body.codeBank);
+  if (code === null) throw fieldError('codeBank');
+  const username = readText(body, 'username', 100).trim();
+  const password = readText(body, 'password', 256);
+  let e: ReturnType<Repository['findEmployeeForLogin']>;
+  const good = await limitedCheck(
+    ctx,
+    ip,
+    `bank|${s.accountId}|${code}|${username.toLowerCase()}`,
+    now,
+    async () => {
+      e = ctx.repo.findEmployeeForLogin(s.accountId, code, username);
+      const right = await verifyPassword(password, e ? e.password_hash : null);
+      return right && e!.active === 1 && e!.bank_active === 1;
+    },
+  );
+  if (!e || !good) throw new ApiFailure(401, 'auth', T.loginBank);
+  if (!isWithinWindow(minuteOfDay(now), e.entry_minute, e.exit_minute))
+    throw new ApiFailure(403, 'schedule', T.hours);
+  const employeeId = e.id;
+  await ctx.write(() => ctx.repo.bindEmployee(hashToken(s.token), employeeId));
+  return ok({ employee_data: employeeData(e) });
+};
+
+export const getConfigSite: Handler<'get_config_site'> = (ctx, { body, now }) => {
+  const s = requireSession(ctx, body, now);
+  const account = ctx.repo.getAccount(s.accountId);
+  return ok({
+    config_site: {
+      site_name: account?.site_name ?? ctx.siteNameFallback,
+      site_url: ctx.publicUrl,
+      app_version_android: ctx.appVersion,
+    },
+  });
+};
+
+export const getDetailsUserBank: Handler<'get_details_user_bank'> = (ctx, { body, now }) => {
+  const s = requireSession(ctx, body, now);
+  // The app sends employee_id only when it has one cached; when it does, it must be this session's.
+  const asked = body.employee_id === undefined ? s.employeeId : toId(body.employee_id);
+  if (s.employeeId === null || asked !== s.employeeId) throw new ApiFailure(403, 'session', MSG.bankSession);
+  const e = ctx.repo.getEmployee(s.employeeId);
+  if (!e) throw new ApiFailure(403, 'session', MSG.bankSession);
+  return ok({ employee_data: employeeData(e) });
+};

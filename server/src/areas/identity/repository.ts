@@ -1,0 +1,300 @@
+import { SqlCore } from '../../db/core';
+import { hashToken } from '../../domain/secrets';
+
+// Accounts, shops, employees and their sessions: who may sign in, and where.
+
+export interface AccountRow {
+  id: number;
+  email: string;
+  name: string;
+  site_name: string;
+  password_hash: string;
+  active: number;
+}
+
+export interface SessionRow {
+  account_id: number;
+  created_at: string;
+  last_seen_at: string | null;
+  account_active: number;
+  employee_id: number | null;
+  bank_id: number | null;
+  employee_usable: number | null;
+}
+
+export interface EmployeeRow {
+  id: number;
+  bank_id: number;
+  username: string;
+  name: string;
+  password_hash: string;
+  entry_minute: number;
+  exit_minute: number;
+  active: number;
+  bank_description: string;
+  bank_phone: string;
+  bank_active: number;
+  account_id: number;
+}
+
+export interface BankRow {
+  id: number;
+  account_id: number;
+  description: string;
+  phone: string;
+  commission_rate: number;
+  active: number;
+}
+
+export class IdentityRepository extends SqlCore {
+  createAccount(a: {
+    email: string;
+    name: string;
+    siteName: string;
+    passwordHash: string;
+    now: Date;
+  }): number {
+    return Number(
+      this.run(
+        'INSERT INTO accounts (email, name, site_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+        a.email,
+        a.name,
+        a.siteName,
+        a.passwordHash,
+        a.now.toISOString(),
+      ).lastInsertRowid,
+    );
+  }
+
+  createBank(b: {
+    code?: number;
+    accountId: number;
+    description: string;
+    phone: string;
+    commissionRate: number;
+    now: Date;
+  }): number {
+    return Number(
+      this.run(
+        'INSERT INTO banks (id, account_id, description, phone, commission_rate, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        b.code ?? null,
+        b.accountId,
+        b.description,
+        b.phone,
+        b.commissionRate,
+        b.now.toISOString(),
+      ).lastInsertRowid,
+    );
+  }
+
+  createEmployee(e: {
+    bankId: number;
+    username: string;
+    name: string;
+    passwordHash: string;
+    entryMinute: number;
+    exitMinute: number;
+    now: Date;
+  }): number {
+    return Number(
+      this.run(
+        `INSERT INTO employees (bank_id, username, name, password_hash, entry_minute, exit_minute, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        e.bankId,
+        e.username,
+        e.name,
+        e.passwordHash,
+        e.entryMinute,
+        e.exitMinute,
+        e.now.toISOString(),
+      ).lastInsertRowid,
+    );
+  }
+
+  countAccounts(): number {
+    return this.one<{ n: number }>('SELECT count(*) AS n FROM accounts')!.n;
+  }
+
+  listAccounts() {
+    return this.all<{ id: number; email: string; name: string; site_name: string; active: number }>(
+      'SELECT id, email, name, site_name, active FROM accounts ORDER BY id',
+    );
+  }
+
+  listBanks() {
+    return this.all<BankRow>(
+      'SELECT id, account_id, description, phone, commission_rate, active FROM banks ORDER BY id',
+    );
+  }
+
+  listEmployees() {
+    return this.all<{
+      id: number;
+      bank_id: number;
+      username: string;
+      name: string;
+      entry_minute: number;
+      exit_minute: number;
+      active: number;
+    }>('SELECT id, bank_id, username, name, entry_minute, exit_minute, active FROM employees ORDER BY id');
+  }
+
+  setActive(table: 'accounts' | 'banks' | 'employees' | 'lotteries', id: number, active: boolean): boolean {
+    const sql = {
+      accounts: 'UPDATE accounts SET active = ? WHERE id = ?',
+      banks: 'UPDATE banks SET active = ? WHERE id = ?',
+      employees: 'UPDATE employees SET active = ? WHERE id = ?',
+      lotteries: 'UPDATE lotteries SET active = ? WHERE id = ?',
+    }[table];
+    return this.db.transaction(() => {
+      const changed = this.run(sql, active ? 1 : 0, id).changes === 1;
+      // Sessions do not outlive a disabling: enabling again later must not revive them.
+      if (changed && !active) {
+        if (table === 'accounts') this.run('DELETE FROM sessions WHERE account_id = ?', id);
+        if (table === 'employees')
+          this.run('UPDATE sessions SET employee_id = NULL WHERE employee_id = ?', id);
+        if (table === 'banks')
+          this.run(
+            'UPDATE sessions SET employee_id = NULL WHERE employee_id IN (SELECT id FROM employees WHERE bank_id = ?)',
+            id,
+          );
+      }
+      return changed;
+    })();
+  }
+
+  setEmployeePassword(id: number, passwordHash: string): boolean {
+    return this.setPassword('employees', id, passwordHash);
+  }
+
+  setAccountPassword(id: number, passwordHash: string): boolean {
+    return this.setPassword('accounts', id, passwordHash);
+  }
+
+  // A new password ends the sessions the old one opened.
+  private setPassword(table: 'accounts' | 'employees', id: number, passwordHash: string): boolean {
+    const [update, endSessions] = {
+      accounts: [
+        'UPDATE accounts SET password_hash = ? WHERE id = ?',
+        'DELETE FROM sessions WHERE account_id = ?',
+      ],
+      employees: [
+        'UPDATE employees SET password_hash = ? WHERE id = ?',
+        'UPDATE sessions SET employee_id = NULL WHERE employee_id = ?',
+      ],
+    }[table];
+    return this.db.transaction(() => {
+      const changed = this.run(update, passwordHash, id).changes === 1;
+      this.run(endSessions, id);
+      return changed;
+    })();
+  }
+
+  updateEmployee(id: number, f: { name?: string; entryMinute?: number; exitMinute?: number }): boolean {
+    return this.updateColumns('employees', id, [
+      ['name', f.name],
+      ['entry_minute', f.entryMinute],
+      ['exit_minute', f.exitMinute],
+    ]);
+  }
+
+  updateBank(id: number, f: { description?: string; phone?: string; commissionRate?: number }): boolean {
+    return this.updateColumns('banks', id, [
+      ['description', f.description],
+      ['phone', f.phone],
+      ['commission_rate', f.commissionRate],
+    ]);
+  }
+
+  // ---- sign-in ----
+
+  findAccountByEmail(email: string): AccountRow | undefined {
+    return this.one<AccountRow>('SELECT * FROM accounts WHERE email = ?', email);
+  }
+
+  getAccount(id: number): AccountRow | undefined {
+    return this.memo(`account|${id}`, () => this.one<AccountRow>('SELECT * FROM accounts WHERE id = ?', id));
+  }
+
+  createSession(tokenHash: string, accountId: number, now: Date): void {
+    this.run(
+      'INSERT INTO sessions (token_hash, account_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
+      tokenHash,
+      accountId,
+      now.toISOString(),
+      now.toISOString(),
+    );
+  }
+
+  /** Notes that a session was used now, which keeps it from ending for idleness. */
+  touchSession(tokenHash: string, now: Date): void {
+    this.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now.toISOString(), tokenHash);
+  }
+
+  /** Removes the sessions that have ended, so that the table does not grow for ever. */
+  deleteEndedSessions(idleSince: Date, createdSince: Date): number {
+    return this.run(
+      'DELETE FROM sessions WHERE coalesce(last_seen_at, created_at) < ? OR created_at < ?',
+      idleSince.toISOString(),
+      createdSince.toISOString(),
+    ).changes;
+  }
+
+  /** Looks a session up by the token the app holds; only the token's hash is stored. */
+  findSession(token: string): SessionRow | undefined {
+    return this.memo(`session|${token}`, () => this.loadSession(hashToken(token)));
+  }
+
+  private loadSession(tokenHash: string): SessionRow | undefined {
+    return this.one<SessionRow>(
+      `SELECT s.account_id, s.created_at, s.last_seen_at, a.active AS account_active, s.employee_id, e.bank_id,
+              (e.active AND b.active) AS employee_usable
+       FROM sessions s
+       JOIN accounts a ON a.id = s.account_id
+       LEFT JOIN employees e ON e.id = s.employee_id
+       LEFT JOIN banks b ON b.id = e.bank_id
+       WHERE s.token_hash = ?`,
+      tokenHash,
+    );
+  }
+
+  bindEmployee(tokenHash: string, employeeId: number): void {
+    this.run('UPDATE sessions SET employee_id = ? WHERE token_hash = ?', employeeId, tokenHash);
+  }
+
+  deleteSessions(accountId: number): number {
+    return this.run('DELETE FROM sessions WHERE account_id = ?', accountId).changes;
+  }
+
+  findEmployeeForLogin(accountId: number, bankId: number, username: string): EmployeeRow | undefined {
+    return this.one<EmployeeRow>(
+      `SELECT e.*, b.description AS bank_description, b.phone AS bank_phone, b.active AS bank_active, b.account_id
+       FROM employees e JOIN banks b ON b.id = e.bank_id
+       WHERE b.account_id = ? AND b.id = ? AND e.username = ?`,
+      accountId,
+      bankId,
+      username,
+    );
+  }
+
+  getEmployee(id: number): EmployeeRow | undefined {
+    return this.memo(`employee|${id}`, () => this.loadEmployee(id));
+  }
+
+  private loadEmployee(id: number): EmployeeRow | undefined {
+    return this.one<EmployeeRow>(
+      `SELECT e.*, b.description AS bank_description, b.phone AS bank_phone, b.active AS bank_active, b.account_id
+       FROM employees e JOIN banks b ON b.id = e.bank_id WHERE e.id = ?`,
+      id,
+    );
+  }
+
+  getBank(id: number): BankRow | undefined {
+    return this.memo(`bank|${id}`, () =>
+      this.one<BankRow>(
+        'SELECT id, account_id, description, phone, commission_rate, active FROM banks WHERE id = ?',
+        id,
+      ),
+    );
+  }
+}

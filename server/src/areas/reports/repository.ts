@@ -1,0 +1,100 @@
+import { SqlCore } from '../../db/core';
+
+// The shop's figures: the running day totals behind the balance, the day report and the lists.
+
+/** The day list answers at most this many tickets, the newest. */
+export const DAY_LIST_MAX = 500;
+
+export class ReportsRepository extends SqlCore {
+  /**
+   * The day's figures per shop and seller, over the tickets sold that day, read the way the balance
+   * screen reads them: cancelled tickets count apart, prizes are those of the day's tickets.
+   */
+  daySellerFigures(saleDate: string) {
+    return this.all<{
+      bank_id: number;
+      employee_id: number;
+      username: string;
+      name: string;
+      tickets: number;
+      sales: number;
+      cancelled_tickets: number;
+      cancelled: number;
+      paid: number;
+      pending: number;
+    }>(
+      `SELECT t.bank_id, t.employee_id, e.username, e.name,
+              count(CASE WHEN t.cancelled_at IS NULL THEN 1 END) AS tickets,
+              coalesce(sum(CASE WHEN t.cancelled_at IS NULL THEN t.total END), 0) AS sales,
+              count(CASE WHEN t.cancelled_at IS NOT NULL THEN 1 END) AS cancelled_tickets,
+              coalesce(sum(CASE WHEN t.cancelled_at IS NOT NULL THEN t.total END), 0) AS cancelled,
+              coalesce(sum(CASE WHEN t.cancelled_at IS NULL AND t.paid_at IS NOT NULL THEN t.paid_amount END), 0) AS paid,
+              coalesce(sum(CASE WHEN t.cancelled_at IS NULL AND t.paid_at IS NULL AND t.pending_plays = 0
+                                THEN t.prize_total END), 0) AS pending
+       FROM tickets t JOIN employees e ON e.id = t.employee_id
+       WHERE t.sale_date = ?
+       GROUP BY t.bank_id, t.employee_id
+       ORDER BY t.bank_id, e.username COLLATE NOCASE, t.employee_id`,
+      saleDate,
+    );
+  }
+
+  /** Moves the running day totals of a shop; every sale, cancel, payment and settlement does. */
+  addDayTotals(bankId: number, saleDate: string, income: number, paid: number, pending: number): void {
+    this.run(
+      `INSERT INTO day_totals (bank_id, sale_date, income, paid, pending) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (bank_id, sale_date) DO UPDATE SET
+         income = income + excluded.income, paid = paid + excluded.paid, pending = pending + excluded.pending`,
+      bankId,
+      saleDate,
+      income,
+      paid,
+      pending,
+    );
+  }
+
+  listUnpaidWinners(bankId: number): { id: number; lottery_names: string; prize_total: number }[] {
+    return this.all(
+      `SELECT id, lottery_names, prize_total FROM tickets
+       WHERE bank_id = ? AND paid_at IS NULL AND cancelled_at IS NULL AND pending_plays = 0 AND prize_total > 0
+       ORDER BY id DESC LIMIT 500`,
+      bankId,
+    );
+  }
+
+  listDayTickets(
+    bankId: number,
+    saleDate: string,
+  ): { id: number; total: number; lottery_names: string; time_text: string }[] {
+    return this.all(
+      `SELECT id, total, lottery_names, time_text FROM tickets
+       WHERE bank_id = ? AND sale_date = ? AND cancelled_at IS NULL ORDER BY id DESC LIMIT ?`,
+      bankId,
+      saleDate,
+      DAY_LIST_MAX,
+    );
+  }
+
+  /** The day's figures, from the running totals kept with every sale, cancel, payment and draw. */
+  dayFigures(bankId: number, saleDate: string): { income: number; paid: number; pending: number } {
+    return (
+      this.one<{ income: number; paid: number; pending: number }>(
+        'SELECT income, paid, pending FROM day_totals WHERE bank_id = ? AND sale_date = ?',
+        bankId,
+        saleDate,
+      ) ?? { income: 0, paid: 0, pending: 0 }
+    );
+  }
+
+  /** dayFigures added up from the tickets themselves, to check the running totals against. */
+  dayFiguresRecounted(bankId: number, saleDate: string): { income: number; paid: number; pending: number } {
+    return this.one<{ income: number; paid: number; pending: number }>(
+      `SELECT coalesce(sum(total), 0) AS income,
+              coalesce(sum(CASE WHEN paid_at IS NOT NULL THEN paid_amount END), 0) AS paid,
+              coalesce(sum(CASE WHEN paid_at IS NULL AND pending_plays = 0 THEN prize_total END), 0) AS pending
+       FROM tickets WHERE bank_id = ? AND sale_date = ? AND cancelled_at IS NULL`,
+      bankId,
+      saleDate,
+    )!;
+  }
+}

@@ -1,0 +1,240 @@
+import { saleKeyOutcome, type CancelOutcome, type PayOutcome, type SaleOutcome } from '../../db/repository';
+import { checkSale, MAX_AMOUNT, MAX_PLAYS, playCountProblem, SALE_TEXTS } from '../../domain/sale';
+import { displayDate, localDate, minuteOfDay } from '../../domain/time';
+import { ok, type ApiContext, type Handler } from '../../routes/context';
+import { ApiFailure, fieldError, readId, readText, toAmount, toId, type Body } from '../../routes/input';
+import { requireEmployee, requireWorkingHours } from '../identity/operations';
+
+const T = {
+  ticketMissing: 'El ticket no existe.',
+  saleKey: 'Esta venta ya fue registrada con otras jugadas o por otro vendedor; no se ha vendido de nuevo.',
+  cap: (n: string, lottery: string, cap: number, left: number) =>
+    left > 0
+      ? `La jugada ${n} supera el tope por número en ${lottery}: para este sorteo quedan ${left} de ${cap}.`
+      : `El número ${n} ya alcanzó el tope de ${cap} permitido en ${lottery} para este sorteo.`,
+  cancelled: 'Este ticket ya fue cancelado.',
+  cancelPaid: 'Este ticket ya fue pagado y no puede cancelarse.',
+  cancelDrawn: 'Este ticket no puede cancelarse: ya hay sorteos realizados para sus jugadas.',
+  cancelExpired: (m: number) =>
+    `Este ticket no puede cancelarse: han pasado más de ${m} minutos desde la venta.`,
+  paid: 'Esta jugada ya ha sido pagada.',
+  payCancelled: 'Este ticket fue cancelado y no tiene premio.',
+  payPending: 'Este ticket aún tiene sorteos pendientes.',
+  noPrize: 'Este ticket no tiene premio.',
+};
+
+const CANCEL_REFUSED: Record<Exclude<CancelOutcome, 'ok' | 'not_found'>, (minutes: number) => string> = {
+  cancelled: () => T.cancelled,
+  paid: () => T.cancelPaid,
+  drawn: () => T.cancelDrawn,
+  expired: (minutes) => T.cancelExpired(minutes),
+};
+
+const PAY_REFUSED: Record<Exclude<PayOutcome, 'ok' | 'not_found'>, () => string> = {
+  paid: () => T.paid,
+  cancelled: () => T.payCancelled,
+  pending: () => T.payPending,
+  no_prize: () => T.noPrize,
+};
+
+/** A ticket that is not there answers 404; one in the wrong state for the change, 409. */
+function refusal<O extends string>(
+  outcome: O | 'not_found',
+  errorType: string,
+  messages: Record<O, (minutes: number) => string>,
+  minutes: number,
+): ApiFailure {
+  if (outcome === 'not_found') return new ApiFailure(404, 'not_found', T.ticketMissing);
+  return new ApiFailure(409, errorType, messages[outcome](minutes));
+}
+
+export function requireTicket(ctx: ApiContext, bankId: number, body: Body) {
+  const id = readId(body, 'id');
+  const t = ctx.repo.getTicket(bankId, id);
+  if (!t) throw new ApiFailure(404, 'not_found', T.ticketMissing);
+  return t;
+}
+
+/** The phone's random key for one sale attempt; absent from older apps, which sell as before. */
+function readSaleKey(body: Body): string | null {
+  const key = body.sale_key;
+  if (key === undefined || key === null) return null;
+  if (typeof key !== 'string' || !/^[A-Za-z0-9_-]{32,128}$/.test(key)) throw fieldError('sale_key');
+  return key;
+}
+
+interface FingerprintPlay {
+  lotteryId: number | null;
+  number: unknown;
+  type: unknown;
+  amount: number | null;
+}
+
+/** The sale as asked for; null when a part of it cannot be read, which matches no stored sale. */
+function saleFingerprint(ticketLotteryId: number, total: number, plays: FingerprintPlay[]): string | null {
+  const parts = [`${ticketLotteryId}`, `${total}`];
+  for (const p of plays) {
+    if (
+      p.lotteryId === null ||
+      p.amount === null ||
+      typeof p.number !== 'string' ||
+      typeof p.type !== 'string'
+    )
+      return null;
+    parts.push(`${p.lotteryId}:${p.number}:${p.type}:${p.amount}`);
+  }
+  return JSON.stringify(parts);
+}
+
+function rawFingerprint(ticketLotteryId: number, total: number, plays: unknown[]): string | null {
+  return saleFingerprint(
+    ticketLotteryId,
+    total,
+    plays.map((raw) => {
+      const p = typeof raw === 'object' && raw !== null ? (raw as Body) : {};
+      const ref = p.lottery;
+      return {
+        lotteryId: typeof ref === 'object' && ref !== null ? toId((ref as Body).id) : null,
+        number: p.jugada,
+        type: p.type,
+        amount: toAmount(p.amount, MAX_AMOUNT),
+      };
+    }),
+  );
+}
+
+function saleAnswer(ctx: ApiContext, outcome: SaleOutcome) {
+  if (!outcome.ok) {
+    if (outcome.reason === 'drawn')
+      throw new ApiFailure(422, 'jugada', SALE_TEXTS.drawn(outcome.lotteryName));
+    if (outcome.reason === 'key_mismatch') throw new ApiFailure(409, 'sale_key', T.saleKey);
+    if (outcome.reason === 'cap')
+      throw new ApiFailure(
+        422,
+        'jugada',
+        T.cap(outcome.number, outcome.lotteryName, outcome.cap, outcome.left),
+      );
+    throw outcome.error;
+  }
+  return ok({ ticket_id: outcome.id, url: ctx.publicUrl });
+}
+
+export const addJugada: Handler<'add_jugada'> = async (ctx, { body, now }) => {
+  const s = requireEmployee(ctx, body, now);
+  const plays = body.jugada;
+  if (!Array.isArray(plays)) throw fieldError('jugada');
+  const countProblem = playCountProblem(plays.length);
+  if (countProblem !== null) throw new ApiFailure(422, 'jugada', countProblem);
+  const amountTotal = toAmount(body.amount_total, MAX_AMOUNT * MAX_PLAYS);
+  if (amountTotal === null) throw fieldError('amount_total');
+  const ticketLotteryId = toId(body.lottery);
+  if (ticketLotteryId === null) throw fieldError('lottery');
+  const time = readText(body, 'time', 40);
+  if (/[\u0000-\u001f\u007f]/.test(time)) throw fieldError('time');
+  const saleKey = readSaleKey(body);
+  if (saleKey !== null) {
+    // A sale already made answers before the checks of the moment: its lottery may have closed, or
+    // the seller's hours ended, since the first attempt was written.
+    const known = ctx.repo.findSaleKey(s.bankId, saleKey);
+    if (known) {
+      const fingerprint = rawFingerprint(ticketLotteryId, amountTotal, plays) ?? '';
+      return saleAnswer(ctx, saleKeyOutcome(known, s.employeeId, fingerprint));
+    }
+  }
+
+  requireWorkingHours(ctx, s, now);
+  const today = localDate(now);
+  const sale = checkSale({
+    plays,
+    amountTotal,
+    ticketLotteryId,
+    lotteries: ctx.repo.lotteriesById(s.accountId),
+    today,
+    nowMinute: minuteOfDay(now),
+    drawPosted: (lotteryId, drawDate) => ctx.repo.drawPostedSeen(lotteryId, drawDate),
+  });
+  if (!sale.ok) throw new ApiFailure(422, 'jugada', sale.message);
+  const { plays: accepted, total: sum, lotteryNames: names } = sale;
+
+  // Only a sale with a key is remembered; older apps' sales pay nothing for it.
+  const fingerprint = saleKey === null ? null : saleFingerprint(ticketLotteryId, sum, accepted);
+  const outcome = await ctx.sales.write(
+    {
+      bankId: s.bankId,
+      employeeId: s.employeeId,
+      lotteryId: ticketLotteryId,
+      lotteryNames: names,
+      total: sum,
+      timeText: time,
+      saleDate: today,
+      plays: accepted,
+      saleKey: saleKey !== null && fingerprint !== null ? { key: saleKey, fingerprint } : undefined,
+    },
+    now,
+  );
+  return saleAnswer(ctx, outcome);
+};
+
+export const getJugadaDetails: Handler<'get_jugada_details'> = (ctx, { body, now }) => {
+  const s = requireEmployee(ctx, body, now);
+  const t = requireTicket(ctx, s.bankId, body);
+  return ok({
+    details: {
+      id: t.id,
+      total: t.total,
+      lottery_id: t.lottery_id,
+      date: displayDate(t.sale_date),
+      time: t.time_text,
+      cancelled: t.cancelled_at !== null,
+      jugada: ctx.repo.getPlays(t.id).map((p) => ({
+        lottery: { id: p.lottery_id, name: p.lottery_name },
+        jugada: p.number,
+        amount: p.amount_text,
+        type: p.type,
+      })),
+    },
+  });
+};
+
+export const cancelJugada: Handler<'cancel_jugada'> = async (ctx, { body, now }) => {
+  const s = requireEmployee(ctx, body, now);
+  requireWorkingHours(ctx, s, now);
+  const id = readId(body, 'id');
+  const outcome = await ctx.write(() => ctx.repo.cancelTicket(s.bankId, id, now, ctx.cancelWindowMinutes));
+  if (outcome !== 'ok') throw refusal(outcome, 'cancel', CANCEL_REFUSED, ctx.cancelWindowMinutes);
+  return ok();
+};
+
+export const getJugadaAward: Handler<'get_jugada_award'> = (ctx, { body, now }) => {
+  const s = requireEmployee(ctx, body, now);
+  const t = requireTicket(ctx, s.bankId, body);
+  let result: 'true' | 'payment' | 'false';
+  let totalPay = 0;
+  if (t.paid_at) {
+    result = 'payment';
+    totalPay = t.paid_amount ?? 0;
+  } else if (t.cancelled_at || t.pending_plays > 0 || t.prize_total <= 0) {
+    result = 'false';
+  } else {
+    result = 'true';
+    totalPay = t.prize_total;
+  }
+  return ok({ result, total_pay: totalPay, ticket_id: t.id });
+};
+
+export const addReportTicket: Handler<'add_report_ticket'> = async (ctx, { body, now }) => {
+  const s = requireEmployee(ctx, body, now);
+  requireWorkingHours(ctx, s, now);
+  const t = requireTicket(ctx, s.bankId, body);
+  await ctx.write(() => ctx.repo.addReport(t.id, s.employeeId, now));
+  return ok();
+};
+
+export const payTicket: Handler<'pay_ticket'> = async (ctx, { body, now }) => {
+  const s = requireEmployee(ctx, body, now);
+  requireWorkingHours(ctx, s, now);
+  const id = readId(body, 'id');
+  const outcome = await ctx.write(() => ctx.repo.payTicket(s.bankId, id, s.employeeId, now));
+  if (outcome !== 'ok') throw refusal(outcome, 'payment', PAY_REFUSED, 0);
+  return ok({ total_pay: ctx.repo.getTicket(s.bankId, id)?.paid_amount ?? 0 });
+};

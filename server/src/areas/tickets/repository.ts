@@ -1,0 +1,425 @@
+import { DatabaseBusy, isBusy } from '../../db/busy';
+import { SqlCore } from '../../db/core';
+import type { Db } from '../../db/connection';
+import { betKey, type PlayType } from '../../domain/plays';
+import type { CheckedPlay } from '../../domain/sale';
+import type { DrawsRepository, LotteryRow } from '../draws/repository';
+import type { ReportsRepository } from '../reports/repository';
+
+// Tickets and their plays: the sale with its caps per number, cancels, payments and the sellers'
+// reports on a ticket.
+
+export interface TicketRow {
+  id: number;
+  bank_id: number;
+  employee_id: number;
+  lottery_id: number;
+  lottery_names: string;
+  total: number;
+  time_text: string;
+  sold_at: string;
+  sale_date: string;
+  cancelled_at: string | null;
+  pending_plays: number;
+  prize_total: number;
+  paid_at: string | null;
+  paid_amount: number | null;
+}
+
+export interface PlayRow {
+  id: number;
+  ticket_id: number;
+  position: number;
+  lottery_id: number;
+  lottery_name: string;
+  number: string;
+  type: PlayType;
+  amount: number;
+  amount_text: string;
+  draw_date: string;
+  prize: number | null;
+}
+
+/** A play as the sale checks accepted it. */
+export type NewPlay = CheckedPlay;
+
+export interface NewTicket {
+  bankId: number;
+  employeeId: number;
+  lotteryId: number;
+  lotteryNames: string;
+  total: number;
+  timeText: string;
+  saleDate: string;
+  plays: NewPlay[];
+  /** The phone's key for this sale attempt, with the sale as it was asked for. */
+  saleKey?: { key: string; fingerprint: string };
+}
+
+export interface SaleKeyRow {
+  ticket_id: number;
+  employee_id: number;
+  fingerprint: string;
+}
+
+export type SaleOutcome =
+  | { ok: true; id: number; replayed?: true }
+  | { ok: false; reason: 'drawn'; lotteryName: string }
+  | { ok: false; reason: 'cap'; lotteryName: string; number: string; cap: number; left: number }
+  | { ok: false; reason: 'key_mismatch' }
+  | { ok: false; reason: 'error'; error: Error };
+
+/** A key sent again names its ticket only for the same seller asking for the same sale. */
+export function saleKeyOutcome(known: SaleKeyRow, employeeId: number, fingerprint: string): SaleOutcome {
+  if (known.employee_id !== employeeId || known.fingerprint !== fingerprint) {
+    return { ok: false, reason: 'key_mismatch' };
+  }
+  return { ok: true, id: known.ticket_id, replayed: true };
+}
+
+export type CancelOutcome = 'ok' | 'not_found' | 'cancelled' | 'paid' | 'drawn' | 'expired';
+export type PayOutcome = 'ok' | 'not_found' | 'cancelled' | 'paid' | 'pending' | 'no_prize';
+
+export type CapType = 'qn' | 'pl' | 'tp';
+
+// The same text for the same play count, so that the statement cache finds it without building it.
+const playsInserts: string[] = [];
+function playsInsert(count: number): string {
+  let sql = playsInserts[count];
+  if (sql === undefined) {
+    const values = Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ');
+    sql = `INSERT INTO plays (ticket_id, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date) VALUES ${values}`;
+    playsInserts[count] = sql;
+  }
+  return sql;
+}
+
+interface BatchMemo {
+  drawn: Map<string, boolean>;
+  caps: Map<number, Partial<Record<PlayType, number>>>;
+}
+
+function newBatchMemo(): BatchMemo {
+  return { drawn: new Map(), caps: new Map() };
+}
+
+function capsOf(l: Pick<LotteryRow, 'cap_qn' | 'cap_pl' | 'cap_tp'>): Partial<Record<PlayType, number>> {
+  const out: Partial<Record<PlayType, number>> = {};
+  if (l.cap_qn !== null) out.QN = l.cap_qn;
+  if (l.cap_pl !== null) out.PL = l.cap_pl;
+  if (l.cap_tp !== null) out.TP = l.cap_tp;
+  return out;
+}
+
+export class TicketsRepository extends SqlCore {
+  constructor(
+    db: Db,
+    private readonly lotteries: DrawsRepository,
+    private readonly totals: ReportsRepository,
+  ) {
+    super(db);
+  }
+
+  listReports(limit: number) {
+    return this.all<{
+      id: number;
+      ticket_id: number;
+      employee_id: number;
+      created_at: string;
+      resolved_at: string | null;
+    }>(
+      'SELECT id, ticket_id, employee_id, created_at, resolved_at FROM reports ORDER BY id DESC LIMIT ?',
+      limit,
+    );
+  }
+
+  // ---- per-number caps ----
+
+  /**
+   * Sets (or with null removes) a lottery's cap per number and draw for one play type. The
+   * amounts bet so far on the draws still open are added up again, so a cap set in the middle of
+   * the day counts the tickets already sold.
+   */
+  setNumberCap(lotteryId: number, type: CapType, cap: number | null): boolean {
+    const column = { qn: 'cap_qn', pl: 'cap_pl', tp: 'cap_tp' }[type];
+    return this.db
+      .transaction((): boolean => {
+        if (this.run(`UPDATE lotteries SET ${column} = ? WHERE id = ?`, cap, lotteryId).changes !== 1)
+          return false;
+        this.run('DELETE FROM number_totals WHERE lottery_id = ?', lotteryId);
+        const l = this.lotteries.getLottery(lotteryId)!;
+        const capped = capsOf(l);
+        if (Object.keys(capped).length === 0) return true;
+        const totals = new Map<string, number>();
+        const plays = this.all<{ type: PlayType; number: string; amount: number; draw_date: string }>(
+          `SELECT p.type, p.number, p.amount, p.draw_date FROM plays p JOIN tickets t ON t.id = p.ticket_id
+           WHERE p.lottery_id = ? AND p.prize IS NULL AND t.cancelled_at IS NULL`,
+          lotteryId,
+        );
+        for (const p of plays) {
+          if (capped[p.type] === undefined) continue;
+          const key = `${p.draw_date}|${betKey(p.number)}`;
+          totals.set(key, (totals.get(key) ?? 0) + p.amount);
+        }
+        for (const [key, amount] of totals) {
+          const [drawDate, numberKey] = key.split('|');
+          this.run(
+            'INSERT INTO number_totals (lottery_id, draw_date, number_key, amount) VALUES (?, ?, ?, ?)',
+            lotteryId,
+            drawDate,
+            numberKey,
+            amount,
+          );
+        }
+        return true;
+      })
+      .immediate();
+  }
+
+  /** What all tickets together bet so far on a number in a draw (counted only while capped). */
+  numberTotal(lotteryId: number, drawDate: string, digits: string): number {
+    return (
+      this.one<{ amount: number }>(
+        'SELECT amount FROM number_totals WHERE lottery_id = ? AND draw_date = ? AND number_key = ?',
+        lotteryId,
+        drawDate,
+        betKey(digits),
+      )?.amount ?? 0
+    );
+  }
+
+  // ---- tickets ----
+
+  /** Writes one sale; see createTickets. */
+  createTicket(t: NewTicket, now: Date): SaleOutcome {
+    return this.createTickets([{ ticket: t, now }])[0];
+  }
+
+  findSaleKey(bankId: number, key: string): SaleKeyRow | undefined {
+    return this.one<SaleKeyRow>(
+      'SELECT ticket_id, employee_id, fingerprint FROM sale_keys WHERE bank_id = ? AND sale_key = ?',
+      bankId,
+      key,
+    );
+  }
+
+  private insertSale(t: NewTicket, now: Date, batch: BatchMemo): SaleOutcome {
+    if (t.saleKey) {
+      // Looked up under the write lock: of two requests with one key, however they race, the second
+      // finds the first one's ticket.
+      const known = this.findSaleKey(t.bankId, t.saleKey.key);
+      if (known) return saleKeyOutcome(known, t.employeeId, t.saleKey.fingerprint);
+    }
+    const capped: { play: NewPlay; key: string }[] = [];
+    for (const p of t.plays) {
+      const key = `${p.lotteryId}|${p.drawDate}`;
+      let posted = batch.drawn.get(key);
+      if (posted === undefined) {
+        posted = this.lotteries.drawPosted(p.lotteryId, p.drawDate);
+        batch.drawn.set(key, posted);
+      }
+      if (posted) return { ok: false, reason: 'drawn', lotteryName: p.lotteryName };
+    }
+    for (const p of t.plays) {
+      // Read under the write lock, so a cap set a moment ago by the admin tool holds at once.
+      let caps = batch.caps.get(p.lotteryId);
+      if (caps === undefined) {
+        const l = this.one<Pick<LotteryRow, 'cap_qn' | 'cap_pl' | 'cap_tp'>>(
+          'SELECT cap_qn, cap_pl, cap_tp FROM lotteries WHERE id = ?',
+          p.lotteryId,
+        );
+        caps = l ? capsOf(l) : {};
+        batch.caps.set(p.lotteryId, caps);
+      }
+      const cap = caps[p.type];
+      if (cap === undefined) continue;
+      const numberKey = betKey(p.number);
+      const sofar =
+        this.one<{ amount: number }>(
+          'SELECT amount FROM number_totals WHERE lottery_id = ? AND draw_date = ? AND number_key = ?',
+          p.lotteryId,
+          p.drawDate,
+          numberKey,
+        )?.amount ?? 0;
+      if (sofar + p.amount > cap)
+        return {
+          ok: false,
+          reason: 'cap',
+          lotteryName: p.lotteryName,
+          number: p.number,
+          cap,
+          left: Math.max(0, cap - sofar),
+        };
+      capped.push({ play: p, key: numberKey });
+    }
+    const id = Number(
+      this.run(
+        `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        t.bankId,
+        t.employeeId,
+        t.lotteryId,
+        t.lotteryNames,
+        t.total,
+        t.timeText,
+        now.toISOString(),
+        t.saleDate,
+        t.plays.length,
+      ).lastInsertRowid,
+    );
+    // One statement for all the plays of a ticket; statements are kept per play count.
+    const params: unknown[] = [];
+    for (let i = 0; i < t.plays.length; i++) {
+      const p = t.plays[i];
+      params.push(id, i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate);
+    }
+    this.run(playsInsert(t.plays.length), ...params);
+    for (const { play, key } of capped) {
+      this.run(
+        `INSERT INTO number_totals (lottery_id, draw_date, number_key, amount) VALUES (?, ?, ?, ?)
+         ON CONFLICT (lottery_id, draw_date, number_key) DO UPDATE SET amount = amount + excluded.amount`,
+        play.lotteryId,
+        play.drawDate,
+        key,
+        play.amount,
+      );
+    }
+    if (t.saleKey) {
+      this.run(
+        'INSERT INTO sale_keys (bank_id, sale_key, ticket_id, employee_id, fingerprint) VALUES (?, ?, ?, ?, ?)',
+        t.bankId,
+        t.saleKey.key,
+        id,
+        t.employeeId,
+        t.saleKey.fingerprint,
+      );
+    }
+    this.totals.addDayTotals(t.bankId, t.saleDate, t.total, 0, 0);
+    return { ok: true, id };
+  }
+
+  /**
+   * Writes several sales in one transaction, so that one commit serves many concurrent sales.
+   * The draw check is made again here, under the write lock, so a draw posted by another process
+   * after a request was validated still closes the sale, and the caps per number are checked
+   * here too, so concurrent sales cannot pass a cap together. Should any insert fail, the whole
+   * batch is rolled back and each sale is retried in a transaction of its own: a sale is never
+   * half written, and one bad sale does not sink the others. A locked database is not such a
+   * failure: it is thrown, so that the caller retries the whole batch later instead of every sale
+   * waiting for the same lock in turn.
+   */
+  createTickets(items: { ticket: NewTicket; now: Date }[]): SaleOutcome[] {
+    const all = this.db.transaction(() => {
+      const batch = newBatchMemo();
+      return items.map(({ ticket, now }) => this.insertSale(ticket, now, batch));
+    });
+    try {
+      return all.immediate();
+    } catch (err) {
+      if (isBusy(err) || items.length === 1) {
+        if (isBusy(err)) throw err;
+        return [{ ok: false, reason: 'error', error: err as Error }];
+      }
+    }
+    const single = this.db.transaction((ticket: NewTicket, now: Date) =>
+      this.insertSale(ticket, now, newBatchMemo()),
+    );
+    return items.map(({ ticket, now }): SaleOutcome => {
+      try {
+        return single.immediate(ticket, now);
+      } catch (err) {
+        return { ok: false, reason: 'error', error: isBusy(err) ? new DatabaseBusy() : (err as Error) };
+      }
+    });
+  }
+
+  /** A ticket of another shop does not exist, as far as a seller is concerned. */
+  getTicket(bankId: number, ticketId: number): TicketRow | undefined {
+    return this.one<TicketRow>('SELECT * FROM tickets WHERE id = ? AND bank_id = ?', ticketId, bankId);
+  }
+
+  getPlays(ticketId: number): PlayRow[] {
+    return this.all<PlayRow>('SELECT * FROM plays WHERE ticket_id = ? ORDER BY position', ticketId);
+  }
+
+  private anyDrawPosted(ticketId: number): boolean {
+    return (
+      this.one(
+        `SELECT 1 AS x FROM plays p JOIN draws d ON d.lottery_id = p.lottery_id AND d.draw_date = p.draw_date
+         WHERE p.ticket_id = ? LIMIT 1`,
+        ticketId,
+      ) !== undefined
+    );
+  }
+
+  cancelTicket(bankId: number, ticketId: number, now: Date, windowMinutes: number): CancelOutcome {
+    return this.db
+      .transaction((): CancelOutcome => {
+        const t = this.getTicket(bankId, ticketId);
+        if (!t) return 'not_found';
+        if (t.cancelled_at) return 'cancelled';
+        if (t.paid_at) return 'paid';
+        if (this.anyDrawPosted(ticketId)) return 'drawn';
+        if (now.getTime() - Date.parse(t.sold_at) > windowMinutes * 60_000) return 'expired';
+        this.run(
+          'UPDATE tickets SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL',
+          now.toISOString(),
+          ticketId,
+        );
+        // No draw of the ticket is posted (checked above): it has no prize to take back.
+        this.totals.addDayTotals(t.bank_id, t.sale_date, -t.total, 0, 0);
+        for (const p of this.getPlays(ticketId)) {
+          this.run(
+            'UPDATE number_totals SET amount = amount - ? WHERE lottery_id = ? AND draw_date = ? AND number_key = ?',
+            p.amount,
+            p.lottery_id,
+            p.draw_date,
+            betKey(p.number),
+          );
+        }
+        return 'ok';
+      })
+      .immediate();
+  }
+
+  /**
+   * Pays a winning ticket. The guarded UPDATE is what makes a payment happen once: of any number
+   * of racing requests, on one connection or many, only one finds paid_at still empty.
+   */
+  payTicket(bankId: number, ticketId: number, employeeId: number, now: Date): PayOutcome {
+    return this.db
+      .transaction((): PayOutcome => {
+        const paid = this.one<{ paid_amount: number; sale_date: string }>(
+          `UPDATE tickets SET paid_at = ?, paid_by = ?, paid_amount = prize_total
+           WHERE id = ? AND bank_id = ? AND paid_at IS NULL AND cancelled_at IS NULL AND pending_plays = 0 AND prize_total > 0
+           RETURNING paid_amount, sale_date`,
+          now.toISOString(),
+          employeeId,
+          ticketId,
+          bankId,
+        );
+        if (paid) {
+          this.totals.addDayTotals(bankId, paid.sale_date, 0, paid.paid_amount, -paid.paid_amount);
+          return 'ok';
+        }
+        const t = this.getTicket(bankId, ticketId);
+        if (!t) return 'not_found';
+        if (t.paid_at) return 'paid';
+        if (t.cancelled_at) return 'cancelled';
+        if (t.pending_plays > 0) return 'pending';
+        return 'no_prize';
+      })
+      .immediate();
+  }
+
+  addReport(ticketId: number, employeeId: number, now: Date): number {
+    return Number(
+      this.run(
+        'INSERT INTO reports (ticket_id, employee_id, created_at) VALUES (?, ?, ?)',
+        ticketId,
+        employeeId,
+        now.toISOString(),
+      ).lastInsertRowid,
+    );
+  }
+}
