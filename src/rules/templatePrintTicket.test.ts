@@ -1,5 +1,5 @@
-import type { ConfigSite, Lottery, PlayEntry, UserBank } from '../api/wireTypes';
-import type { Clock } from './clock';
+import type { ConfigSite, Lottery, PlayEntry, UserBank } from '../core/wireTypes';
+import type { Clock } from '../core/clock';
 import { escapeHtml, groupPlaysForTicket, receiptDate, templatePrintTicket } from './templatePrintTicket';
 
 const onFifthOfMarch: Clock = { now: () => new Date(2025, 2, 5, 9, 7), timeText: () => '9:07:00 a. m.' };

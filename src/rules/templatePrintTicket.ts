@@ -1,9 +1,9 @@
-import type { ConfigSite, Lottery, PlayEntry, UserBank } from '../api/wireTypes';
-import { systemClock, type Clock } from './clock';
-import { isEmpty } from './isEmpty';
+import type { ConfigSite, Lottery, PlayEntry, UserBank } from '../core/wireTypes';
+import { systemClock, type Clock } from '../core/clock';
+import { isEmpty } from '../core/isEmpty';
 import { TICKET_TEXTS } from './saleTexts';
 import { sameLotteryId } from './ticketComposition';
-import { wholeNumber } from './textReadings';
+import { wholeNumber } from '../core/textReadings';
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',

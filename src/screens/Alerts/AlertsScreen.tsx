@@ -3,14 +3,14 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, List, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { AlertEntry, WireId } from '../../api/wireTypes';
+import type { AlertEntry, WireId } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
-import { isEmpty } from '../../rules/isEmpty';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import { useEntryCheck } from '../entryCheck/useEntryCheck';
-import type { ScreenProps } from '../navigation/routes';
-import { colors } from '../theme';
+import { isEmpty } from '../../core/isEmpty';
+import { A11Y_TEXTS } from '../../components/accessibilityTexts';
+import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors } from '../../components/theme';
 import { ALERT_CONTENT_LINES, ALERTS_TEXTS } from './alertsTexts';
 
 function shown(value: unknown): string {

@@ -3,14 +3,14 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { AwardEntry, WireId } from '../../api/wireTypes';
+import type { AwardEntry, WireId } from '../../core/wireTypes';
 import { useBackKey } from '../../platform/backKey';
-import { isEmpty } from '../../rules/isEmpty';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import { useEntryCheck } from '../entryCheck/useEntryCheck';
-import type { ScreenProps } from '../navigation/routes';
-import { RadioRow } from '../RadioRow/RadioRow';
-import { colors, readableDialog } from '../theme';
+import { isEmpty } from '../../core/isEmpty';
+import { A11Y_TEXTS } from '../../components/accessibilityTexts';
+import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
+import type { ScreenProps } from '../../navigation/routes';
+import { RadioRow } from '../../components/RadioRow/RadioRow';
+import { colors, readableDialog } from '../../components/theme';
 import { AWARDS_TEXTS, confirmTitle } from './awardsTexts';
 
 type Answer = 'yes' | 'no';

@@ -3,13 +3,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { BalanceDetails } from '../../api/wireTypes';
+import type { BalanceDetails } from '../../core/wireTypes';
 import type { LastTime } from '../../rules/timeRules';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import { useEntryCheck } from '../entryCheck/useEntryCheck';
+import { A11Y_TEXTS } from '../../components/accessibilityTexts';
+import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
 import { HeaderHome } from '../Home/HeaderHome';
-import type { ScreenProps } from '../navigation/routes';
-import { colors } from '../theme';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors } from '../../components/theme';
 import { BALANCE_ROWS, BALANCE_TEXTS } from './balanceTexts';
 
 /** A figure is shown exactly as received; anything that is not a number or a text counts as missing. */

@@ -1,4 +1,4 @@
-import type { BalanceDetails } from '../../api/wireTypes';
+import type { BalanceDetails } from '../../core/wireTypes';
 
 export const BALANCE_TEXTS = {
   heading: 'General',

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { TicketDetails } from '../../api/wireTypes';
+import type { TicketDetails } from '../../core/wireTypes';
 import { appFeedbackQueue } from '../../platform/feedback';
 import type { QrCameraViewProps } from '../../platform/qrCamera';
 import { passEntryCheck } from '../../testing/entryCheckFakes';
-import { SCANNER_HANDOVER_MS } from '../ModalScanner/scannerTexts';
+import { SCANNER_HANDOVER_MS } from '../../dialogs/ModalScanner/scannerTexts';
 import { CONSULT_JUGADA_TEXTS as T } from './consultJugadaTexts';
 import { ConsultJugadaScreen } from './ConsultJugadaScreen';
 

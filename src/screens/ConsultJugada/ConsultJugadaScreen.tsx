@@ -3,18 +3,18 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, DataTable, Divider, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { PlayEntry, TicketDetails, WireId } from '../../api/wireTypes';
+import type { PlayEntry, TicketDetails, WireId } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
-import { isEmpty } from '../../rules/isEmpty';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import { useEntryCheck } from '../entryCheck/useEntryCheck';
-import { LotteryNameCell, lotteryColumnStyle } from '../LotteryNameCell/LotteryNameCell';
-import { ModalLotterys } from '../ModalLotterys/ModalLotterys';
-import { ModalScanner } from '../ModalScanner/ModalScanner';
-import type { ScreenProps } from '../navigation/routes';
-import { TicketCodeSearch } from '../TicketCodeSearch/TicketCodeSearch';
-import { colors } from '../theme';
+import { isEmpty } from '../../core/isEmpty';
+import { A11Y_TEXTS } from '../../components/accessibilityTexts';
+import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
+import { LotteryNameCell, lotteryColumnStyle } from '../../components/LotteryNameCell/LotteryNameCell';
+import { ModalLotterys } from '../../dialogs/ModalLotterys/ModalLotterys';
+import { ModalScanner } from '../../dialogs/ModalScanner/ModalScanner';
+import type { ScreenProps } from '../../navigation/routes';
+import { TicketCodeSearch } from '../../components/TicketCodeSearch/TicketCodeSearch';
+import { colors } from '../../components/theme';
 import { CONSULT_JUGADA_TEXTS as T } from './consultJugadaTexts';
 
 const CANCEL_COLOUR = '#8b0000';

@@ -3,11 +3,11 @@ import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Divider, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { DayTicketEntry } from '../../api/wireTypes';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import { useEntryCheck } from '../entryCheck/useEntryCheck';
-import type { ScreenProps } from '../navigation/routes';
-import { colors } from '../theme';
+import type { DayTicketEntry } from '../../core/wireTypes';
+import { A11Y_TEXTS } from '../../components/accessibilityTexts';
+import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors } from '../../components/theme';
 import { HISTORY_TEXTS } from './historyTexts';
 
 /** Values are shown as received; a field that is not a number or a text shows as nothing. */

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { UserBank } from '../../api/wireTypes';
+import type { UserBank } from '../../core/wireTypes';
 import { HOME_TEXTS } from './homeCards';
 
 export interface HeaderHomeProps {

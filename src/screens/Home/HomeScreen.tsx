@@ -5,10 +5,10 @@ import { Text } from 'react-native-paper';
 import { ApiClient } from '../../api/ApiClient';
 import { AppConfig } from '../../config/AppConfig';
 import { getLastTime } from '../../rules/timeRules';
-import { useEntryCheck } from '../entryCheck/useEntryCheck';
-import { ModalUpdateChecker } from '../ModalUpdateChecker/ModalUpdateChecker';
-import type { ScreenProps } from '../navigation/routes';
-import { colors } from '../theme';
+import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
+import { ModalUpdateChecker } from '../../dialogs/ModalUpdateChecker/ModalUpdateChecker';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors } from '../../components/theme';
 import { HeaderHome, type HeaderHomeProps } from './HeaderHome';
 import {
   CARD_MARGIN,

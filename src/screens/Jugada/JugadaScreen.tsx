@@ -13,16 +13,16 @@ import {
 } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { Lottery, PlayEntry } from '../../api/wireTypes';
+import type { Lottery, PlayEntry } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { useBackKey } from '../../platform/backKey';
 import { ACKNOWLEDGE_LABEL, feedback } from '../../platform/feedback';
 import { printHtml } from '../../platform/printing';
-import { AppIcon } from '../AppIcon';
-import { systemClock } from '../../rules/clock';
-import { isEmpty } from '../../rules/isEmpty';
+import { AppIcon } from '../../components/AppIcon';
+import { systemClock } from '../../core/clock';
+import { isEmpty } from '../../core/isEmpty';
 import { type SaleAttempt, saleAttemptFor } from '../../rules/saleAttempt';
-import { wholeNumber } from '../../rules/textReadings';
+import { wholeNumber } from '../../core/textReadings';
 import { SALE_TEXTS } from '../../rules/saleTexts';
 import {
   checkParams,
@@ -30,18 +30,21 @@ import {
   findRepeatedPlay,
   initialComposition,
 } from '../../rules/ticketComposition';
-import { captureViewAndShareAsImage, ticketPictureFileName } from '../../rules/ticketPicture';
+import { captureViewAndShareAsImage, ticketPictureFileName } from '../../flows/ticketPicture';
 import { templatePrintTicket } from '../../rules/templatePrintTicket';
 import { getLastTimeFull } from '../../rules/timeRules';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import { useEntryCheck } from '../entryCheck/useEntryCheck';
-import { LotteryNameCell, lotteryColumnStyle } from '../LotteryNameCell/LotteryNameCell';
-import { ModalLoading } from '../ModalLoading/ModalLoading';
-import { ModalPrintOptions } from '../ModalPrintOptions/ModalPrintOptions';
-import type { PrintOption } from '../ModalPrintOptions/printOptionsTexts';
-import type { ScreenProps } from '../navigation/routes';
-import { colors, readableDialog } from '../theme';
-import { CaptureContainer, type TicketCaptureRecord } from '../TicketViewForCapture/TicketViewForCapture';
+import { A11Y_TEXTS } from '../../components/accessibilityTexts';
+import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
+import { LotteryNameCell, lotteryColumnStyle } from '../../components/LotteryNameCell/LotteryNameCell';
+import { ModalLoading } from '../../dialogs/ModalLoading/ModalLoading';
+import { ModalPrintOptions } from '../../dialogs/ModalPrintOptions/ModalPrintOptions';
+import type { PrintOption } from '../../dialogs/ModalPrintOptions/printOptionsTexts';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors, readableDialog } from '../../components/theme';
+import {
+  CaptureContainer,
+  type TicketCaptureRecord,
+} from '../../components/TicketViewForCapture/TicketViewForCapture';
 import { JUGADA_TEXTS as T } from './jugadaTexts';
 
 /** The saved ticket's receipt, with the base address its QR code comes from. */

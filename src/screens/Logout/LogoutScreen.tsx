@@ -5,10 +5,10 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { ApiClient } from '../../api/ApiClient';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import type { ScreenProps } from '../navigation/routes';
-import { startFrom } from '../navigation/startFrom';
-import { colors } from '../theme';
+import { A11Y_TEXTS } from '../../components/accessibilityTexts';
+import type { ScreenProps } from '../../navigation/routes';
+import { startFrom } from '../../navigation/startFrom';
+import { colors } from '../../components/theme';
 
 export const LOGOUT_WIPE_DELAY_MS = 3000;
 export const LOGOUT_FAREWELL_DELAY_MS = 5000;
