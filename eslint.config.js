@@ -28,7 +28,7 @@ const layers = [
   'dialogs',
   'navigation',
   'screens',
-  'app',
+  'shell',
 ];
 const upwardImports = layers.slice(0, -1).map((layer, index) => ({
   target: `./src/${layer}`,
