@@ -5,13 +5,12 @@ import {
   CAPTURE_WAIT_MS,
   captureViewAndShareAsImage,
   getCurrentDate,
-  SHARE_DIALOG_TITLE,
   SHARE_MIME_TYPE,
-  TICKET_PICTURE_TEXTS,
   ticketPictureFileName,
   type SharePlatform,
   type ShareSteps,
 } from './ticketPicture';
+import { TICKET_PICTURE_TEXTS } from './ticketPictureTexts';
 
 const on = (date: Date): Clock => ({ now: () => date, timeText: () => '' });
 
@@ -97,7 +96,10 @@ describe('captureViewAndShareAsImage', () => {
       dialogTitle: 'Compartir Jugada',
       fileName: 'ticket-7.png',
     });
-    expect([SHARE_MIME_TYPE, SHARE_DIALOG_TITLE]).toEqual(['image/png', 'Compartir Jugada']);
+    expect([SHARE_MIME_TYPE, TICKET_PICTURE_TEXTS.shareDialogTitle]).toEqual([
+      'image/png',
+      'Compartir Jugada',
+    ]);
     expect(alerts).toEqual([]);
     expect(platform.logError).not.toHaveBeenCalled();
   });

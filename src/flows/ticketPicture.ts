@@ -6,6 +6,7 @@ import { logError } from '../platform/log';
 import { isSharingAvailable, shareImage } from '../platform/sharing';
 import { systemClock, type Clock } from '../core/clock';
 import type { CurrentLottery } from '../rules/ticketComposition';
+import { TICKET_PICTURE_TEXTS } from './ticketPictureTexts';
 
 /** What the picture of a just-saved ticket is drawn from; built by the sale screen after the save. */
 export interface TicketCaptureRecord {
@@ -21,15 +22,7 @@ export interface TicketCaptureRecord {
   allLotteries: Lottery[];
 }
 
-export const TICKET_PICTURE_TEXTS = {
-  notReady: 'Error: No se puede capturar la vista. El componente de ticket no está listo.',
-  noImage: 'No se pudo generar la imagen.',
-  sharingUnavailable: 'Compartir no está disponible en este dispositivo.',
-  shareFailed: 'Ocurrió un error al compartir la imagen.',
-} as const;
-
 export const SHARE_MIME_TYPE = 'image/png';
-export const SHARE_DIALOG_TITLE = 'Compartir Jugada';
 
 /** Time for the picture to be drawn in full before it is captured. */
 export const CAPTURE_WAIT_MS = 100;
@@ -121,7 +114,7 @@ export async function captureViewAndShareAsImage(
     } else if (await platform.isSharingAvailable()) {
       await platform.shareImage(uri, {
         mimeType: SHARE_MIME_TYPE,
-        dialogTitle: SHARE_DIALOG_TITLE,
+        dialogTitle: TICKET_PICTURE_TEXTS.shareDialogTitle,
         fileName: steps.fileName,
       });
     } else {

@@ -6,7 +6,7 @@ import { appFeedbackQueue } from '../platform/feedback';
 import { asyncStorageStore as storage } from '../storage/KeyValueStore';
 import { FeedbackHost } from '../components/FeedbackHost';
 import { AppNavigator } from './App';
-import { LOGOUT_TEXTS } from '../screens/Logout/LogoutScreen';
+import { LOGOUT_TEXTS } from '../screens/Logout/logoutTexts';
 import type { RootStackParamList } from '../navigation/routes';
 
 let navigation = createNavigationContainerRef<RootStackParamList>();

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, TextInput } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { TICKET_CODE_SEARCH_TEXTS } from './ticketCodeSearchTexts';
 
 export interface TicketCodeSearchProps {
   value: string;
@@ -15,9 +16,6 @@ export interface TicketCodeSearchProps {
   /** `<prefix>-code` on the field, `<prefix>-scan` on the camera button. */
   testIDPrefix: string;
 }
-
-/** What a screen reader says for the camera button. */
-export const SCAN_BUTTON_LABEL = 'Leer el código QR del ticket';
 
 /** The ticket-number field with its camera button, shared by the screens that look a ticket up. */
 export function TicketCodeSearch({
@@ -46,7 +44,7 @@ export function TicketCodeSearch({
       />
       <IconButton
         icon="camera"
-        accessibilityLabel={SCAN_BUTTON_LABEL}
+        accessibilityLabel={TICKET_CODE_SEARCH_TEXTS.scanButton}
         mode="contained"
         containerColor={scanColor}
         iconColor={colors.white}

@@ -11,7 +11,7 @@ import { isEmpty } from '../../core/isEmpty';
 import { A11Y_TEXTS } from '../../components/accessibilityTexts';
 import { RadioRow } from '../../components/RadioRow/RadioRow';
 import { colors, readableDialog } from '../../components/theme';
-import { LOTTERY_PICKER_TEXTS as T } from './lotteryPickerTexts';
+import { LOTTERY_PICKER_TEXTS } from './lotteryPickerTexts';
 
 export interface ModalLotterysProps {
   visible: boolean;
@@ -41,7 +41,7 @@ export function ModalLotterys({ visible, onSelect, onDismiss }: ModalLotterysPro
       if (Array.isArray(list) && list.length > 0) {
         setLotterys(list);
       } else {
-        feedback.alert(AppConfig.APP_NAME, T.noLotteries);
+        feedback.alert(AppConfig.APP_NAME, LOTTERY_PICKER_TEXTS.noLotteries);
       }
       setLoading(false);
     };
@@ -65,7 +65,7 @@ export function ModalLotterys({ visible, onSelect, onDismiss }: ModalLotterysPro
         style={[readableDialog, styles.dialog]}
         testID="lotterys-dialog"
       >
-        <Dialog.Title style={styles.title}>{T.title}</Dialog.Title>
+        <Dialog.Title style={styles.title}>{LOTTERY_PICKER_TEXTS.title}</Dialog.Title>
         {loading ? (
           <Dialog.Content>
             <ActivityIndicator

@@ -3,7 +3,7 @@ import { Dialog, List, Portal } from 'react-native-paper';
 
 import { useBackKey } from '../../platform/backKey';
 import { readableDialog } from '../../components/theme';
-import { PRINT_OPTIONS_TEXTS as T } from './printOptionsTexts';
+import { PRINT_OPTIONS_TEXTS } from './printOptionsTexts';
 
 export interface ModalPrintOptionsProps {
   visible: boolean;
@@ -20,9 +20,9 @@ export interface ModalPrintOptionsProps {
 export function ModalPrintOptions({ visible, OnPrint, OnWhatsapp, OnClose }: ModalPrintOptionsProps) {
   useBackKey(visible, OnClose);
   const rows = [
-    { key: 'print', title: T.print, icon: 'printer', onPress: OnPrint },
-    { key: 'whatsapp', title: T.whatsapp, icon: 'whatsapp', onPress: OnWhatsapp },
-    { key: 'close', title: T.close, icon: 'close', onPress: OnClose },
+    { key: 'print', title: PRINT_OPTIONS_TEXTS.print, icon: 'printer', onPress: OnPrint },
+    { key: 'whatsapp', title: PRINT_OPTIONS_TEXTS.whatsapp, icon: 'whatsapp', onPress: OnWhatsapp },
+    { key: 'close', title: PRINT_OPTIONS_TEXTS.close, icon: 'close', onPress: OnClose },
   ];
   return (
     <Portal>
@@ -34,7 +34,7 @@ export function ModalPrintOptions({ visible, OnPrint, OnWhatsapp, OnClose }: Mod
         style={readableDialog}
         testID="print-options"
       >
-        <Dialog.Title style={styles.title}>{T.title.toUpperCase()}</Dialog.Title>
+        <Dialog.Title style={styles.title}>{PRINT_OPTIONS_TEXTS.title.toUpperCase()}</Dialog.Title>
         <Dialog.Content>
           {rows.map((row) => (
             <List.Item

@@ -9,7 +9,7 @@ import { QrCameraView, useQrCameraPermission } from '../../platform/qrCamera';
 import { isEmpty } from '../../core/isEmpty';
 import { A11Y_TEXTS } from '../../components/accessibilityTexts';
 import { colors, readableDialog } from '../../components/theme';
-import { SCANNER_HANDOVER_MS, SCANNER_TEXTS as T } from './scannerTexts';
+import { SCANNER_HANDOVER_MS, SCANNER_TEXTS } from './scannerTexts';
 
 export interface ModalScannerProps {
   visible: boolean;
@@ -79,7 +79,7 @@ export function ModalScanner({ visible, read, onDismiss }: ModalScannerProps) {
     if (flagsRef.current.scanned || flagsRef.current.busy) return;
     setFlags({ scanned: true, busy: true });
     if (isEmpty(text)) {
-      feedback.alert(AppConfig.APP_NAME, T.emptyDecode);
+      feedback.alert(AppConfig.APP_NAME, SCANNER_TEXTS.emptyDecode);
       setFlags({ scanned: false, busy: false });
       return;
     }
@@ -105,13 +105,13 @@ export function ModalScanner({ visible, read, onDismiss }: ModalScannerProps) {
   if (permission.status === 'denied') {
     // Separate children, not a fragment: the dialog styles its direct children.
     content = [
-      <Dialog.Title key="title">{T.permissionTitle}</Dialog.Title>,
+      <Dialog.Title key="title">{SCANNER_TEXTS.permissionTitle}</Dialog.Title>,
       <Dialog.Content key="message">
-        <Text variant="bodyMedium">{T.permissionMessage}</Text>
+        <Text variant="bodyMedium">{SCANNER_TEXTS.permissionMessage}</Text>
       </Dialog.Content>,
       <Dialog.Actions key="actions">
         <Button onPress={() => void permission.request()} testID="scanner-grant">
-          {T.permissionButton}
+          {SCANNER_TEXTS.permissionButton}
         </Button>
       </Dialog.Actions>,
     ];

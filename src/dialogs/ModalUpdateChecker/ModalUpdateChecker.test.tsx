@@ -5,7 +5,7 @@ import type { ConfigSite } from '../../core/wireTypes';
 import type { UpdateCheckOutcome, UpdateFetchOutcome, UpdateProgressListener } from '../../platform/updates';
 import { ModalUpdateChecker } from './ModalUpdateChecker';
 import type { UpdateCheckerDeps } from './updateCheckerDeps';
-import { UPDATE_CHECKER_TEXTS as T } from './updateCheckerTexts';
+import { UPDATE_CHECKER_TEXTS } from './updateCheckerTexts';
 
 function pending<V>() {
   let resolve!: (value: V) => void;
@@ -79,11 +79,11 @@ describe('ModalUpdateChecker', () => {
     const ui = setUp({ serverVersion: '1.10.0', installed: '1.9.5' });
     await ui.settle();
 
-    expect(screen.getByText(T.forced)).toBeTruthy();
+    expect(screen.getByText(UPDATE_CHECKER_TEXTS.forced)).toBeTruthy();
     expect(screen.getByText('(Versión Requerida: 1.10.0)')).toBeTruthy();
-    expect(screen.getByText(T.titleDefault)).toBeTruthy();
+    expect(screen.getByText(UPDATE_CHECKER_TEXTS.titleDefault)).toBeTruthy();
     await ui.dismiss();
-    expect(screen.getByText(T.forced)).toBeTruthy();
+    expect(screen.getByText(UPDATE_CHECKER_TEXTS.forced)).toBeTruthy();
 
     await ui.answerCheck('none');
     expect(dialogShown()).toBe(false);
@@ -105,13 +105,13 @@ describe('ModalUpdateChecker', () => {
   it('shows the checking state from the start only when asked to', async () => {
     setUp({ initialVisible: true });
     await act(async () => {});
-    expect(screen.getByText(T.checking)).toBeTruthy();
+    expect(screen.getByText(UPDATE_CHECKER_TEXTS.checking)).toBeTruthy();
   });
 
   it('downloads with progress, then offers the restart and reports a ready update', async () => {
     const ui = setUp();
     await ui.answerCheck('available');
-    expect(screen.getByText(T.downloading)).toBeTruthy();
+    expect(screen.getByText(UPDATE_CHECKER_TEXTS.downloading)).toBeTruthy();
     expect(screen.getByText('0% completado')).toBeTruthy();
 
     for (const [written, expected, shown] of [
@@ -126,9 +126,9 @@ describe('ModalUpdateChecker', () => {
     expect(ui.onCheckFinished).not.toHaveBeenCalled();
 
     await ui.answerFetch('new');
-    expect(screen.getByText(T.titleAvailable)).toBeTruthy();
-    expect(screen.getByText(T.ready)).toBeTruthy();
-    expect(screen.getByText(T.readyHint)).toBeTruthy();
+    expect(screen.getByText(UPDATE_CHECKER_TEXTS.titleAvailable)).toBeTruthy();
+    expect(screen.getByText(UPDATE_CHECKER_TEXTS.ready)).toBeTruthy();
+    expect(screen.getByText(UPDATE_CHECKER_TEXTS.readyHint)).toBeTruthy();
     expect(ui.onCheckFinished).toHaveBeenCalledWith(true);
   });
 
@@ -137,12 +137,15 @@ describe('ModalUpdateChecker', () => {
     await ui.answerCheck('available');
     await ui.answerFetch('new');
 
-    await act(async () => fireEvent.press(screen.getByText(T.restartNow)));
+    await act(async () => fireEvent.press(screen.getByText(UPDATE_CHECKER_TEXTS.restartNow)));
     expect(ui.deps.updates.reload).toHaveBeenCalledTimes(1);
-    expect(ui.deps.feedback.alert).toHaveBeenCalledWith(T.fatalTitle, T.fatalMessage);
-    expect(screen.getByText(T.restartNow)).toBeTruthy();
+    expect(ui.deps.feedback.alert).toHaveBeenCalledWith(
+      UPDATE_CHECKER_TEXTS.fatalTitle,
+      UPDATE_CHECKER_TEXTS.fatalMessage,
+    );
+    expect(screen.getByText(UPDATE_CHECKER_TEXTS.restartNow)).toBeTruthy();
 
-    await act(async () => fireEvent.press(screen.getByText(T.restartNow)));
+    await act(async () => fireEvent.press(screen.getByText(UPDATE_CHECKER_TEXTS.restartNow)));
     expect(ui.deps.updates.reload).toHaveBeenCalledTimes(2);
   });
 
@@ -175,7 +178,10 @@ describe('ModalUpdateChecker', () => {
     await ui.answerCheck(checkOutcome);
     if (fetchOutcome) await ui.answerFetch(fetchOutcome);
 
-    expect(ui.deps.feedback.alert).toHaveBeenCalledWith(T.errorTitle, T.errorMessage);
+    expect(ui.deps.feedback.alert).toHaveBeenCalledWith(
+      UPDATE_CHECKER_TEXTS.errorTitle,
+      UPDATE_CHECKER_TEXTS.errorMessage,
+    );
     expect(dialogShown()).toBe(false);
     expect(ui.onCheckFinished).toHaveBeenCalledWith(false);
   });

@@ -8,7 +8,7 @@ import { A11Y_TEXTS } from '../../components/accessibilityTexts';
 import { colors, readableDialog } from '../../components/theme';
 import { fetchLatestVersion, type VersionInfo } from './fetchLatestVersion';
 import { defaultUpdateCheckerDeps, type UpdateCheckerDeps } from './updateCheckerDeps';
-import { UPDATE_CHECKER_TEXTS as T } from './updateCheckerTexts';
+import { UPDATE_CHECKER_TEXTS } from './updateCheckerTexts';
 
 export type UpdateStatus =
   'CHECKING' | 'FORCE_REQUIRED' | 'DOWNLOADING' | 'AVAILABLE' | 'NO_UPDATE' | 'ERROR';
@@ -49,7 +49,7 @@ async function checkForUpdates(deps: UpdateCheckerDeps, ui: CheckSink): Promise<
   };
   const fail = () => {
     if (!ui.isAlive()) return;
-    deps.feedback.alert(T.errorTitle, T.errorMessage);
+    deps.feedback.alert(UPDATE_CHECKER_TEXTS.errorTitle, UPDATE_CHECKER_TEXTS.errorMessage);
     end('ERROR', false);
   };
 
@@ -119,7 +119,7 @@ export function ModalUpdateChecker({
     const restarted = await deps.updates.reload();
     if (restarted) return;
     setReloading(false);
-    deps.feedback.alert(T.fatalTitle, T.fatalMessage);
+    deps.feedback.alert(UPDATE_CHECKER_TEXTS.fatalTitle, UPDATE_CHECKER_TEXTS.fatalMessage);
   };
 
   const shown = visible && status !== 'NO_UPDATE' && status !== 'ERROR';
@@ -139,7 +139,9 @@ export function ModalUpdateChecker({
         style={readableDialog}
         testID="update-checker"
       >
-        <Dialog.Title>{status === 'AVAILABLE' ? T.titleAvailable : T.titleDefault}</Dialog.Title>
+        <Dialog.Title>
+          {status === 'AVAILABLE' ? UPDATE_CHECKER_TEXTS.titleAvailable : UPDATE_CHECKER_TEXTS.titleDefault}
+        </Dialog.Title>
         <Dialog.Content>
           {status === 'CHECKING' ? (
             <View style={styles.centred}>
@@ -148,7 +150,7 @@ export function ModalUpdateChecker({
                 color={colors.primaryColor}
                 accessibilityLabel={A11Y_TEXTS.loading}
               />
-              <Text style={styles.line}>{T.checking}</Text>
+              <Text style={styles.line}>{UPDATE_CHECKER_TEXTS.checking}</Text>
             </View>
           ) : null}
           {status === 'FORCE_REQUIRED' ? (
@@ -158,15 +160,15 @@ export function ModalUpdateChecker({
                 color={colors.primaryColor}
                 accessibilityLabel={A11Y_TEXTS.loading}
               />
-              <Text style={styles.line}>{T.forced}</Text>
+              <Text style={styles.line}>{UPDATE_CHECKER_TEXTS.forced}</Text>
               <Text style={styles.required}>
-                {`${T.requiredVersionBefore}${versionInfo?.latestVersion ?? ''}${T.requiredVersionAfter}`}
+                {`${UPDATE_CHECKER_TEXTS.requiredVersionBefore}${versionInfo?.latestVersion ?? ''}${UPDATE_CHECKER_TEXTS.requiredVersionAfter}`}
               </Text>
             </View>
           ) : null}
           {status === 'DOWNLOADING' ? (
             <View>
-              <Text style={styles.line}>{T.downloading}</Text>
+              <Text style={styles.line}>{UPDATE_CHECKER_TEXTS.downloading}</Text>
               <ProgressBar
                 progress={progress}
                 color={colors.primaryColor}
@@ -174,13 +176,13 @@ export function ModalUpdateChecker({
                 accessibilityLabel={A11Y_TEXTS.updateProgress}
                 testID="update-progress"
               />
-              <Text style={styles.line}>{`${percent}${T.percentDone}`}</Text>
+              <Text style={styles.line}>{`${percent}${UPDATE_CHECKER_TEXTS.percentDone}`}</Text>
             </View>
           ) : null}
           {status === 'AVAILABLE' ? (
             <View>
-              <Text style={[styles.line, styles.bold]}>{T.ready}</Text>
-              <Text style={styles.line}>{T.readyHint}</Text>
+              <Text style={[styles.line, styles.bold]}>{UPDATE_CHECKER_TEXTS.ready}</Text>
+              <Text style={styles.line}>{UPDATE_CHECKER_TEXTS.readyHint}</Text>
             </View>
           ) : null}
         </Dialog.Content>
@@ -193,7 +195,7 @@ export function ModalUpdateChecker({
               disabled={reloading}
               buttonColor={colors.primaryColor}
             >
-              {T.restartNow}
+              {UPDATE_CHECKER_TEXTS.restartNow}
             </Button>
           </Dialog.Actions>
         ) : null}

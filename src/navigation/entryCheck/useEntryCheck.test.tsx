@@ -3,11 +3,15 @@ import { Text } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import { appFeedbackQueue } from '../../platform/feedback';
-import {
-  ENTRY_CHECK_RETRY_DELAY_MS,
-  type EntryCheckScreen,
-  SESSION_EXPIRED_TEXTS,
-} from './entryCheckVariants';
+import { ENTRY_CHECK_RETRY_DELAY_MS, type EntryCheckScreen } from './entryCheckVariants';
+import { SESSION_EXPIRED_TEXTS } from './entryCheckTexts';
+import { ALERTS_TEXTS } from '../../screens/Alerts/alertsTexts';
+import { AWARDS_TEXTS } from '../../screens/Awards/awardsTexts';
+import { BALANCE_TEXTS } from '../../screens/Balance/balanceTexts';
+import { CONSULT_JUGADA_TEXTS } from '../../screens/ConsultJugada/consultJugadaTexts';
+import { HISTORY_TEXTS } from '../../screens/History/historyTexts';
+import { JUGADA_TEXTS } from '../../screens/Jugada/jugadaTexts';
+import { RESULTS_TEXTS } from '../../screens/Results/resultsTexts';
 import { useEntryCheck } from './useEntryCheck';
 
 jest.mock('../../api/ApiClient', () => ({
@@ -26,8 +30,20 @@ const api = ApiClient as unknown as Record<
 const CONFIG = { siteName: 'Banca Sol', siteURL: 'http://x', appVersionAndroid: '1.0.0' };
 const EMPLOYEE = { id: 3, bank_id: '1001', name: 'Luis' };
 
+/** The title each screen hands the check, as the screens do; the home menu shows the site's name. */
+const SCREEN_TITLES: Record<EntryCheckScreen, string | undefined> = {
+  Home: undefined,
+  Jugada: JUGADA_TEXTS.title,
+  ConsultJugada: CONSULT_JUGADA_TEXTS.title,
+  Balance: BALANCE_TEXTS.title,
+  Awards: AWARDS_TEXTS.title,
+  Results: RESULTS_TEXTS.title,
+  History: HISTORY_TEXTS.title,
+  Alerts: ALERTS_TEXTS.title,
+};
+
 function Probe({ screen, navigation }: { screen: EntryCheckScreen; navigation: never }) {
-  const state = useEntryCheck(screen, navigation);
+  const state = useEntryCheck(screen, navigation, { title: SCREEN_TITLES[screen] });
   return <Text testID="state">{JSON.stringify(state)}</Text>;
 }
 

@@ -10,8 +10,8 @@ import {
   ENTRY_CHECK_RETRY_DELAY_MS,
   ENTRY_CHECK_VARIANTS,
   type EntryCheckScreen,
-  SESSION_EXPIRED_TEXTS,
 } from './entryCheckVariants';
+import { SESSION_EXPIRED_TEXTS } from './entryCheckTexts';
 
 /** The part of the navigator the check drives. */
 export interface EntryCheckNavigation {
@@ -30,6 +30,8 @@ export interface EntryCheckState {
 }
 
 export interface EntryCheckOptions {
+  /** The header's title, written with the screen; without one the header shows the site's name. */
+  title?: string;
   /** Drawn at the header's right once the title is set. */
   headerRight?: () => ReactNode;
   /** Told of each clock reading the check takes. */
@@ -115,8 +117,8 @@ export function useEntryCheck(
           }
           case 'title': {
             const title =
-              typeof variant.headerTitle === 'string'
-                ? variant.headerTitle
+              optionsRef.current.title !== undefined
+                ? optionsRef.current.title
                 : configSite !== false && typeof configSite.siteName === 'string'
                   ? configSite.siteName
                   : undefined;

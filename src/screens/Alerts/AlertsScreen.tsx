@@ -25,7 +25,7 @@ function alertsOf(answer: { list?: unknown }): AlertEntry[] {
 }
 
 export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
-  useEntryCheck('Alerts', navigation);
+  useEntryCheck('Alerts', navigation, { title: ALERTS_TEXTS.title });
   const [loading, setLoading] = useState(true);
   const [alerts, setAlerts] = useState<AlertEntry[]>([]);
   const alive = useRef(true);

@@ -16,7 +16,7 @@ import { AWARDS_TEXTS, confirmTitle } from './awardsTexts';
 type Answer = 'yes' | 'no';
 
 export function AwardsScreen({ navigation }: ScreenProps<'Awards'>) {
-  useEntryCheck('Awards', navigation);
+  useEntryCheck('Awards', navigation, { title: AWARDS_TEXTS.title });
   const [loading, setLoading] = useState(true);
   const [list, setList] = useState<AwardEntry[]>([]);
   const [ticketId, setTicketId] = useState<WireId | undefined>();

@@ -22,6 +22,7 @@ export function BalanceScreen({ navigation }: ScreenProps<'Balance'>) {
   const [lastTime, setLastTime] = useState<LastTime | null>(null);
   // A retried entry check reads the clock again; the header keeps the time the screen opened with.
   const check = useEntryCheck('Balance', navigation, {
+    title: BALANCE_TEXTS.title,
     onClock: (reading) => setLastTime((first) => first ?? reading),
   });
   const [loading, setLoading] = useState(true);

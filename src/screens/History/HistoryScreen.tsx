@@ -31,7 +31,7 @@ function TicketRow({ ticket, index }: { ticket: DayTicketEntry; index: number })
 }
 
 export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
-  useEntryCheck('History', navigation);
+  useEntryCheck('History', navigation, { title: HISTORY_TEXTS.title });
   const [loading, setLoading] = useState(true);
   const [tickets, setTickets] = useState<DayTicketEntry[]>([]);
 

@@ -16,10 +16,10 @@ import {
   HOME_CARDS,
   HOME_CLOCK_REFRESH_MS,
   HOME_ROUTES,
-  HOME_TEXTS,
   homeGrid,
   type HomeActionKey,
 } from './homeCards';
+import { HOME_TEXTS } from './homeTexts';
 
 type CounterColour = 'transparent' | 'white' | 'red';
 

@@ -45,7 +45,7 @@ import {
   CaptureContainer,
   type TicketCaptureRecord,
 } from '../../components/TicketViewForCapture/TicketViewForCapture';
-import { JUGADA_TEXTS as T } from './jugadaTexts';
+import { JUGADA_TEXTS } from './jugadaTexts';
 
 /** The saved ticket's receipt, with the base address its QR code comes from. */
 interface PrintDocument {
@@ -86,20 +86,20 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
       <IconButton
         icon="printer"
         iconColor={colors.headerTextColor}
-        accessibilityLabel={T.printButton}
+        accessibilityLabel={JUGADA_TEXTS.printButton}
         onPress={() => void onSaveRef.current()}
         testID="jugada-print"
       />
     ),
     [],
   );
-  const check = useEntryCheck('Jugada', navigation, { headerRight });
+  const check = useEntryCheck('Jugada', navigation, { title: JUGADA_TEXTS.title, headerRight });
 
   useEffect(() => {
     let alive = true;
     void ApiClient.getLotterysListTimeAvailable().then((answer) => {
       if (!alive) return;
-      if (answer === false) alert(T.noLotteries);
+      if (answer === false) alert(JUGADA_TEXTS.noLotteries);
       else setLotteries(answer);
       setLoading(false);
     });
@@ -138,7 +138,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
     const { lottery, list, total } = composition;
     const totalValue = wholeNumber(total);
     if (isEmpty(lottery.id) || list.length === 0 || Number.isNaN(totalValue) || totalValue === 0) {
-      alert(T.saveRequirements);
+      alert(JUGADA_TEXTS.saveRequirements);
       return;
     }
     // The back end refuses a repeated bet; the seller hears it before the customer waits on a save.
@@ -159,7 +159,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
         time: attempt.time,
       });
       if (saved === false || isEmpty(saved.id)) {
-        alert(T.saveFailed);
+        alert(JUGADA_TEXTS.saveFailed);
         setLoadingDialog(false);
         return;
       }
@@ -190,7 +190,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
       setPrintDocument(html === false ? null : { html, url: saved.URL });
       setPrintOptionsVisible(true);
     } catch {
-      alert(T.unexpected);
+      alert(JUGADA_TEXTS.unexpected);
       setLoadingDialog(false);
     } finally {
       savingRef.current = false;
@@ -221,7 +221,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
       if (option === 'print') {
         // The ticket is saved whatever the printer does, so the screen moves on to the next one.
         const printed = await printHtml(printDocument.html).catch(() => false);
-        if (!printed) alert(T.printFailed);
+        if (!printed) alert(JUGADA_TEXTS.printFailed);
         endTicket();
       } else {
         await captureViewAndShareAsImage({
@@ -255,7 +255,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
       ) : (
         <>
           <View style={styles.band}>
-            <Text style={styles.bandText}>{T.totalLabel.toUpperCase()}</Text>
+            <Text style={styles.bandText}>{JUGADA_TEXTS.totalLabel.toUpperCase()}</Text>
             <Text style={styles.bandText} testID="jugada-total">
               {String(composition.total)}
             </Text>
@@ -281,7 +281,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
             {lotteries.length === 0 ? (
               // An open chooser with nothing in it would look broken: it says why it is empty.
               <Text style={styles.chooserEmpty} testID="jugada-chooser-empty">
-                {T.noLotteries}
+                {JUGADA_TEXTS.noLotteries}
               </Text>
             ) : (
               <ScrollView style={{ height: windowHeight * 0.4 }} keyboardShouldPersistTaps="handled">
@@ -291,7 +291,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
                     key={`${String(lottery.id)}-${index}`}
                     title={lottery.name}
                     titleNumberOfLines={3}
-                    description={`${lottery.start}${T.windowSeparator}${lottery.finish}`}
+                    description={`${lottery.start}${JUGADA_TEXTS.windowSeparator}${lottery.finish}`}
                     onPress={() => dispatch({ type: 'selectLottery', lottery })}
                     testID={`jugada-lottery-${String(lottery.id)}`}
                   />
@@ -302,8 +302,8 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
           <View style={styles.fields}>
             <TextInput
               ref={numberRef}
-              label={T.numberLabel}
-              accessibilityLabel={T.numberLabel}
+              label={JUGADA_TEXTS.numberLabel}
+              accessibilityLabel={JUGADA_TEXTS.numberLabel}
               mode="outlined"
               value={composition.jugada}
               onChangeText={(text) => dispatch({ type: 'setJugada', text })}
@@ -319,8 +319,8 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
             />
             <TextInput
               ref={amountRef}
-              label={T.amountLabel}
-              accessibilityLabel={T.amountLabel}
+              label={JUGADA_TEXTS.amountLabel}
+              accessibilityLabel={JUGADA_TEXTS.amountLabel}
               mode="outlined"
               value={composition.amount}
               onChangeText={(text) => dispatch({ type: 'setAmount', text })}
@@ -336,9 +336,9 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
           </View>
           <DataTable style={styles.table}>
             <DataTable.Header>
-              <DataTable.Title style={lotteryColumnStyle}>{T.columnLottery}</DataTable.Title>
-              <DataTable.Title numeric>{T.columnJugada}</DataTable.Title>
-              <DataTable.Title numeric>{T.columnAmount}</DataTable.Title>
+              <DataTable.Title style={lotteryColumnStyle}>{JUGADA_TEXTS.columnLottery}</DataTable.Title>
+              <DataTable.Title numeric>{JUGADA_TEXTS.columnJugada}</DataTable.Title>
+              <DataTable.Title numeric>{JUGADA_TEXTS.columnAmount}</DataTable.Title>
             </DataTable.Header>
             <ScrollView style={styles.rows}>
               {composition.list.map((play: PlayEntry, index) => (
@@ -365,18 +365,18 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
           style={readableDialog}
           testID="jugada-options"
         >
-          <Dialog.Title style={styles.optionsTitle}>{T.optionsTitle.toUpperCase()}</Dialog.Title>
+          <Dialog.Title style={styles.optionsTitle}>{JUGADA_TEXTS.optionsTitle.toUpperCase()}</Dialog.Title>
           <Dialog.Content>
             <List.Item
               accessibilityRole="button"
-              title={T.change}
+              title={JUGADA_TEXTS.change}
               left={(props) => <List.Icon {...props} icon="pencil" />}
               onPress={() => dispatch({ type: 'optionsJug', action: 'change' })}
               testID="jugada-option-change"
             />
             <List.Item
               accessibilityRole="button"
-              title={T.remove}
+              title={JUGADA_TEXTS.remove}
               left={(props) => <List.Icon {...props} icon="delete" />}
               onPress={() => dispatch({ type: 'optionsJug', action: 'delete' })}
               testID="jugada-option-delete"

@@ -6,7 +6,7 @@ import { ApiClient } from '../../api/ApiClient';
 import { appFeedbackQueue } from '../../platform/feedback';
 import { focusedFields } from '../../testing/focus';
 import { A11Y_TEXTS } from '../../components/accessibilityTexts';
-import { SESSION_EXPIRED_TEXTS } from '../../navigation/entryCheck/entryCheckVariants';
+import { SESSION_EXPIRED_TEXTS } from '../../navigation/entryCheck/entryCheckTexts';
 import { LOGIN_BANK_TEXTS } from './loginBankTexts';
 import { LoginBankScreen } from './LoginBankScreen';
 

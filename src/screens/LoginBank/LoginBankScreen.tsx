@@ -9,7 +9,7 @@ import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../core/isEmpty';
 import { A11Y_TEXTS } from '../../components/accessibilityTexts';
-import { SESSION_EXPIRED_TEXTS } from '../../navigation/entryCheck/entryCheckVariants';
+import { SESSION_EXPIRED_TEXTS } from '../../navigation/entryCheck/entryCheckTexts';
 import type { ScreenProps } from '../../navigation/routes';
 import { startFrom } from '../../navigation/startFrom';
 import { SignInField } from '../../components/SignInField/SignInField';

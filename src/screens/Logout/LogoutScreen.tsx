@@ -9,14 +9,10 @@ import { A11Y_TEXTS } from '../../components/accessibilityTexts';
 import type { ScreenProps } from '../../navigation/routes';
 import { startFrom } from '../../navigation/startFrom';
 import { colors } from '../../components/theme';
+import { LOGOUT_TEXTS } from './logoutTexts';
 
 export const LOGOUT_WIPE_DELAY_MS = 3000;
 export const LOGOUT_FAREWELL_DELAY_MS = 5000;
-
-export const LOGOUT_TEXTS = {
-  farewell: 'Se ha cerrado la sesión, hasta la proxima!.',
-  unknownError: 'Se produjo un error desconocido, vuelve a intentarlo más tarde.',
-} as const;
 
 export function LogoutScreen({ navigation }: ScreenProps<'Logout'>) {
   useEffect(() => {

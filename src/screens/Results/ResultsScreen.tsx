@@ -27,7 +27,7 @@ function entryTicket(params: ScreenProps<'Results'>['route']['params']): string 
 }
 
 export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
-  useEntryCheck('Results', navigation);
+  useEntryCheck('Results', navigation, { title: RESULTS_TEXTS.title });
   // From the winners list the ticket's number is in the field from the first frame.
   const [entryCode] = useState(() => entryTicket(route.params));
   const [code, setCode] = useState(entryCode ?? '');
