@@ -64,7 +64,7 @@ async function signInAndSettle(page: Page) {
 async function expectOneHome(page: Page) {
   await expect(page.getByTestId('home-screen')).toHaveCount(1);
   // The header offers a way back only when something lies underneath.
-  await expect(page.getByRole('link', { name: /back$/i })).toHaveCount(0);
+  await expect(page.getByRole('link', { name: 'Volver', exact: true })).toHaveCount(0);
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
   await expect(page.getByTestId('login-bank-screen')).toHaveCount(0);
 }
@@ -132,7 +132,7 @@ test('a bank sign-in found gone by a screen leads to the bank login, and signing
   await page.getByTestId('card-jugada').click();
   await expect(page.getByTestId('jugada-chooser')).toBeVisible();
   await page.evaluate(() => window.localStorage.removeItem('logged_bank'));
-  await page.getByRole('link', { name: /, back$/ }).click();
+  await page.getByRole('link', { name: 'Volver', exact: true }).click();
   await page.getByTestId('card-balance').click();
   const expired = page.getByTestId('feedback-alert').filter({ hasText: 'Su sesión ha caducado' });
   await expired.getByText('Iniciar sesión', { exact: true }).click();
