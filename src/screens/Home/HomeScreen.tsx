@@ -20,6 +20,7 @@ import {
   type HomeActionKey,
 } from './homeCards';
 import { HOME_TEXTS } from './homeTexts';
+import { useLoad } from '../../components/useLoad';
 
 type CounterColour = 'transparent' | 'white' | 'red';
 
@@ -39,19 +40,18 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     colour: 'transparent',
   });
 
-  useEffect(() => {
-    let alive = true;
-    void ApiClient.getAlertsList('new').then((answer) => {
-      if (!alive || answer === false) return;
+  useLoad(
+    () => ApiClient.getAlertsList('new'),
+    (answer) => {
+      if (answer === false) return;
       const total = (answer as { total?: unknown }).total;
       const none = total === 0 || total === '0';
       setCounter({ value: none ? 0 : total, colour: none ? 'white' : 'red' });
-    });
+    },
+  );
+  useEffect(() => {
     const refresh = setInterval(() => setLastTime(getLastTime()), HOME_CLOCK_REFRESH_MS);
-    return () => {
-      alive = false;
-      clearInterval(refresh);
-    };
+    return () => clearInterval(refresh);
   }, []);
 
   const onClick = (key: HomeActionKey | string) => {
