@@ -1,9 +1,9 @@
 import { Dimensions, StyleSheet } from 'react-native';
-import { ActivityIndicator, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { useBackKey } from '../../platform/backKey';
-import { A11Y_TEXTS } from '../../components/accessibilityTexts';
 import { colors } from '../../components/theme';
+import { Spinner } from '../../components/Spinner';
 
 /** Shown while the ticket is with the server or the share service; the seller cannot close it. */
 export function ModalLoading({ visible }: { visible: boolean }) {
@@ -20,11 +20,7 @@ export function ModalLoading({ visible }: { visible: boolean }) {
         testID="modal-loading"
       >
         <Dialog.Content style={styles.content}>
-          <ActivityIndicator
-            size="large"
-            color={colors.primaryColor}
-            accessibilityLabel={A11Y_TEXTS.loading}
-          />
+          <Spinner />
         </Dialog.Content>
       </Dialog>
     </Portal>

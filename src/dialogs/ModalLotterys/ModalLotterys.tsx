@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { ActivityIndicator, Dialog, Portal } from 'react-native-paper';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { Lottery, WireId } from '../../core/wireTypes';
@@ -8,10 +8,10 @@ import { AppConfig } from '../../config/AppConfig';
 import { useBackKey } from '../../platform/backKey';
 import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../core/isEmpty';
-import { A11Y_TEXTS } from '../../components/accessibilityTexts';
 import { RadioRow } from '../../components/RadioRow/RadioRow';
-import { colors, readableDialog } from '../../components/theme';
+import { readableDialog } from '../../components/theme';
 import { LOTTERY_PICKER_TEXTS } from './lotteryPickerTexts';
+import { Spinner } from '../../components/Spinner';
 
 export interface ModalLotterysProps {
   visible: boolean;
@@ -68,13 +68,7 @@ export function ModalLotterys({ visible, onSelect, onDismiss }: ModalLotterysPro
         <Dialog.Title style={styles.title}>{LOTTERY_PICKER_TEXTS.title}</Dialog.Title>
         {loading ? (
           <Dialog.Content>
-            <ActivityIndicator
-              size="large"
-              color={colors.primaryColor}
-              style={styles.spinner}
-              accessibilityLabel={A11Y_TEXTS.loading}
-              testID="lotterys-loading"
-            />
+            <Spinner style={styles.spinner} testID="lotterys-loading" />
           </Dialog.Content>
         ) : (
           <Dialog.ScrollArea style={styles.rows}>

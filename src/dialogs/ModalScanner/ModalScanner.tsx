@@ -1,15 +1,15 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { AppConfig } from '../../config/AppConfig';
 import { useBackKey } from '../../platform/backKey';
 import { feedback } from '../../platform/feedback';
 import { QrCameraView, useQrCameraPermission } from '../../platform/qrCamera';
 import { isEmpty } from '../../core/isEmpty';
-import { A11Y_TEXTS } from '../../components/accessibilityTexts';
-import { colors, readableDialog } from '../../components/theme';
+import { readableDialog } from '../../components/theme';
 import { SCANNER_HANDOVER_MS, SCANNER_TEXTS } from './scannerTexts';
+import { Spinner } from '../../components/Spinner';
 
 export interface ModalScannerProps {
   visible: boolean;
@@ -91,15 +91,7 @@ export function ModalScanner({ visible, read, onDismiss }: ModalScannerProps) {
     handovers.current.add(timer);
   };
 
-  const spinner = (testID: string) => (
-    <ActivityIndicator
-      size="large"
-      color={colors.primaryColor}
-      style={styles.spinner}
-      accessibilityLabel={A11Y_TEXTS.loading}
-      testID={testID}
-    />
-  );
+  const spinner = (testID: string) => <Spinner style={styles.spinner} testID={testID} />;
 
   let content;
   if (permission.status === 'denied') {

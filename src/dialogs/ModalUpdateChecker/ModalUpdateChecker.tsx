@@ -1,6 +1,6 @@
 import { useEffect, useEffectEvent, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
 import { useBackKey } from '../../platform/backKey';
 import type { UpdateProgress } from '../../platform/updates';
@@ -9,6 +9,7 @@ import { colors, readableDialog } from '../../components/theme';
 import { fetchLatestVersion, type VersionInfo } from './fetchLatestVersion';
 import { defaultUpdateCheckerDeps, type UpdateCheckerDeps } from './updateCheckerDeps';
 import { UPDATE_CHECKER_TEXTS } from './updateCheckerTexts';
+import { Spinner } from '../../components/Spinner';
 
 export type UpdateStatus =
   'CHECKING' | 'FORCE_REQUIRED' | 'DOWNLOADING' | 'AVAILABLE' | 'NO_UPDATE' | 'ERROR';
@@ -145,21 +146,13 @@ export function ModalUpdateChecker({
         <Dialog.Content>
           {status === 'CHECKING' ? (
             <View style={styles.centred}>
-              <ActivityIndicator
-                size="large"
-                color={colors.primaryColor}
-                accessibilityLabel={A11Y_TEXTS.loading}
-              />
+              <Spinner />
               <Text style={styles.line}>{UPDATE_CHECKER_TEXTS.checking}</Text>
             </View>
           ) : null}
           {status === 'FORCE_REQUIRED' ? (
             <View style={styles.centred}>
-              <ActivityIndicator
-                size="large"
-                color={colors.primaryColor}
-                accessibilityLabel={A11Y_TEXTS.loading}
-              />
+              <Spinner />
               <Text style={styles.line}>{UPDATE_CHECKER_TEXTS.forced}</Text>
               <Text style={styles.required}>
                 {`${UPDATE_CHECKER_TEXTS.requiredVersionBefore}${versionInfo?.latestVersion ?? ''}${UPDATE_CHECKER_TEXTS.requiredVersionAfter}`}

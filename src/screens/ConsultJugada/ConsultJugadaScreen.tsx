@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, DataTable, Divider, Text } from 'react-native-paper';
+import { Button, DataTable, Divider, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { PlayEntry, TicketDetails, WireId } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../core/isEmpty';
-import { A11Y_TEXTS } from '../../components/accessibilityTexts';
 import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
 import { LotteryNameCell, lotteryColumnStyle } from '../../components/LotteryNameCell/LotteryNameCell';
 import { ModalLotterys } from '../../dialogs/ModalLotterys/ModalLotterys';
@@ -16,6 +15,7 @@ import type { ScreenProps } from '../../navigation/routes';
 import { TicketCodeSearch } from '../../components/TicketCodeSearch/TicketCodeSearch';
 import { colors } from '../../components/theme';
 import { CONSULT_JUGADA_TEXTS } from './consultJugadaTexts';
+import { Spinner } from '../../components/Spinner';
 
 const CANCEL_COLOUR = '#8b0000';
 
@@ -164,13 +164,7 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
       <Divider />
       {searched ? (
         loading ? (
-          <ActivityIndicator
-            size="large"
-            color={colors.primaryColor}
-            style={styles.spinner}
-            accessibilityLabel={A11Y_TEXTS.loading}
-            testID="consult-loading"
-          />
+          <Spinner style={styles.spinner} testID="consult-loading" />
         ) : (
           <View style={styles.result} testID="consult-result">
             <View style={styles.totalRow}>

@@ -1,16 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
-import {
-  ActivityIndicator,
-  DataTable,
-  Dialog,
-  IconButton,
-  List,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { DataTable, Dialog, IconButton, List, Portal, Text, TextInput } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { Lottery, PlayEntry } from '../../core/wireTypes';
@@ -33,7 +24,6 @@ import {
 import { captureViewAndShareAsImage, ticketPictureFileName } from '../../flows/ticketPicture';
 import { templatePrintTicket } from '../../rules/templatePrintTicket';
 import { getLastTimeFull } from '../../rules/timeRules';
-import { A11Y_TEXTS } from '../../components/accessibilityTexts';
 import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
 import { LotteryNameCell, lotteryColumnStyle } from '../../components/LotteryNameCell/LotteryNameCell';
 import { ModalLoading } from '../../dialogs/ModalLoading/ModalLoading';
@@ -46,6 +36,7 @@ import {
   type TicketCaptureRecord,
 } from '../../components/TicketViewForCapture/TicketViewForCapture';
 import { JUGADA_TEXTS } from './jugadaTexts';
+import { Spinner } from '../../components/Spinner';
 
 /** The saved ticket's receipt, with the base address its QR code comes from. */
 interface PrintDocument {
@@ -245,12 +236,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
     <View style={styles.screen} testID="jugada-screen">
       {loading ? (
         <View style={styles.spinner}>
-          <ActivityIndicator
-            size="large"
-            color={colors.primaryColor}
-            accessibilityLabel={A11Y_TEXTS.loading}
-            testID="jugada-loading"
-          />
+          <Spinner testID="jugada-loading" />
         </View>
       ) : (
         <>
