@@ -1,26 +1,10 @@
-import type { ConfigSite, Lottery, PlayEntry, UserBank, WireId } from '../core/wireTypes';
 import { AppConfig } from '../config/AppConfig';
 import { captureViewToPng, type CaptureTarget } from '../platform/capture';
 import { feedback } from '../platform/feedback';
 import { logError } from '../platform/log';
 import { isSharingAvailable, shareImage } from '../platform/sharing';
 import { systemClock, type Clock } from '../core/clock';
-import type { CurrentLottery } from '../rules/ticketComposition';
 import { TICKET_PICTURE_TEXTS } from './ticketPictureTexts';
-
-/** What the picture of a just-saved ticket is drawn from; built by the sale screen after the save. */
-export interface TicketCaptureRecord {
-  config: ConfigSite | false | null;
-  data_bank: UserBank | false | null;
-  ticket_id: WireId;
-  time: string;
-  total: number;
-  /** Carried with the ticket, not drawn. */
-  lottery: CurrentLottery | Lottery | null;
-  list: PlayEntry[];
-  /** Carried with the ticket, not drawn. */
-  allLotteries: Lottery[];
-}
 
 export const SHARE_MIME_TYPE = 'image/png';
 

@@ -9,8 +9,8 @@ import {
   CaptureContainer,
   TICKET_PICTURE_TEST_ID,
   TicketViewForCapture,
-  type TicketCaptureRecord,
 } from './TicketViewForCapture';
+import type { SoldTicket } from '../../rules/templatePrintTicket';
 
 const NACIONAL = { id: 1, name: 'Nacional', start: '8:00 a. m.', finish: '8:00 p. m.' };
 const LEIDSA = { id: '2', name: 'Leidsa', start: '8:00 a. m.', finish: '8:00 p. m.' };
@@ -22,7 +22,7 @@ const play = (
   type: PlayEntry['type'],
 ): PlayEntry => ({ lottery: on, jugada, amount, type });
 
-function record(overrides: Partial<TicketCaptureRecord> = {}): TicketCaptureRecord {
+function record(overrides: Partial<SoldTicket> = {}): SoldTicket {
   return {
     config: { siteName: 'Banca La Suerte', siteURL: 'https://banca.do', appVersionAndroid: '1.0.0' },
     data_bank: {
@@ -48,7 +48,7 @@ function record(overrides: Partial<TicketCaptureRecord> = {}): TicketCaptureReco
   };
 }
 
-function renderView(data: TicketCaptureRecord | null) {
+function renderView(data: SoldTicket | null) {
   return render(
     <PaperProvider>
       <TicketViewForCapture data={data} />

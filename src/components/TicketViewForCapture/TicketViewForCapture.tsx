@@ -4,9 +4,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { PlayEntry } from '../../core/wireTypes';
 import { TICKET_TEXTS } from '../../rules/saleTexts';
 import { wholeNumber } from '../../core/textReadings';
-import { getCurrentDate, type TicketCaptureRecord } from '../../flows/ticketPicture';
-
-export type { TicketCaptureRecord } from '../../flows/ticketPicture';
+import { getCurrentDate } from '../../flows/ticketPicture';
+import type { SoldTicket } from '../../rules/templatePrintTicket';
 
 export const TICKET_PICTURE_TEST_ID = 'ticket-picture';
 export const CAPTURE_CONTAINER_TEST_ID = 'ticket-picture-container';
@@ -51,7 +50,7 @@ function PlayItem({ play, first }: { play: PlayEntry; first: boolean }) {
 }
 
 /** The ticket as the customer receives it in a message: every play, in the order it was added. */
-export function TicketViewForCapture({ data }: { data?: TicketCaptureRecord | null | false }) {
+export function TicketViewForCapture({ data }: { data?: SoldTicket | null | false }) {
   if (!data) return null;
   const plays = Array.isArray(data.list)
     ? data.list.filter((play): play is PlayEntry => typeof play === 'object' && play !== null)
@@ -114,7 +113,7 @@ export function CaptureContainer({
   children,
   ref,
 }: {
-  data?: TicketCaptureRecord | null | false;
+  data?: SoldTicket | null | false;
   children?: ReactNode;
   ref?: Ref<View>;
 }) {

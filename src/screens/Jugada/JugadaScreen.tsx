@@ -22,7 +22,7 @@ import {
   initialComposition,
 } from '../../rules/ticketComposition';
 import { captureViewAndShareAsImage, ticketPictureFileName } from '../../flows/ticketPicture';
-import { templatePrintTicket } from '../../rules/templatePrintTicket';
+import { type SoldTicket, templatePrintTicket } from '../../rules/templatePrintTicket';
 import { getLastTimeFull } from '../../rules/timeRules';
 import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
 import { LotteryNameCell, lotteryColumnStyle } from '../../components/LotteryNameCell/LotteryNameCell';
@@ -31,10 +31,7 @@ import { ModalPrintOptions } from '../../dialogs/ModalPrintOptions/ModalPrintOpt
 import type { PrintOption } from '../../dialogs/ModalPrintOptions/printOptionsTexts';
 import type { ScreenProps } from '../../navigation/routes';
 import { colors, readableDialog } from '../../components/theme';
-import {
-  CaptureContainer,
-  type TicketCaptureRecord,
-} from '../../components/TicketViewForCapture/TicketViewForCapture';
+import { CaptureContainer } from '../../components/TicketViewForCapture/TicketViewForCapture';
 import { JUGADA_TEXTS } from './jugadaTexts';
 import { Spinner } from '../../components/Spinner';
 
@@ -52,7 +49,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   const [lotteries, setLotteries] = useState<Lottery[]>([]);
   const [printOptionsVisible, setPrintOptionsVisible] = useState(false);
   const [printDocument, setPrintDocument] = useState<PrintDocument | null>(null);
-  const [captureRecord, setCaptureRecord] = useState<TicketCaptureRecord | null>(null);
+  const [captureRecord, setCaptureRecord] = useState<SoldTicket | null>(null);
   const [loadingDialog, setLoadingDialogState] = useState(false);
 
   const numberRef = useRef<NativeTextInput>(null);
@@ -156,18 +153,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
       }
       // Sold: whatever the seller does next, a further press is another sale.
       attemptRef.current = null;
-      const html = templatePrintTicket(
-        check.configSite,
-        saved.user_bank,
-        saved.id,
-        saved.time,
-        total,
-        saved.URL,
-        lottery,
-        list,
-        lotteries,
-      );
-      setCaptureRecord({
+      const sold: SoldTicket = {
         config: check.configSite,
         data_bank: saved.user_bank,
         ticket_id: saved.id,
@@ -176,7 +162,9 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
         lottery,
         list,
         allLotteries: lotteries,
-      });
+      };
+      const html = templatePrintTicket(sold, saved.URL);
+      setCaptureRecord(sold);
       setLoadingDialog(false);
       setPrintDocument(html === false ? null : { html, url: saved.URL });
       setPrintOptionsVisible(true);
