@@ -8,38 +8,18 @@ import type { Lottery, PlayEntry } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { useBackKey } from '../../platform/backKey';
 import { ACKNOWLEDGE_LABEL, feedback } from '../../platform/feedback';
-import { printHtml } from '../../platform/printing';
 import { AppIcon } from '../../components/AppIcon';
-import { systemClock } from '../../core/clock';
-import { isEmpty } from '../../core/isEmpty';
-import { type SaleAttempt, saleAttemptFor } from '../../rules/saleAttempt';
-import { wholeNumber } from '../../core/textReadings';
-import { SALE_TEXTS } from '../../rules/saleTexts';
-import {
-  checkParams,
-  compositionReducer,
-  findRepeatedPlay,
-  initialComposition,
-} from '../../rules/ticketComposition';
-import { captureViewAndShareAsImage, ticketPictureFileName } from '../../flows/ticketPicture';
-import { type SoldTicket, templatePrintTicket } from '../../rules/templatePrintTicket';
-import { getLastTimeFull } from '../../rules/timeRules';
+import { checkParams, compositionReducer, initialComposition } from '../../rules/ticketComposition';
 import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
 import { LotteryNameCell, lotteryColumnStyle } from '../../components/LotteryNameCell/LotteryNameCell';
 import { ModalLoading } from '../../dialogs/ModalLoading/ModalLoading';
 import { ModalPrintOptions } from '../../dialogs/ModalPrintOptions/ModalPrintOptions';
-import type { PrintOption } from '../../dialogs/ModalPrintOptions/printOptionsTexts';
 import type { ScreenProps } from '../../navigation/routes';
 import { colors, readableDialog } from '../../components/theme';
 import { CaptureContainer } from '../../components/TicketViewForCapture/TicketViewForCapture';
 import { JUGADA_TEXTS } from './jugadaTexts';
+import { useSale } from './useSale';
 import { Spinner } from '../../components/Spinner';
-
-/** The saved ticket's receipt, with the base address its QR code comes from. */
-interface PrintDocument {
-  html: string;
-  url: string;
-}
 
 const alert = (text: string) => feedback.alert(AppConfig.APP_NAME, text);
 
@@ -47,27 +27,12 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   const [composition, dispatch] = useReducer(compositionReducer, AppConfig.APP_NAME, initialComposition);
   const [loading, setLoading] = useState(true);
   const [lotteries, setLotteries] = useState<Lottery[]>([]);
-  const [printOptionsVisible, setPrintOptionsVisible] = useState(false);
-  const [printDocument, setPrintDocument] = useState<PrintDocument | null>(null);
-  const [captureRecord, setCaptureRecord] = useState<SoldTicket | null>(null);
-  const [loadingDialog, setLoadingDialogState] = useState(false);
 
   const numberRef = useRef<NativeTextInput>(null);
   const amountRef = useRef<NativeTextInput>(null);
   const captureRef = useRef<View>(null);
-  // Refs, not state: two presses in the same frame both see the state of that frame, and the second
-  // would sell the same ticket again.
-  const savingRef = useRef(false);
-  const loadingDialogRef = useRef(false);
-  const optionRunningRef = useRef(false);
+  // The header's button is drawn once; it presses the save of the latest frame.
   const onSaveRef = useRef<() => Promise<void>>(async () => undefined);
-  // Kept after a failed or lost save, so that printing again cannot sell the same ticket twice.
-  const attemptRef = useRef<SaleAttempt | null>(null);
-
-  const setLoadingDialog = useCallback((visible: boolean) => {
-    loadingDialogRef.current = visible;
-    setLoadingDialogState(visible);
-  }, []);
 
   const headerRight = useCallback(
     () => (
@@ -101,6 +66,17 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  const sale = useSale({
+    ticket: composition,
+    configSite: check.configSite,
+    lotteries,
+    captureRef,
+    onTicketEnded: () => dispatch({ type: 'reset' }),
+  });
+  useEffect(() => {
+    onSaveRef.current = sale.save;
+  });
+
   useBackKey(composition.optionsVisible, () => dispatch({ type: 'dismissOptions' }));
 
   const { prompt } = composition;
@@ -119,104 +95,6 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
     }
     focusField();
   }, [prompt]);
-
-  const onSave = async () => {
-    if (savingRef.current || loadingDialogRef.current) return;
-    // The ticket is what the seller saw when pressing: later edits must not reach its receipt.
-    const { lottery, list, total } = composition;
-    const totalValue = wholeNumber(total);
-    if (isEmpty(lottery.id) || list.length === 0 || Number.isNaN(totalValue) || totalValue === 0) {
-      alert(JUGADA_TEXTS.saveRequirements);
-      return;
-    }
-    // The back end refuses a repeated bet; the seller hears it before the customer waits on a save.
-    if (findRepeatedPlay(list)) {
-      alert(SALE_TEXTS.jugadaRepeated);
-      return;
-    }
-    savingRef.current = true;
-    setLoadingDialog(true);
-    try {
-      const attempt = saleAttemptFor(attemptRef.current, { lottery, list, total }, () => ({
-        saleKey: ApiClient.newSaleKey(),
-        time: getLastTimeFull(systemClock),
-      }));
-      attemptRef.current = attempt;
-      const saved = await ApiClient.addNewJugada(total, lottery.id, list, {
-        saleKey: attempt.saleKey,
-        time: attempt.time,
-      });
-      if (saved === false || isEmpty(saved.id)) {
-        alert(JUGADA_TEXTS.saveFailed);
-        setLoadingDialog(false);
-        return;
-      }
-      // Sold: whatever the seller does next, a further press is another sale.
-      attemptRef.current = null;
-      const sold: SoldTicket = {
-        config: check.configSite,
-        data_bank: saved.user_bank,
-        ticket_id: saved.id,
-        time: saved.time,
-        total,
-        lottery,
-        list,
-        allLotteries: lotteries,
-      };
-      const html = templatePrintTicket(sold, saved.URL);
-      setCaptureRecord(sold);
-      setLoadingDialog(false);
-      setPrintDocument(html === false ? null : { html, url: saved.URL });
-      setPrintOptionsVisible(true);
-    } catch {
-      alert(JUGADA_TEXTS.unexpected);
-      setLoadingDialog(false);
-    } finally {
-      savingRef.current = false;
-    }
-  };
-  useEffect(() => {
-    onSaveRef.current = onSave;
-  });
-
-  const endTicket = () => {
-    dispatch({ type: 'reset' });
-    setCaptureRecord(null);
-    setLoadingDialog(false);
-    setPrintOptionsVisible(false);
-    setPrintDocument(null);
-  };
-
-  const handlePrintOption = async (option: PrintOption) => {
-    if (optionRunningRef.current) return;
-    if (option === 'close') {
-      attemptRef.current = null;
-      setPrintOptionsVisible(false);
-      return;
-    }
-    if (printDocument === null) return;
-    optionRunningRef.current = true;
-    try {
-      if (option === 'print') {
-        // The ticket is saved whatever the printer does, so the screen moves on to the next one.
-        const printed = await printHtml(printDocument.html).catch(() => false);
-        if (!printed) alert(JUGADA_TEXTS.printFailed);
-        endTicket();
-      } else {
-        await captureViewAndShareAsImage({
-          captureRef,
-          fileName: ticketPictureFileName(captureRecord?.ticket_id),
-          appName: AppConfig.APP_NAME,
-          alert: (title, message) => feedback.alert(title, message),
-          showLoading: () => setLoadingDialog(true),
-          hideLoading: () => setLoadingDialog(false),
-          cleanUp: endTicket,
-        });
-      }
-    } finally {
-      optionRunningRef.current = false;
-    }
-  };
 
   const windowHeight = Dimensions.get('window').height;
 
@@ -359,15 +237,15 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
         </Dialog>
       </Portal>
 
-      <CaptureContainer data={captureRecord} ref={captureRef} />
+      <CaptureContainer data={sale.soldTicket} ref={captureRef} />
 
       <ModalPrintOptions
-        visible={printOptionsVisible}
-        OnPrint={() => void handlePrintOption('print')}
-        OnWhatsapp={() => void handlePrintOption('whatsapp')}
-        OnClose={() => void handlePrintOption('close')}
+        visible={sale.printOptionsVisible}
+        OnPrint={() => void sale.choosePrintOption('print')}
+        OnWhatsapp={() => void sale.choosePrintOption('whatsapp')}
+        OnClose={() => void sale.choosePrintOption('close')}
       />
-      <ModalLoading visible={loadingDialog} />
+      <ModalLoading visible={sale.loadingDialog} />
     </View>
   );
 }
