@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { Lottery, WireId } from '../../core/wireTypes';
@@ -9,9 +9,9 @@ import { useBackKey } from '../../platform/backKey';
 import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../core/isEmpty';
 import { RadioRow } from '../../components/RadioRow/RadioRow';
-import { readableDialog } from '../../components/theme';
 import { LOTTERY_PICKER_TEXTS } from './lotteryPickerTexts';
 import { Spinner } from '../../components/Spinner';
+import { CoveringDialog } from '../../components/CoveringDialog';
 
 export interface ModalLotterysProps {
   visible: boolean;
@@ -55,37 +55,28 @@ export function ModalLotterys({ visible, onSelect, onDismiss }: ModalLotterysPro
     onSelect(id);
   };
 
-  // In the screens' portal host, so it covers the header and its back arrow; the alerts have a host
-  // of their own above it.
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={onDismiss}
-        style={[readableDialog, styles.dialog]}
-        testID="lotterys-dialog"
-      >
-        <Dialog.Title style={styles.title}>{LOTTERY_PICKER_TEXTS.title}</Dialog.Title>
-        {loading ? (
-          <Dialog.Content>
-            <Spinner style={styles.spinner} testID="lotterys-loading" />
-          </Dialog.Content>
-        ) : (
-          <Dialog.ScrollArea style={styles.rows}>
-            <ScrollView>
-              {lotterys.map((lottery, index) => (
-                <RadioRow
-                  key={`${index}-${String(lottery.id)}`}
-                  label={lottery.name}
-                  onPress={() => onSelectLottery(lottery.id)}
-                  testID={`lotterys-row-${String(lottery.id)}`}
-                />
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        )}
-      </Dialog>
-    </Portal>
+    <CoveringDialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="lotterys-dialog">
+      <Dialog.Title style={styles.title}>{LOTTERY_PICKER_TEXTS.title}</Dialog.Title>
+      {loading ? (
+        <Dialog.Content>
+          <Spinner style={styles.spinner} testID="lotterys-loading" />
+        </Dialog.Content>
+      ) : (
+        <Dialog.ScrollArea style={styles.rows}>
+          <ScrollView>
+            {lotterys.map((lottery, index) => (
+              <RadioRow
+                key={`${index}-${String(lottery.id)}`}
+                label={lottery.name}
+                onPress={() => onSelectLottery(lottery.id)}
+                testID={`lotterys-row-${String(lottery.id)}`}
+              />
+            ))}
+          </ScrollView>
+        </Dialog.ScrollArea>
+      )}
+    </CoveringDialog>
   );
 }
 

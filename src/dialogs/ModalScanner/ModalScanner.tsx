@@ -1,15 +1,15 @@
 import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Button, Dialog, Text } from 'react-native-paper';
 
 import { AppConfig } from '../../config/AppConfig';
 import { useBackKey } from '../../platform/backKey';
 import { feedback } from '../../platform/feedback';
 import { QrCameraView, useQrCameraPermission } from '../../platform/qrCamera';
 import { isEmpty } from '../../core/isEmpty';
-import { readableDialog } from '../../components/theme';
 import { SCANNER_HANDOVER_MS, SCANNER_TEXTS } from './scannerTexts';
 import { Spinner } from '../../components/Spinner';
+import { CoveringDialog } from '../../components/CoveringDialog';
 
 export interface ModalScannerProps {
   visible: boolean;
@@ -128,19 +128,10 @@ export function ModalScanner({ visible, read, onDismiss }: ModalScannerProps) {
     );
   }
 
-  // In the screens' portal host, so it covers the header and its back arrow; the alerts have a host
-  // of their own above it.
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        onDismiss={onDismiss}
-        style={[readableDialog, styles.dialog]}
-        testID="scanner-dialog"
-      >
-        {content}
-      </Dialog>
-    </Portal>
+    <CoveringDialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="scanner-dialog">
+      {content}
+    </CoveringDialog>
   );
 }
 
