@@ -14,6 +14,28 @@ const platformModules = [
   'react-native-view-shot',
 ];
 
+// The layers from the bottom up: a folder imports only from the folders before it (and from itself).
+const layers = [
+  'core',
+  'rules',
+  'platform',
+  'storage',
+  'config',
+  'net',
+  'api',
+  'flows',
+  'components',
+  'dialogs',
+  'navigation',
+  'screens',
+  'shell',
+];
+const upwardImports = layers.slice(0, -1).map((layer, index) => ({
+  target: `./src/${layer}`,
+  from: layers.slice(index + 1).map((above) => `./src/${above}`),
+  message: `src/${layer} sits below these folders and may not import from them.`,
+}));
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -42,6 +64,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    // Tests and their fakes may reach across the layers to set a scene up.
+    ignores: ['**/*.test.{ts,tsx}', 'src/testing/**', 'src/api/testing/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: upwardImports }] },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}'],

@@ -6,7 +6,7 @@ const config = getDefaultConfig(__dirname);
 // react-native-paper draws some of its parts (the accordion's chevrons) with the whole Material
 // Design Icons set, a 1.3 MB font and a 190 KB name table. The app's own icon set holds the same
 // pictures for the few names in use, so paper gets that one instead.
-const APP_ICON = path.join(__dirname, 'src', 'screens', 'AppIcon.tsx');
+const APP_ICON = path.join(__dirname, 'src', 'components', 'AppIcon.tsx');
 // Paper tries each of the names it knows for the set, and the bundle keeps every one that resolves.
 const PAPER_ICON_MODULES = new Set([
   '@react-native-vector-icons/material-design-icons',

@@ -64,7 +64,7 @@ async function signInAndSettle(page: Page) {
 async function expectOneHome(page: Page) {
   await expect(page.getByTestId('home-screen')).toHaveCount(1);
   // The header offers a way back only when something lies underneath.
-  await expect(page.getByRole('link', { name: /back$/i })).toHaveCount(0);
+  await expect(page.getByRole('link', { name: 'Volver', exact: true })).toHaveCount(0);
   await expect(page.getByTestId('login-screen')).toHaveCount(0);
   await expect(page.getByTestId('login-bank-screen')).toHaveCount(0);
 }

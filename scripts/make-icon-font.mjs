@@ -44,5 +44,5 @@ const font = await subsetFont(readFileSync(fontFile), text, { targetFormat: 'tru
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 writeFileSync(join(root, 'assets', 'fonts', 'ZelvoraIcons.ttf'), font);
-writeFileSync(join(root, 'src', 'screens', 'appIconGlyphs.json'), `${JSON.stringify(glyphs, null, 2)}\n`);
+writeFileSync(join(root, 'src', 'components', 'appIconGlyphs.json'), `${JSON.stringify(glyphs, null, 2)}\n`);
 console.log(`assets/fonts/ZelvoraIcons.ttf: ${ICONS.length} icons, ${font.length} bytes`);

@@ -5,7 +5,7 @@ import { createEndpointSelection } from '../config/endpoint';
 import { createCheckNetwork } from '../net/checkNetwork';
 import { createHttpClient } from '../net/HttpClient';
 import { feedback } from '../platform/feedback';
-import { systemClock } from '../rules/clock';
+import { systemClock } from '../core/clock';
 import { asyncStorageStore } from '../storage/KeyValueStore';
 import { createOfflineStore } from '../storage/OfflineStore';
 import { wipeStore } from '../storage/wipeStore';

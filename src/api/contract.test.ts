@@ -10,7 +10,7 @@ import { createEndpointSelection } from '../config/endpoint';
 import { createCheckNetwork } from '../net/checkNetwork';
 import { createHttpClient } from '../net/HttpClient';
 import type { FetchLike } from '../net/fetchWithTimeout';
-import type { Clock } from '../rules/clock';
+import type { Clock } from '../core/clock';
 import { createOfflineStore } from '../storage/OfflineStore';
 import { createApiClient } from './createApiClient';
 import { REPORT_TEXTS } from './reportTexts';
@@ -21,7 +21,7 @@ import {
   createRecordingFeedback,
   fixedClock,
 } from './testing/apiFakes';
-import type { Lottery, PlayEntry, SavedTicket, TicketDetails } from './wireTypes';
+import type { Lottery, PlayEntry, SavedTicket, TicketDetails } from '../core/wireTypes';
 
 const ACCESS_KEY = '12345678AB_1234';
 const REPO_ROOT = path.resolve(__dirname, '..', '..');

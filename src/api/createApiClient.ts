@@ -1,7 +1,7 @@
 import type { HttpClient } from '../net/HttpClient';
 import type { Feedback } from '../platform/feedbackTypes';
-import type { Clock } from '../rules/clock';
-import { isEmpty } from '../rules/isEmpty';
+import type { Clock } from '../core/clock';
+import { isEmpty } from '../core/isEmpty';
 import { checkLotteryTimeAvailable, checkUserTimeSession, getLastTimeFull } from '../rules/timeRules';
 import type { KeyValueStore } from '../storage/KeyValueStore';
 import type { OfflineStore } from '../storage/OfflineStore';
@@ -23,7 +23,7 @@ import type {
   TicketDetails,
   UserBank,
   WireId,
-} from './wireTypes';
+} from '../core/wireTypes';
 
 export interface ApiClientDeps {
   store: KeyValueStore;

@@ -1,3 +1,5 @@
+import { SHARED_TEXTS } from '../core/sharedTexts';
+
 /** What the API client shows the seller. Each operation uses exactly the codes its table assigns. */
 export const REPORT_TEXTS = {
   N1: 'Comprueba tu conexión a Internet e inténtalo de nuevo más tarde.',
@@ -11,7 +13,7 @@ export const REPORT_TEXTS = {
   workingHoursRefused: 'Lo sentimos, pero no está permitido el acceso durante este horario.',
   welcomePrefix: 'Bienvenido/a ',
   /** When the back end ends a session without saying why in words of its own. */
-  sessionEnded: 'Su sesión ha caducado, por favor inicie sesión de nuevo.',
+  sessionEnded: SHARED_TEXTS.sessionEnded,
   bankSessionEnded: 'La sesión de la banca no es válida, por favor inicie sesión en la banca de nuevo.',
   acknowledge: 'OK',
 } as const;
@@ -20,6 +22,6 @@ export type ReportCode = 'N1' | 'N2' | 'U1' | 'U2' | 'U3' | 'E1' | 'R1' | 'R2';
 
 /** Alert titles other than the app's display name, which is passed in. */
 export const REPORT_TITLES = {
-  error: 'Error',
+  error: SHARED_TEXTS.error,
   welcome: 'Welcome',
 } as const;

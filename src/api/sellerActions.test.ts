@@ -1,7 +1,7 @@
 import { REPORT_TEXTS } from './reportTexts';
 import { alertReport, fixedClock, setupApi } from './testing/apiFakes';
 import { failureWithMessage, LOTTERY_A, SIGNED_IN, USER_BANK, USER_ID } from './testing/fixtures';
-import type { PlayEntry } from './wireTypes';
+import type { PlayEntry } from '../core/wireTypes';
 
 const { N2, U1, E1 } = REPORT_TEXTS;
 type Api = ReturnType<typeof setupApi>['api'];

@@ -1,4 +1,4 @@
-import { isEmpty } from '../rules/isEmpty';
+import { isEmpty } from '../core/isEmpty';
 import { type ApiError, PARAMETERS_ERROR, SERVER_ERROR } from './ApiError';
 import { type FetchLike, fetchJsonWithTimeout } from './fetchWithTimeout';
 

@@ -1,4 +1,4 @@
-import type { PlayEntry } from '../api/wireTypes';
+import type { PlayEntry } from '../core/wireTypes';
 import { type SaleAttempt, saleAttemptFor, type SoldComposition } from './saleAttempt';
 
 const MORNING = { id: 1, name: 'Mañanera' };

@@ -1,4 +1,4 @@
-import type { PlayEntry } from '../api/wireTypes';
+import type { PlayEntry } from '../core/wireTypes';
 import type { CurrentLottery } from './ticketComposition';
 
 /** What one press of print sends: a sale key and the clock text, tied to the composition it sells. */

@@ -1,3 +1,5 @@
+import { SHARED_TEXTS } from '../core/sharedTexts';
+
 /** What the seller reads while composing a ticket: the add test's refusals and the chooser's caption. */
 export const SALE_TEXTS = {
   defaultLotteryName: 'Loterías disponibles',
@@ -21,6 +23,6 @@ export const TICKET_TEXTS = {
   totalLabel: 'Total: ',
   goodLuck: 'Buena suerte !',
   checkTicket: 'Revise su ticket',
-  currency: '$',
-  ticketMark: '#',
+  currency: SHARED_TEXTS.currency,
+  ticketMark: SHARED_TEXTS.ticketMark,
 } as const;

@@ -1,5 +1,5 @@
-import type { ConfigSite, Lottery, PlayEntry, UserBank } from '../api/wireTypes';
-import type { Clock } from './clock';
+import type { ConfigSite, Lottery, PlayEntry, UserBank } from '../core/wireTypes';
+import type { Clock } from '../core/clock';
 import { escapeHtml, groupPlaysForTicket, receiptDate, templatePrintTicket } from './templatePrintTicket';
 
 const onFifthOfMarch: Clock = { now: () => new Date(2025, 2, 5, 9, 7), timeText: () => '9:07:00 a. m.' };
@@ -55,15 +55,17 @@ function receipt(overrides: Overrides = {}): string {
     ...overrides,
   };
   const html = templatePrintTicket(
-    o.config,
-    o.bank,
-    o.ticket,
-    o.time,
-    o.total,
+    {
+      config: o.config,
+      data_bank: o.bank,
+      ticket_id: o.ticket,
+      time: o.time,
+      total: o.total,
+      lottery: NACIONAL,
+      list: o.list,
+      allLotteries: o.open,
+    },
     o.qr,
-    NACIONAL,
-    o.list,
-    o.open,
     onFifthOfMarch,
   );
   if (html === false) {
@@ -222,10 +224,18 @@ describe('templatePrintTicket', () => {
   });
 
   it('makes no document when all nine inputs are absent or empty', () => {
-    expect(templatePrintTicket(false, undefined, '', 0, 0, '', undefined, [], [], onFifthOfMarch)).toBe(
-      false,
-    );
-    expect(templatePrintTicket(false, undefined, 1, 0, 0, '', undefined, [], [], onFifthOfMarch)).toEqual(
+    const nothing = {
+      config: false,
+      data_bank: undefined,
+      ticket_id: '',
+      time: 0,
+      total: 0,
+      lottery: undefined,
+      list: [],
+      allLotteries: [],
+    } as const;
+    expect(templatePrintTicket(nothing, '', onFifthOfMarch)).toBe(false);
+    expect(templatePrintTicket({ ...nothing, ticket_id: 1 }, '', onFifthOfMarch)).toEqual(
       expect.stringContaining('#1'),
     );
   });

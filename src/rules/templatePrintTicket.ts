@@ -1,9 +1,9 @@
-import type { ConfigSite, Lottery, PlayEntry, UserBank } from '../api/wireTypes';
-import { systemClock, type Clock } from './clock';
-import { isEmpty } from './isEmpty';
+import type { ConfigSite, Lottery, PlayEntry, UserBank, WireId } from '../core/wireTypes';
+import { systemClock, type Clock } from '../core/clock';
+import { isEmpty } from '../core/isEmpty';
 import { TICKET_TEXTS } from './saleTexts';
-import { sameLotteryId } from './ticketComposition';
-import { wholeNumber } from './textReadings';
+import { type CurrentLottery, sameLotteryId } from './ticketComposition';
+import { wholeNumber } from '../core/textReadings';
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -112,26 +112,55 @@ function rule(marginTop: number): string {
   return `<div style="width: 100%; font-size: 18px; margin-top: ${marginTop}px;"><hr /></div>`;
 }
 
+/** A ticket just sold: what its receipt and its picture are drawn from, built once after the save. */
+export interface SoldTicket {
+  config: ConfigSite | false | null;
+  data_bank: UserBank | false | null;
+  ticket_id: WireId;
+  time: string;
+  total: number;
+  /** Carried with the ticket, not drawn. */
+  lottery: CurrentLottery | Lottery | null;
+  list: PlayEntry[];
+  /** Orders the plays; not drawn. */
+  allLotteries: Lottery[];
+}
+
+/** The receipt's reading of a ticket: any part may be absent, as after a failed read. */
+export interface ReceiptTicket {
+  config: Partial<ConfigSite> | false | null | undefined;
+  data_bank: Partial<UserBank> | false | null | undefined;
+  ticket_id: unknown;
+  time: unknown;
+  total: unknown;
+  lottery: unknown;
+  list: readonly PlayEntry[] | false | null | undefined;
+  allLotteries: readonly Lottery[] | false | null | undefined;
+}
+
 /** Absent inputs arrive as false or undefined from a failed read; each leaves its places empty. */
 export function templatePrintTicket(
-  config: Partial<ConfigSite> | false | null | undefined,
-  dataBank: Partial<UserBank> | false | null | undefined,
-  ticketId: unknown,
-  time: unknown,
-  total: unknown,
+  ticket: ReceiptTicket,
   qrBaseUrl: unknown,
-  lottery: unknown,
-  list: readonly PlayEntry[] | false | null | undefined,
-  allLotteries: readonly Lottery[] | false | null | undefined,
   clock: Clock = systemClock,
 ): string | false {
+  const {
+    config,
+    data_bank: dataBank,
+    ticket_id: ticketId,
+    time,
+    total,
+    lottery,
+    list,
+    allLotteries,
+  } = ticket;
   const inputs = [config, dataBank, ticketId, time, total, qrBaseUrl, lottery, list, allLotteries];
   if (inputs.every((input) => isEmpty(input))) {
     return false;
   }
-  const ticket = plain(ticketId);
+  const ticketNumber = plain(ticketId);
   const logo = `${field(config, 'siteURL')}/app/img/icon.png`;
-  const qr = `${plain(qrBaseUrl)}/api/mobile/get_qrcode.php?content=${encodeURIComponent(ticket)}`;
+  const qr = `${plain(qrBaseUrl)}/api/mobile/get_qrcode.php?content=${encodeURIComponent(ticketNumber)}`;
   const date = `${receiptDate(clock.now())} ${plain(time)}`;
 
   return (
@@ -146,7 +175,7 @@ export function templatePrintTicket(
     detailRow(TICKET_TEXTS.phoneLabel, field(dataBank, 'cel_bank'), true) +
     detailRow(TICKET_TEXTS.sellerLabel, field(dataBank, 'name'), false) +
     detailRow(TICKET_TEXTS.dateLabel, date, false) +
-    detailRow(TICKET_TEXTS.ticketLabel, `${TICKET_TEXTS.ticketMark}${ticket}`, false) +
+    detailRow(TICKET_TEXTS.ticketLabel, `${TICKET_TEXTS.ticketMark}${ticketNumber}`, false) +
     rule(-8) +
     `<div style="width: 100%; margin-bottom: 10px;">${playSection(list, allLotteries)}</div>` +
     rule(10) +

@@ -1,4 +1,4 @@
-import type { Lottery, PlayEntry } from '../api/wireTypes';
+import type { Lottery, PlayEntry } from '../core/wireTypes';
 import { BET_KEY_CASES } from './betKeyCases';
 import { SALE_TEXTS } from './saleTexts';
 import {

@@ -1,8 +1,8 @@
-import type { Lottery, PlayEntry, PlayType, WireId } from '../api/wireTypes';
+import type { Lottery, PlayEntry, PlayType, WireId } from '../core/wireTypes';
 import { betKey } from './betKey';
-import { isEmpty } from './isEmpty';
+import { isEmpty } from '../core/isEmpty';
 import { SALE_TEXTS } from './saleTexts';
-import { leadingNumber, wholeNumber } from './textReadings';
+import { leadingNumber, wholeNumber } from '../core/textReadings';
 
 /**
  * The lottery new plays go to. Plays added under one choice share this very record, which is how a

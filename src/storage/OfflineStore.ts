@@ -1,5 +1,5 @@
 import type { Feedback } from '../platform/feedbackTypes';
-import { isEmpty } from '../rules/isEmpty';
+import { isEmpty } from '../core/isEmpty';
 import type { KeyValueStore } from './KeyValueStore';
 import { OFFLINE_PREFIX, OWNER_SUFFIX } from './storageKeys';
 import { STORAGE_TEXTS } from './storageTexts';

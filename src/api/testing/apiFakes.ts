@@ -1,6 +1,6 @@
 import type { HttpClient } from '../../net/HttpClient';
 import type { Feedback } from '../../platform/feedbackTypes';
-import type { Clock } from '../../rules/clock';
+import type { Clock } from '../../core/clock';
 import type { KeyValueStore } from '../../storage/KeyValueStore';
 import { createOfflineStore } from '../../storage/OfflineStore';
 import { createApiClient } from '../createApiClient';

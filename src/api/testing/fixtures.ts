@@ -1,4 +1,4 @@
-import type { Lottery, UserBank } from '../wireTypes';
+import type { Lottery, UserBank } from '../../core/wireTypes';
 
 const NBSP = '\u00a0';
 /** A time as the back end writes it: "8:00 a. m." with a no-break space before "m.". */

@@ -1,17 +1,17 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, List, Text } from 'react-native-paper';
+import { Divider, List, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { AlertEntry, WireId } from '../../api/wireTypes';
+import type { AlertEntry, WireId } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
-import { isEmpty } from '../../rules/isEmpty';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import { useEntryCheck } from '../entryCheck/useEntryCheck';
-import type { ScreenProps } from '../navigation/routes';
-import { colors } from '../theme';
+import { isEmpty } from '../../core/isEmpty';
+import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors } from '../../components/theme';
 import { ALERT_CONTENT_LINES, ALERTS_TEXTS } from './alertsTexts';
+import { LoadingView } from '../../components/LoadingView';
 
 function shown(value: unknown): string {
   return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
@@ -25,7 +25,7 @@ function alertsOf(answer: { list?: unknown }): AlertEntry[] {
 }
 
 export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
-  useEntryCheck('Alerts', navigation);
+  useEntryCheck('Alerts', navigation, { title: ALERTS_TEXTS.title });
   const [loading, setLoading] = useState(true);
   const [alerts, setAlerts] = useState<AlertEntry[]>([]);
   const alive = useRef(true);
@@ -79,13 +79,7 @@ export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
     );
   };
 
-  if (loading) {
-    return (
-      <View style={styles.centred} testID="alerts-loading">
-        <ActivityIndicator size="large" color={colors.primaryColor} accessibilityLabel={A11Y_TEXTS.loading} />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView testID="alerts-loading" />;
 
   return (
     <View style={styles.screen} testID="alerts-screen">
@@ -123,7 +117,6 @@ export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
   date: { fontWeight: 'bold' },
   content: { paddingHorizontal: 16, paddingBottom: 12 },
   empty: { fontWeight: 'bold', textAlign: 'center', color: colors.lightColor, padding: 24 },

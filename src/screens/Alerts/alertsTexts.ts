@@ -1,9 +1,13 @@
+import { SHARED_TEXTS } from '../../core/sharedTexts';
+
 export const ALERTS_TEXTS = {
+  /** The header's title. */
+  title: 'Alertas',
   empty: 'No hay alertas aún, te avisaremos cuando llegue una.',
-  confirmTitle: '¿Estás seguro?',
+  confirmTitle: SHARED_TEXTS.areYouSure,
   confirmMessage: '¿Desea eliminar esta alerta, esta acción no puede recuperarse.',
   confirmYes: 'Si, eliminar!',
-  confirmNo: 'No',
+  confirmNo: SHARED_TEXTS.no,
   deleted: 'Se ha eliminado la alerta.',
 } as const;
 

@@ -1,40 +1,33 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Dialog, Divider, List, Portal, Text } from 'react-native-paper';
+import { Dialog, Divider, List, Portal, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { AwardEntry, WireId } from '../../api/wireTypes';
+import type { AwardEntry, WireId } from '../../core/wireTypes';
 import { useBackKey } from '../../platform/backKey';
-import { isEmpty } from '../../rules/isEmpty';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import { useEntryCheck } from '../entryCheck/useEntryCheck';
-import type { ScreenProps } from '../navigation/routes';
-import { RadioRow } from '../RadioRow/RadioRow';
-import { colors, readableDialog } from '../theme';
+import { isEmpty } from '../../core/isEmpty';
+import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
+import type { ScreenProps } from '../../navigation/routes';
+import { RadioRow } from '../../components/RadioRow/RadioRow';
+import { colors, readableDialog } from '../../components/theme';
 import { AWARDS_TEXTS, confirmTitle } from './awardsTexts';
+import { useLoad } from '../../components/useLoad';
+import { LoadingView } from '../../components/LoadingView';
 
 type Answer = 'yes' | 'no';
 
 export function AwardsScreen({ navigation }: ScreenProps<'Awards'>) {
-  useEntryCheck('Awards', navigation);
-  const [loading, setLoading] = useState(true);
+  useEntryCheck('Awards', navigation, { title: AWARDS_TEXTS.title });
   const [list, setList] = useState<AwardEntry[]>([]);
   const [ticketId, setTicketId] = useState<WireId | undefined>();
   const [confirmShown, setConfirmShown] = useState(false);
 
-  useEffect(() => {
-    let alive = true;
-    const loadData = async () => {
-      const answer = await ApiClient.getAwardsJugadasList();
-      if (!alive) return;
+  const loading = useLoad(
+    () => ApiClient.getAwardsJugadasList(),
+    (answer) => {
       if (answer !== false) setList(answer);
-      setLoading(false);
-    };
-    void loadData();
-    return () => {
-      alive = false;
-    };
-  }, []);
+    },
+  );
 
   const onSelectTicket = (id: WireId | undefined) => {
     if (isEmpty(id)) return;
@@ -52,13 +45,7 @@ export function AwardsScreen({ navigation }: ScreenProps<'Awards'>) {
 
   useBackKey(confirmShown, () => setConfirmShown(false));
 
-  if (loading) {
-    return (
-      <View style={[styles.screen, styles.centred]} testID="awards-screen">
-        <ActivityIndicator size="large" accessibilityLabel={A11Y_TEXTS.loading} testID="awards-loading" />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView testID="awards-loading" />;
 
   return (
     <View style={styles.screen} testID="awards-screen">
@@ -110,7 +97,6 @@ export function AwardsScreen({ navigation }: ScreenProps<'Awards'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff', padding: 16 },
-  centred: { justifyContent: 'center', alignItems: 'center' },
   heading: { marginBottom: 8, fontWeight: 'bold' },
   empty: { fontWeight: 'bold', textAlign: 'center', color: colors.lightColor, marginTop: 24 },
   lottery: { color: colors.mutedTextColor },

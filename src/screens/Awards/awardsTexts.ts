@@ -1,8 +1,12 @@
+import { SHARED_TEXTS } from '../../core/sharedTexts';
+
 export const AWARDS_TEXTS = {
+  /** The header's title. */
+  title: 'Premios',
   heading: 'Lista de premiados',
-  empty: 'No hay datos para mostrar!, vuelve más tarde.',
+  empty: SHARED_TEXTS.nothingToShow,
   yes: 'Si',
-  no: 'No',
+  no: SHARED_TEXTS.no,
 } as const;
 
 export function confirmTitle(ticketId: unknown): string {

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import { passEntryCheck } from '../../testing/entryCheckFakes';
-import { ENTRY_CHECK_RETRY_DELAY_MS } from '../entryCheck/entryCheckVariants';
+import { ENTRY_CHECK_RETRY_DELAY_MS } from '../../navigation/entryCheck/entryCheckVariants';
 import { BalanceScreen } from './BalanceScreen';
 
 jest.mock('../../api/ApiClient', () => ({

@@ -1,16 +1,16 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { BalanceDetails } from '../../api/wireTypes';
+import type { BalanceDetails } from '../../core/wireTypes';
 import type { LastTime } from '../../rules/timeRules';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import { useEntryCheck } from '../entryCheck/useEntryCheck';
+import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
 import { HeaderHome } from '../Home/HeaderHome';
-import type { ScreenProps } from '../navigation/routes';
-import { colors } from '../theme';
+import type { ScreenProps } from '../../navigation/routes';
 import { BALANCE_ROWS, BALANCE_TEXTS } from './balanceTexts';
+import { useLoad } from '../../components/useLoad';
+import { LoadingView } from '../../components/LoadingView';
 
 /** A figure is shown exactly as received; anything that is not a number or a text counts as missing. */
 function figureText(details: BalanceDetails | null, field: string): string {
@@ -22,30 +22,18 @@ export function BalanceScreen({ navigation }: ScreenProps<'Balance'>) {
   const [lastTime, setLastTime] = useState<LastTime | null>(null);
   // A retried entry check reads the clock again; the header keeps the time the screen opened with.
   const check = useEntryCheck('Balance', navigation, {
+    title: BALANCE_TEXTS.title,
     onClock: (reading) => setLastTime((first) => first ?? reading),
   });
-  const [loading, setLoading] = useState(true);
   const [details, setDetails] = useState<BalanceDetails | null>(null);
-
-  useEffect(() => {
-    let alive = true;
-    void ApiClient.getBalanceDetails().then((answer) => {
-      if (!alive) return;
+  const loading = useLoad(
+    () => ApiClient.getBalanceDetails(),
+    (answer) => {
       if (answer !== false && typeof answer === 'object' && answer !== null) setDetails(answer);
-      setLoading(false);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+    },
+  );
 
-  if (loading) {
-    return (
-      <View style={styles.centred} testID="balance-loading">
-        <ActivityIndicator size="large" color={colors.primaryColor} accessibilityLabel={A11Y_TEXTS.loading} />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView testID="balance-loading" />;
 
   return (
     <View style={styles.screen} testID="balance-screen">
@@ -73,7 +61,6 @@ export function BalanceScreen({ navigation }: ScreenProps<'Balance'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
   heading: { fontWeight: 'bold', paddingHorizontal: 12, paddingVertical: 8 },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, paddingVertical: 14 },
   label: { flexShrink: 1 },

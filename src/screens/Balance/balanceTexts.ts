@@ -1,8 +1,11 @@
-import type { BalanceDetails } from '../../api/wireTypes';
+import type { BalanceDetails } from '../../core/wireTypes';
+import { SHARED_TEXTS } from '../../core/sharedTexts';
 
 export const BALANCE_TEXTS = {
+  /** The header's title. */
+  title: 'Balance',
   heading: 'General',
-  currency: '$',
+  currency: SHARED_TEXTS.currency,
 } as const;
 
 /** The rows of the figures, in the order the seller reads them. */

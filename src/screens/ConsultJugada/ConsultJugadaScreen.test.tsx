@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { TicketDetails } from '../../api/wireTypes';
+import type { TicketDetails } from '../../core/wireTypes';
 import { appFeedbackQueue } from '../../platform/feedback';
 import type { QrCameraViewProps } from '../../platform/qrCamera';
 import { passEntryCheck } from '../../testing/entryCheckFakes';
-import { SCANNER_HANDOVER_MS } from '../ModalScanner/scannerTexts';
-import { CONSULT_JUGADA_TEXTS as T } from './consultJugadaTexts';
+import { SCANNER_HANDOVER_MS } from '../../dialogs/ModalScanner/scannerTexts';
+import { CONSULT_JUGADA_TEXTS } from './consultJugadaTexts';
 import { ConsultJugadaScreen } from './ConsultJugadaScreen';
 
 jest.mock('../../api/ApiClient', () => ({
@@ -166,7 +166,7 @@ describe('ConsultJugadaScreen lookup', () => {
     api.getJugada.mockResolvedValue({ ...TICKET, jugada: undefined });
     await renderScreen();
     await search('41');
-    expect(screen.getByText(T.columnDate)).toBeTruthy();
+    expect(screen.getByText(CONSULT_JUGADA_TEXTS.columnDate)).toBeTruthy();
     expect(shownRows()).toEqual([]);
   });
 
@@ -206,13 +206,16 @@ describe('ConsultJugadaScreen copy', () => {
     await search('41');
     fireEvent.press(screen.getByTestId('consult-copy'));
     await choose(1);
-    expect(alerts()).toEqual([said(T.sameLottery)]);
+    expect(alerts()).toEqual([said(CONSULT_JUGADA_TEXTS.sameLottery)]);
     expect(await pickerOpen()).toBe(true);
 
     fireEvent.press(screen.getByTestId('lotterys-dialog-backdrop'));
     expect(await pickerOpen()).toBe(false);
     fireEvent.press(screen.getByTestId('consult-copy'));
-    expect(alerts()).toEqual([said(T.sameLottery), said(T.sameLottery)]);
+    expect(alerts()).toEqual([
+      said(CONSULT_JUGADA_TEXTS.sameLottery),
+      said(CONSULT_JUGADA_TEXTS.sameLottery),
+    ]);
     expect(await pickerOpen()).toBe(false);
     expect(navigation.replace).not.toHaveBeenCalled();
   });
@@ -231,7 +234,7 @@ describe('ConsultJugadaScreen copy', () => {
     const navigation = await renderScreen();
     await search('41');
     fireEvent.press(screen.getByTestId('consult-copy'));
-    expect(alerts()).toEqual([said(T.nothingHeld)]);
+    expect(alerts()).toEqual([said(CONSULT_JUGADA_TEXTS.nothingHeld)]);
     expect(await pickerOpen()).toBe(false);
     expect(navigation.replace).not.toHaveBeenCalled();
   });
@@ -243,7 +246,7 @@ describe('ConsultJugadaScreen cancel', () => {
     await search('41');
     await act(async () => fireEvent.press(screen.getByTestId('consult-cancel')));
     expect(api.cancelJugada.mock.calls).toEqual([[41]]);
-    expect(alerts()).toEqual([said(T.cancelled)]);
+    expect(alerts()).toEqual([said(CONSULT_JUGADA_TEXTS.cancelled)]);
     expect(screen.getByTestId('consult-code').props.value).toBe('');
     expect(screen.queryByTestId('consult-result')).toBeNull();
   });
@@ -275,7 +278,7 @@ describe('ConsultJugadaScreen cancel', () => {
     await renderScreen();
     await search('41');
     fireEvent.press(screen.getByTestId('consult-cancel'));
-    expect(alerts()).toEqual([said(T.nothingHeld)]);
+    expect(alerts()).toEqual([said(CONSULT_JUGADA_TEXTS.nothingHeld)]);
     expect(api.cancelJugada).not.toHaveBeenCalled();
   });
 });

@@ -1,21 +1,21 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, DataTable, Divider, Text } from 'react-native-paper';
+import { Button, DataTable, Divider, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { PlayEntry, TicketDetails, WireId } from '../../api/wireTypes';
+import type { PlayEntry, TicketDetails, WireId } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
-import { isEmpty } from '../../rules/isEmpty';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import { useEntryCheck } from '../entryCheck/useEntryCheck';
-import { LotteryNameCell, lotteryColumnStyle } from '../LotteryNameCell/LotteryNameCell';
-import { ModalLotterys } from '../ModalLotterys/ModalLotterys';
-import { ModalScanner } from '../ModalScanner/ModalScanner';
-import type { ScreenProps } from '../navigation/routes';
-import { TicketCodeSearch } from '../TicketCodeSearch/TicketCodeSearch';
-import { colors } from '../theme';
-import { CONSULT_JUGADA_TEXTS as T } from './consultJugadaTexts';
+import { isEmpty } from '../../core/isEmpty';
+import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
+import { LotteryNameCell, lotteryColumnStyle } from '../../components/LotteryNameCell/LotteryNameCell';
+import { ModalLotterys } from '../../dialogs/ModalLotterys/ModalLotterys';
+import { ModalScanner } from '../../dialogs/ModalScanner/ModalScanner';
+import type { ScreenProps } from '../../navigation/routes';
+import { TicketCodeSearch } from '../../components/TicketCodeSearch/TicketCodeSearch';
+import { colors } from '../../components/theme';
+import { CONSULT_JUGADA_TEXTS } from './consultJugadaTexts';
+import { Spinner } from '../../components/Spinner';
 
 const CANCEL_COLOUR = '#8b0000';
 
@@ -49,7 +49,7 @@ const alert = (message: string) => feedback.alert(AppConfig.APP_NAME, message);
 const cellText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>) {
-  useEntryCheck('ConsultJugada', navigation);
+  useEntryCheck('ConsultJugada', navigation, { title: CONSULT_JUGADA_TEXTS.title });
   const [code, setCode] = useState('');
   const [searched, setSearched] = useState(false);
   const [loading, setLoading] = useState(false);
@@ -96,7 +96,7 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
 
   const onCancelTicket = async () => {
     if (isEmpty(ticket.id)) {
-      alert(T.nothingHeld);
+      alert(CONSULT_JUGADA_TEXTS.nothingHeld);
       return;
     }
     if (cancelling.current) return;
@@ -106,7 +106,7 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
     const cancelled = await ApiClient.cancelJugada(ticket.id as WireId);
     cancelling.current = false;
     if (!alive.current) return;
-    if (cancelled === true) alert(T.cancelled);
+    if (cancelled === true) alert(CONSULT_JUGADA_TEXTS.cancelled);
     // A lookup started meanwhile owns the result area now; it replaces the cancelled ticket.
     if (request !== latestRequest.current) return;
     if (cancelled === true) resetVals();
@@ -124,7 +124,7 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
   const onCopyTicket = (justChosen?: WireId) => {
     const noTotal = isEmpty(ticket.total) || Number(ticket.total) === 0;
     if (noTotal && ticket.jugada.length === 0 && isEmpty(ticket.id) && isEmpty(ticket.lotteryId)) {
-      alert(T.nothingHeld);
+      alert(CONSULT_JUGADA_TEXTS.nothingHeld);
       return;
     }
     const lottery = justChosen ?? chosenLottery;
@@ -133,7 +133,7 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
       return;
     }
     if (sameId(lottery, ticket.lotteryId)) {
-      alert(T.sameLottery);
+      alert(CONSULT_JUGADA_TEXTS.sameLottery);
       return;
     }
     leaveWithCopy(lottery);
@@ -157,24 +157,18 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
         onChangeText={setCode}
         onSubmit={(typed) => void onSearchTicket(typed)}
         onScan={() => setScannerShown(true)}
-        placeholder={T.codePlaceholder}
+        placeholder={CONSULT_JUGADA_TEXTS.codePlaceholder}
         scanColor={colors.primaryDarkColor}
         testIDPrefix="consult"
       />
       <Divider />
       {searched ? (
         loading ? (
-          <ActivityIndicator
-            size="large"
-            color={colors.primaryColor}
-            style={styles.spinner}
-            accessibilityLabel={A11Y_TEXTS.loading}
-            testID="consult-loading"
-          />
+          <Spinner style={styles.spinner} testID="consult-loading" />
         ) : (
           <View style={styles.result} testID="consult-result">
             <View style={styles.totalRow}>
-              <Text style={styles.totalText}>{T.totalLabel}</Text>
+              <Text style={styles.totalText}>{CONSULT_JUGADA_TEXTS.totalLabel}</Text>
               <Text style={styles.totalText} testID="consult-total">
                 {cellText(ticket.total)}
               </Text>
@@ -188,7 +182,7 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
                 style={styles.action}
                 testID="consult-copy"
               >
-                {T.copy}
+                {CONSULT_JUGADA_TEXTS.copy}
               </Button>
               <Button
                 mode="contained"
@@ -198,24 +192,32 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
                 style={styles.action}
                 testID="consult-cancel"
               >
-                {T.cancel}
+                {CONSULT_JUGADA_TEXTS.cancel}
               </Button>
             </View>
             <DataTable style={styles.table}>
               <DataTable.Header>
-                <DataTable.Title>{T.columnDate}</DataTable.Title>
-                <DataTable.Title style={lotteryColumnStyle}>{T.columnLottery}</DataTable.Title>
-                <DataTable.Title numeric>{T.columnJugada}</DataTable.Title>
-                <DataTable.Title numeric>{T.columnAmount}</DataTable.Title>
+                <DataTable.Title>{CONSULT_JUGADA_TEXTS.columnDate}</DataTable.Title>
+                <DataTable.Title style={lotteryColumnStyle}>
+                  {CONSULT_JUGADA_TEXTS.columnLottery}
+                </DataTable.Title>
+                <DataTable.Title numeric>{CONSULT_JUGADA_TEXTS.columnJugada}</DataTable.Title>
+                <DataTable.Title numeric>{CONSULT_JUGADA_TEXTS.columnAmount}</DataTable.Title>
               </DataTable.Header>
               {/* Focusable, so that a keyboard can scroll a long ticket: its rows take no focus. */}
-              <ScrollView style={styles.rows} tabIndex={0} accessibilityLabel={T.columnJugada}>
+              <ScrollView
+                style={styles.rows}
+                tabIndex={0}
+                accessibilityLabel={CONSULT_JUGADA_TEXTS.columnJugada}
+              >
                 {ticket.jugada.map((play, index) => (
                   <DataTable.Row key={index} testID={`consult-row-${index}`}>
                     <DataTable.Cell>{cellText(ticket.date)}</DataTable.Cell>
                     <LotteryNameCell name={cellText(play?.lottery?.name)} />
                     <DataTable.Cell numeric>{cellText(play?.jugada)}</DataTable.Cell>
-                    <DataTable.Cell numeric>{`${T.currency}${cellText(play?.amount)}`}</DataTable.Cell>
+                    <DataTable.Cell
+                      numeric
+                    >{`${CONSULT_JUGADA_TEXTS.currency}${cellText(play?.amount)}`}</DataTable.Cell>
                   </DataTable.Row>
                 ))}
               </ScrollView>

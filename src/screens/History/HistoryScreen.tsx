@@ -1,14 +1,15 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Divider, Text } from 'react-native-paper';
+import { Divider, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { DayTicketEntry } from '../../api/wireTypes';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import { useEntryCheck } from '../entryCheck/useEntryCheck';
-import type { ScreenProps } from '../navigation/routes';
-import { colors } from '../theme';
+import type { DayTicketEntry } from '../../core/wireTypes';
+import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors } from '../../components/theme';
 import { HISTORY_TEXTS } from './historyTexts';
+import { useLoad } from '../../components/useLoad';
+import { LoadingView } from '../../components/LoadingView';
 
 /** Values are shown as received; a field that is not a number or a text shows as nothing. */
 function shown(value: unknown): string {
@@ -31,30 +32,17 @@ function TicketRow({ ticket, index }: { ticket: DayTicketEntry; index: number })
 }
 
 export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
-  useEntryCheck('History', navigation);
-  const [loading, setLoading] = useState(true);
+  useEntryCheck('History', navigation, { title: HISTORY_TEXTS.title });
   const [tickets, setTickets] = useState<DayTicketEntry[]>([]);
-
-  useEffect(() => {
-    let alive = true;
-    void ApiClient.getJugadasLastList().then((list) => {
-      if (!alive) return;
+  const loading = useLoad(
+    () => ApiClient.getJugadasLastList(),
+    (list) => {
       // Entries that are not records cannot be drawn; the rest keep the server's order.
       if (Array.isArray(list)) setTickets(list.filter((t) => typeof t === 'object' && t !== null));
-      setLoading(false);
-    });
-    return () => {
-      alive = false;
-    };
-  }, []);
+    },
+  );
 
-  if (loading) {
-    return (
-      <View style={styles.centred} testID="history-loading">
-        <ActivityIndicator size="large" color={colors.primaryColor} accessibilityLabel={A11Y_TEXTS.loading} />
-      </View>
-    );
-  }
+  if (loading) return <LoadingView testID="history-loading" />;
 
   return (
     <View style={styles.screen} testID="history-screen">
@@ -81,7 +69,6 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#fff' },
   heading: { fontWeight: 'bold', paddingHorizontal: 12, paddingVertical: 8 },
   entry: { paddingHorizontal: 12, paddingVertical: 10 },
   line: { flexDirection: 'row', justifyContent: 'space-between' },

@@ -1,6 +1,10 @@
+import { SHARED_TEXTS } from '../../core/sharedTexts';
+
 export const HISTORY_TEXTS = {
+  /** The header's title. */
+  title: 'Historial de jugadas',
   heading: 'Lista de jugadas de HOY',
-  empty: 'No hay datos para mostrar!, vuelve más tarde.',
-  ticketMark: '#',
-  currency: '$',
+  empty: SHARED_TEXTS.nothingToShow,
+  ticketMark: SHARED_TEXTS.ticketMark,
+  currency: SHARED_TEXTS.currency,
 } as const;

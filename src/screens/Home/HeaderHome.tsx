@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { UserBank } from '../../api/wireTypes';
-import { HOME_TEXTS } from './homeCards';
+import type { UserBank } from '../../core/wireTypes';
+import { HOME_TEXTS } from './homeTexts';
 
 export interface HeaderHomeProps {
   userBank: Pick<UserBank, 'bank_id' | 'name'>;

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import { passEntryCheck } from '../../testing/entryCheckFakes';
-import { colors } from '../theme';
+import { colors } from '../../components/theme';
 import { HOME_CLOCK_REFRESH_MS, homeGrid } from './homeCards';
 import { HomeScreen } from './HomeScreen';
 
@@ -17,7 +17,7 @@ jest.mock('../../api/ApiClient', () => ({
     getAlertsList: jest.fn(),
   },
 }));
-jest.mock('../ModalUpdateChecker/ModalUpdateChecker', () => ({ ModalUpdateChecker: () => null }));
+jest.mock('../../dialogs/ModalUpdateChecker/ModalUpdateChecker', () => ({ ModalUpdateChecker: () => null }));
 
 const api = ApiClient as unknown as Record<string, jest.Mock>;
 

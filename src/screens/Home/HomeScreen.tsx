@@ -5,10 +5,10 @@ import { Text } from 'react-native-paper';
 import { ApiClient } from '../../api/ApiClient';
 import { AppConfig } from '../../config/AppConfig';
 import { getLastTime } from '../../rules/timeRules';
-import { useEntryCheck } from '../entryCheck/useEntryCheck';
-import { ModalUpdateChecker } from '../ModalUpdateChecker/ModalUpdateChecker';
-import type { ScreenProps } from '../navigation/routes';
-import { colors } from '../theme';
+import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
+import { ModalUpdateChecker } from '../../dialogs/ModalUpdateChecker/ModalUpdateChecker';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors } from '../../components/theme';
 import { HeaderHome, type HeaderHomeProps } from './HeaderHome';
 import {
   CARD_MARGIN,
@@ -16,10 +16,11 @@ import {
   HOME_CARDS,
   HOME_CLOCK_REFRESH_MS,
   HOME_ROUTES,
-  HOME_TEXTS,
   homeGrid,
   type HomeActionKey,
 } from './homeCards';
+import { HOME_TEXTS } from './homeTexts';
+import { useLoad } from '../../components/useLoad';
 
 type CounterColour = 'transparent' | 'white' | 'red';
 
@@ -39,19 +40,18 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     colour: 'transparent',
   });
 
-  useEffect(() => {
-    let alive = true;
-    void ApiClient.getAlertsList('new').then((answer) => {
-      if (!alive || answer === false) return;
+  useLoad(
+    () => ApiClient.getAlertsList('new'),
+    (answer) => {
+      if (answer === false) return;
       const total = (answer as { total?: unknown }).total;
       const none = total === 0 || total === '0';
       setCounter({ value: none ? 0 : total, colour: none ? 'white' : 'red' });
-    });
+    },
+  );
+  useEffect(() => {
     const refresh = setInterval(() => setLastTime(getLastTime()), HOME_CLOCK_REFRESH_MS);
-    return () => {
-      alive = false;
-      clearInterval(refresh);
-    };
+    return () => clearInterval(refresh);
   }, []);
 
   const onClick = (key: HomeActionKey | string) => {

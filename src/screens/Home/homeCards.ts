@@ -1,5 +1,7 @@
 import type { ImageSourcePropType } from 'react-native';
 
+import { HOME_TEXTS } from './homeTexts';
+
 export type HomeActionKey =
   'jugada' | 'consult_jugada' | 'awards' | 'results_jugada' | 'balance' | 'history' | 'alerts' | 'exit';
 
@@ -10,18 +12,34 @@ export interface HomeCard {
 }
 
 export const HOME_CARDS: readonly HomeCard[] = [
-  { key: 'jugada', label: 'Jugada DO', picture: require('../../../assets/images/add-white.png') },
+  { key: 'jugada', label: HOME_TEXTS.cardJugada, picture: require('../../../assets/images/add-white.png') },
   {
     key: 'consult_jugada',
-    label: 'Consultar Jugada',
+    label: HOME_TEXTS.cardConsultJugada,
     picture: require('../../../assets/images/search-white.png'),
   },
-  { key: 'awards', label: 'Premios', picture: require('../../../assets/images/champion-white.png') },
-  { key: 'results_jugada', label: 'Resultados', picture: require('../../../assets/images/hastag-white.png') },
-  { key: 'balance', label: 'Ver Balance', picture: require('../../../assets/images/dashboard-white.png') },
-  { key: 'history', label: 'Historial', picture: require('../../../assets/images/history-white.png') },
-  { key: 'alerts', label: 'Alertas', picture: require('../../../assets/images/alert-white.png') },
-  { key: 'exit', label: 'Salir', picture: require('../../../assets/images/logout-white.png') },
+  {
+    key: 'awards',
+    label: HOME_TEXTS.cardAwards,
+    picture: require('../../../assets/images/champion-white.png'),
+  },
+  {
+    key: 'results_jugada',
+    label: HOME_TEXTS.cardResults,
+    picture: require('../../../assets/images/hastag-white.png'),
+  },
+  {
+    key: 'balance',
+    label: HOME_TEXTS.cardBalance,
+    picture: require('../../../assets/images/dashboard-white.png'),
+  },
+  {
+    key: 'history',
+    label: HOME_TEXTS.cardHistory,
+    picture: require('../../../assets/images/history-white.png'),
+  },
+  { key: 'alerts', label: HOME_TEXTS.cardAlerts, picture: require('../../../assets/images/alert-white.png') },
+  { key: 'exit', label: HOME_TEXTS.cardExit, picture: require('../../../assets/images/logout-white.png') },
 ];
 
 export const HOME_ROUTES = {
@@ -32,14 +50,6 @@ export const HOME_ROUTES = {
   balance: 'Balance',
   history: 'History',
   alerts: 'Alerts',
-} as const;
-
-export const HOME_TEXTS = {
-  bankCode: 'Código Banca:',
-  user: 'Usuario:',
-  time: 'Hora actual: ',
-  by: 'BY',
-  maker: ' Morvexa',
 } as const;
 
 export const HOME_CLOCK_REFRESH_MS = 60000;

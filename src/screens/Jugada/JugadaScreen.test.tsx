@@ -4,14 +4,14 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { Lottery, SavedTicket } from '../../api/wireTypes';
+import type { Lottery, SavedTicket } from '../../core/wireTypes';
 import { appFeedbackQueue, feedback } from '../../platform/feedback';
 import { captureViewToPng } from '../../platform/capture';
 import { printHtml } from '../../platform/printing';
 import { isSharingAvailable, shareImage } from '../../platform/sharing';
 import { SALE_TEXTS } from '../../rules/saleTexts';
 import { focusedFields } from '../../testing/focus';
-import type { RootStackParamList } from '../navigation/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { JUGADA_TEXTS } from './jugadaTexts';
 import { JugadaScreen } from './JugadaScreen';
 

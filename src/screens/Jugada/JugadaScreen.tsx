@@ -1,54 +1,25 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
-import {
-  ActivityIndicator,
-  DataTable,
-  Dialog,
-  IconButton,
-  List,
-  Portal,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { DataTable, Dialog, IconButton, List, Portal, Text, TextInput } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { Lottery, PlayEntry } from '../../api/wireTypes';
+import type { Lottery, PlayEntry } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { useBackKey } from '../../platform/backKey';
 import { ACKNOWLEDGE_LABEL, feedback } from '../../platform/feedback';
-import { printHtml } from '../../platform/printing';
-import { AppIcon } from '../AppIcon';
-import { systemClock } from '../../rules/clock';
-import { isEmpty } from '../../rules/isEmpty';
-import { type SaleAttempt, saleAttemptFor } from '../../rules/saleAttempt';
-import { wholeNumber } from '../../rules/textReadings';
-import { SALE_TEXTS } from '../../rules/saleTexts';
-import {
-  checkParams,
-  compositionReducer,
-  findRepeatedPlay,
-  initialComposition,
-} from '../../rules/ticketComposition';
-import { captureViewAndShareAsImage, ticketPictureFileName } from '../../rules/ticketPicture';
-import { templatePrintTicket } from '../../rules/templatePrintTicket';
-import { getLastTimeFull } from '../../rules/timeRules';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import { useEntryCheck } from '../entryCheck/useEntryCheck';
-import { LotteryNameCell, lotteryColumnStyle } from '../LotteryNameCell/LotteryNameCell';
-import { ModalLoading } from '../ModalLoading/ModalLoading';
-import { ModalPrintOptions } from '../ModalPrintOptions/ModalPrintOptions';
-import type { PrintOption } from '../ModalPrintOptions/printOptionsTexts';
-import type { ScreenProps } from '../navigation/routes';
-import { colors, readableDialog } from '../theme';
-import { CaptureContainer, type TicketCaptureRecord } from '../TicketViewForCapture/TicketViewForCapture';
-import { JUGADA_TEXTS as T } from './jugadaTexts';
-
-/** The saved ticket's receipt, with the base address its QR code comes from. */
-interface PrintDocument {
-  html: string;
-  url: string;
-}
+import { AppIcon } from '../../components/AppIcon';
+import { checkParams, compositionReducer, initialComposition } from '../../rules/ticketComposition';
+import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
+import { LotteryNameCell, lotteryColumnStyle } from '../../components/LotteryNameCell/LotteryNameCell';
+import { ModalLoading } from '../../dialogs/ModalLoading/ModalLoading';
+import { ModalPrintOptions } from '../../dialogs/ModalPrintOptions/ModalPrintOptions';
+import type { ScreenProps } from '../../navigation/routes';
+import { colors, readableDialog } from '../../components/theme';
+import { CaptureContainer } from '../../components/TicketViewForCapture/TicketViewForCapture';
+import { JUGADA_TEXTS } from './jugadaTexts';
+import { useSale } from './useSale';
+import { Spinner } from '../../components/Spinner';
 
 const alert = (text: string) => feedback.alert(AppConfig.APP_NAME, text);
 
@@ -56,47 +27,32 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   const [composition, dispatch] = useReducer(compositionReducer, AppConfig.APP_NAME, initialComposition);
   const [loading, setLoading] = useState(true);
   const [lotteries, setLotteries] = useState<Lottery[]>([]);
-  const [printOptionsVisible, setPrintOptionsVisible] = useState(false);
-  const [printDocument, setPrintDocument] = useState<PrintDocument | null>(null);
-  const [captureRecord, setCaptureRecord] = useState<TicketCaptureRecord | null>(null);
-  const [loadingDialog, setLoadingDialogState] = useState(false);
 
   const numberRef = useRef<NativeTextInput>(null);
   const amountRef = useRef<NativeTextInput>(null);
   const captureRef = useRef<View>(null);
-  // Refs, not state: two presses in the same frame both see the state of that frame, and the second
-  // would sell the same ticket again.
-  const savingRef = useRef(false);
-  const loadingDialogRef = useRef(false);
-  const optionRunningRef = useRef(false);
+  // The header's button is drawn once; it presses the save of the latest frame.
   const onSaveRef = useRef<() => Promise<void>>(async () => undefined);
-  // Kept after a failed or lost save, so that printing again cannot sell the same ticket twice.
-  const attemptRef = useRef<SaleAttempt | null>(null);
-
-  const setLoadingDialog = useCallback((visible: boolean) => {
-    loadingDialogRef.current = visible;
-    setLoadingDialogState(visible);
-  }, []);
 
   const headerRight = useCallback(
     () => (
       <IconButton
         icon="printer"
         iconColor={colors.headerTextColor}
-        accessibilityLabel={T.printButton}
+        accessibilityLabel={JUGADA_TEXTS.printButton}
         onPress={() => void onSaveRef.current()}
         testID="jugada-print"
       />
     ),
     [],
   );
-  const check = useEntryCheck('Jugada', navigation, { headerRight });
+  const check = useEntryCheck('Jugada', navigation, { title: JUGADA_TEXTS.title, headerRight });
 
   useEffect(() => {
     let alive = true;
     void ApiClient.getLotterysListTimeAvailable().then((answer) => {
       if (!alive) return;
-      if (answer === false) alert(T.noLotteries);
+      if (answer === false) alert(JUGADA_TEXTS.noLotteries);
       else setLotteries(answer);
       setLoading(false);
     });
@@ -109,6 +65,17 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
     // The copy request is read once, when the screen first shows.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const sale = useSale({
+    ticket: composition,
+    configSite: check.configSite,
+    lotteries,
+    captureRef,
+    onTicketEnded: () => dispatch({ type: 'reset' }),
+  });
+  useEffect(() => {
+    onSaveRef.current = sale.save;
+  });
 
   useBackKey(composition.optionsVisible, () => dispatch({ type: 'dismissOptions' }));
 
@@ -129,130 +96,18 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
     focusField();
   }, [prompt]);
 
-  const onSave = async () => {
-    if (savingRef.current || loadingDialogRef.current) return;
-    // The ticket is what the seller saw when pressing: later edits must not reach its receipt.
-    const { lottery, list, total } = composition;
-    const totalValue = wholeNumber(total);
-    if (isEmpty(lottery.id) || list.length === 0 || Number.isNaN(totalValue) || totalValue === 0) {
-      alert(T.saveRequirements);
-      return;
-    }
-    // The back end refuses a repeated bet; the seller hears it before the customer waits on a save.
-    if (findRepeatedPlay(list)) {
-      alert(SALE_TEXTS.jugadaRepeated);
-      return;
-    }
-    savingRef.current = true;
-    setLoadingDialog(true);
-    try {
-      const attempt = saleAttemptFor(attemptRef.current, { lottery, list, total }, () => ({
-        saleKey: ApiClient.newSaleKey(),
-        time: getLastTimeFull(systemClock),
-      }));
-      attemptRef.current = attempt;
-      const saved = await ApiClient.addNewJugada(total, lottery.id, list, {
-        saleKey: attempt.saleKey,
-        time: attempt.time,
-      });
-      if (saved === false || isEmpty(saved.id)) {
-        alert(T.saveFailed);
-        setLoadingDialog(false);
-        return;
-      }
-      // Sold: whatever the seller does next, a further press is another sale.
-      attemptRef.current = null;
-      const html = templatePrintTicket(
-        check.configSite,
-        saved.user_bank,
-        saved.id,
-        saved.time,
-        total,
-        saved.URL,
-        lottery,
-        list,
-        lotteries,
-      );
-      setCaptureRecord({
-        config: check.configSite,
-        data_bank: saved.user_bank,
-        ticket_id: saved.id,
-        time: saved.time,
-        total,
-        lottery,
-        list,
-        allLotteries: lotteries,
-      });
-      setLoadingDialog(false);
-      setPrintDocument(html === false ? null : { html, url: saved.URL });
-      setPrintOptionsVisible(true);
-    } catch {
-      alert(T.unexpected);
-      setLoadingDialog(false);
-    } finally {
-      savingRef.current = false;
-    }
-  };
-  useEffect(() => {
-    onSaveRef.current = onSave;
-  });
-
-  const endTicket = () => {
-    dispatch({ type: 'reset' });
-    setCaptureRecord(null);
-    setLoadingDialog(false);
-    setPrintOptionsVisible(false);
-    setPrintDocument(null);
-  };
-
-  const handlePrintOption = async (option: PrintOption) => {
-    if (optionRunningRef.current) return;
-    if (option === 'close') {
-      attemptRef.current = null;
-      setPrintOptionsVisible(false);
-      return;
-    }
-    if (printDocument === null) return;
-    optionRunningRef.current = true;
-    try {
-      if (option === 'print') {
-        // The ticket is saved whatever the printer does, so the screen moves on to the next one.
-        const printed = await printHtml(printDocument.html).catch(() => false);
-        if (!printed) alert(T.printFailed);
-        endTicket();
-      } else {
-        await captureViewAndShareAsImage({
-          captureRef,
-          fileName: ticketPictureFileName(captureRecord?.ticket_id),
-          appName: AppConfig.APP_NAME,
-          alert: (title, message) => feedback.alert(title, message),
-          showLoading: () => setLoadingDialog(true),
-          hideLoading: () => setLoadingDialog(false),
-          cleanUp: endTicket,
-        });
-      }
-    } finally {
-      optionRunningRef.current = false;
-    }
-  };
-
   const windowHeight = Dimensions.get('window').height;
 
   return (
     <View style={styles.screen} testID="jugada-screen">
       {loading ? (
         <View style={styles.spinner}>
-          <ActivityIndicator
-            size="large"
-            color={colors.primaryColor}
-            accessibilityLabel={A11Y_TEXTS.loading}
-            testID="jugada-loading"
-          />
+          <Spinner testID="jugada-loading" />
         </View>
       ) : (
         <>
           <View style={styles.band}>
-            <Text style={styles.bandText}>{T.totalLabel.toUpperCase()}</Text>
+            <Text style={styles.bandText}>{JUGADA_TEXTS.totalLabel.toUpperCase()}</Text>
             <Text style={styles.bandText} testID="jugada-total">
               {String(composition.total)}
             </Text>
@@ -278,7 +133,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
             {lotteries.length === 0 ? (
               // An open chooser with nothing in it would look broken: it says why it is empty.
               <Text style={styles.chooserEmpty} testID="jugada-chooser-empty">
-                {T.noLotteries}
+                {JUGADA_TEXTS.noLotteries}
               </Text>
             ) : (
               <ScrollView style={{ height: windowHeight * 0.4 }} keyboardShouldPersistTaps="handled">
@@ -288,7 +143,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
                     key={`${String(lottery.id)}-${index}`}
                     title={lottery.name}
                     titleNumberOfLines={3}
-                    description={`${lottery.start}${T.windowSeparator}${lottery.finish}`}
+                    description={`${lottery.start}${JUGADA_TEXTS.windowSeparator}${lottery.finish}`}
                     onPress={() => dispatch({ type: 'selectLottery', lottery })}
                     testID={`jugada-lottery-${String(lottery.id)}`}
                   />
@@ -299,8 +154,8 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
           <View style={styles.fields}>
             <TextInput
               ref={numberRef}
-              label={T.numberLabel}
-              accessibilityLabel={T.numberLabel}
+              label={JUGADA_TEXTS.numberLabel}
+              accessibilityLabel={JUGADA_TEXTS.numberLabel}
               mode="outlined"
               value={composition.jugada}
               onChangeText={(text) => dispatch({ type: 'setJugada', text })}
@@ -316,8 +171,8 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
             />
             <TextInput
               ref={amountRef}
-              label={T.amountLabel}
-              accessibilityLabel={T.amountLabel}
+              label={JUGADA_TEXTS.amountLabel}
+              accessibilityLabel={JUGADA_TEXTS.amountLabel}
               mode="outlined"
               value={composition.amount}
               onChangeText={(text) => dispatch({ type: 'setAmount', text })}
@@ -333,9 +188,9 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
           </View>
           <DataTable style={styles.table}>
             <DataTable.Header>
-              <DataTable.Title style={lotteryColumnStyle}>{T.columnLottery}</DataTable.Title>
-              <DataTable.Title numeric>{T.columnJugada}</DataTable.Title>
-              <DataTable.Title numeric>{T.columnAmount}</DataTable.Title>
+              <DataTable.Title style={lotteryColumnStyle}>{JUGADA_TEXTS.columnLottery}</DataTable.Title>
+              <DataTable.Title numeric>{JUGADA_TEXTS.columnJugada}</DataTable.Title>
+              <DataTable.Title numeric>{JUGADA_TEXTS.columnAmount}</DataTable.Title>
             </DataTable.Header>
             <ScrollView style={styles.rows}>
               {composition.list.map((play: PlayEntry, index) => (
@@ -362,18 +217,18 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
           style={readableDialog}
           testID="jugada-options"
         >
-          <Dialog.Title style={styles.optionsTitle}>{T.optionsTitle.toUpperCase()}</Dialog.Title>
+          <Dialog.Title style={styles.optionsTitle}>{JUGADA_TEXTS.optionsTitle.toUpperCase()}</Dialog.Title>
           <Dialog.Content>
             <List.Item
               accessibilityRole="button"
-              title={T.change}
+              title={JUGADA_TEXTS.change}
               left={(props) => <List.Icon {...props} icon="pencil" />}
               onPress={() => dispatch({ type: 'optionsJug', action: 'change' })}
               testID="jugada-option-change"
             />
             <List.Item
               accessibilityRole="button"
-              title={T.remove}
+              title={JUGADA_TEXTS.remove}
               left={(props) => <List.Icon {...props} icon="delete" />}
               onPress={() => dispatch({ type: 'optionsJug', action: 'delete' })}
               testID="jugada-option-delete"
@@ -382,15 +237,15 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
         </Dialog>
       </Portal>
 
-      <CaptureContainer data={captureRecord} ref={captureRef} />
+      <CaptureContainer data={sale.soldTicket} ref={captureRef} />
 
       <ModalPrintOptions
-        visible={printOptionsVisible}
-        OnPrint={() => void handlePrintOption('print')}
-        OnWhatsapp={() => void handlePrintOption('whatsapp')}
-        OnClose={() => void handlePrintOption('close')}
+        visible={sale.printOptionsVisible}
+        OnPrint={() => void sale.choosePrintOption('print')}
+        OnWhatsapp={() => void sale.choosePrintOption('whatsapp')}
+        OnClose={() => void sale.choosePrintOption('close')}
       />
-      <ModalLoading visible={loadingDialog} />
+      <ModalLoading visible={sale.loadingDialog} />
     </View>
   );
 }

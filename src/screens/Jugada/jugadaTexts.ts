@@ -1,14 +1,17 @@
 import { SALE_TEXTS } from '../../rules/saleTexts';
+import { SHARED_TEXTS } from '../../core/sharedTexts';
 
 /** What the sale screen itself says to the seller; the add test's refusals live with the composition. */
 export const JUGADA_TEXTS = {
-  totalLabel: 'Total: $',
+  /** The header's title. */
+  title: 'Jugada DO',
+  totalLabel: SHARED_TEXTS.totalLabel,
   numberLabel: 'Número',
-  amountLabel: 'Monto',
-  columnLottery: 'Lotería',
-  columnJugada: 'Jugada',
-  columnAmount: 'Monto',
-  optionsTitle: 'Opciones',
+  amountLabel: SHARED_TEXTS.amount,
+  columnLottery: SHARED_TEXTS.lottery,
+  columnJugada: SHARED_TEXTS.jugada,
+  columnAmount: SHARED_TEXTS.amount,
+  optionsTitle: SHARED_TEXTS.options,
   change: 'Cambiar',
   remove: 'Eliminar',
   noLotteries: SALE_TEXTS.noLotteries,

@@ -3,7 +3,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import { appFeedbackQueue } from '../../platform/feedback';
-import { FeedbackHost } from '../../platform/FeedbackHost';
+import { FeedbackHost } from '../../components/FeedbackHost';
 import { focusedFields } from '../../testing/focus';
 import { LOGIN_TEXTS } from './loginTexts';
 import { LoginScreen } from './LoginScreen';

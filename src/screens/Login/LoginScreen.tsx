@@ -6,12 +6,12 @@ import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'reac
 import { ApiClient } from '../../api/ApiClient';
 import { useBackKey } from '../../platform/backKey';
 import { feedback } from '../../platform/feedback';
-import { isEmpty } from '../../rules/isEmpty';
+import { isEmpty } from '../../core/isEmpty';
 import { isValidEmail, normaliseProxyAddress } from '../../rules/signInRules';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import type { ScreenProps } from '../navigation/routes';
-import { SignInField } from '../SignInField/SignInField';
-import { colors, readableDialog } from '../theme';
+import { A11Y_TEXTS } from '../../components/accessibilityTexts';
+import type { ScreenProps } from '../../navigation/routes';
+import { SignInField } from '../../components/SignInField/SignInField';
+import { colors, readableDialog } from '../../components/theme';
 import { LOGIN_TEXTS } from './loginTexts';
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {

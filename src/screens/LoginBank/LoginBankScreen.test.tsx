@@ -5,8 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiClient } from '../../api/ApiClient';
 import { appFeedbackQueue } from '../../platform/feedback';
 import { focusedFields } from '../../testing/focus';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import { SESSION_EXPIRED_TEXTS } from '../entryCheck/entryCheckVariants';
+import { A11Y_TEXTS } from '../../components/accessibilityTexts';
+import { SESSION_EXPIRED_TEXTS } from '../../navigation/entryCheck/entryCheckTexts';
 import { LOGIN_BANK_TEXTS } from './loginBankTexts';
 import { LoginBankScreen } from './LoginBankScreen';
 

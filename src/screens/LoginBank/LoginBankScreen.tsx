@@ -4,16 +4,16 @@ import type { TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { ConfigSite } from '../../api/wireTypes';
+import type { ConfigSite } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
-import { isEmpty } from '../../rules/isEmpty';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import { SESSION_EXPIRED_TEXTS } from '../entryCheck/entryCheckVariants';
-import type { ScreenProps } from '../navigation/routes';
-import { startFrom } from '../navigation/startFrom';
-import { SignInField } from '../SignInField/SignInField';
-import { colors } from '../theme';
+import { isEmpty } from '../../core/isEmpty';
+import { A11Y_TEXTS } from '../../components/accessibilityTexts';
+import { SESSION_EXPIRED_TEXTS } from '../../navigation/entryCheck/entryCheckTexts';
+import type { ScreenProps } from '../../navigation/routes';
+import { startFrom } from '../../navigation/startFrom';
+import { SignInField } from '../../components/SignInField/SignInField';
+import { colors } from '../../components/theme';
 import { LOGIN_BANK_TEXTS } from './loginBankTexts';
 
 export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {

@@ -1,22 +1,17 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import type { ScreenProps } from '../navigation/routes';
-import { startFrom } from '../navigation/startFrom';
-import { colors } from '../theme';
+import type { ScreenProps } from '../../navigation/routes';
+import { startFrom } from '../../navigation/startFrom';
+import { LOGOUT_TEXTS } from './logoutTexts';
+import { Spinner } from '../../components/Spinner';
 
 export const LOGOUT_WIPE_DELAY_MS = 3000;
 export const LOGOUT_FAREWELL_DELAY_MS = 5000;
-
-export const LOGOUT_TEXTS = {
-  farewell: 'Se ha cerrado la sesión, hasta la proxima!.',
-  unknownError: 'Se produjo un error desconocido, vuelve a intentarlo más tarde.',
-} as const;
 
 export function LogoutScreen({ navigation }: ScreenProps<'Logout'>) {
   useEffect(() => {
@@ -51,7 +46,7 @@ export function LogoutScreen({ navigation }: ScreenProps<'Logout'>) {
         resizeMode="contain"
       />
       <Text style={styles.version}>{`V${AppConfig.APP_VERSION}`}</Text>
-      <ActivityIndicator size="large" color={colors.primaryColor} accessibilityLabel={A11Y_TEXTS.loading} />
+      <Spinner />
     </View>
   );
 }

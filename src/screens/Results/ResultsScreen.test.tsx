@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiClient } from '../../api/ApiClient';
 import { appFeedbackQueue } from '../../platform/feedback';
 import { passEntryCheck } from '../../testing/entryCheckFakes';
-import type { ModalScannerProps } from '../ModalScanner/ModalScanner';
+import type { ModalScannerProps } from '../../dialogs/ModalScanner/ModalScanner';
 import { RESULTS_TEXTS } from './resultsTexts';
 import { ResultsScreen } from './ResultsScreen';
 
@@ -22,7 +22,7 @@ jest.mock('../../api/ApiClient', () => ({
 
 // The camera dialog has its own tests; here it only stands for the text it hands over.
 let mockScanner: ModalScannerProps;
-jest.mock('../ModalScanner/ModalScanner', () => ({
+jest.mock('../../dialogs/ModalScanner/ModalScanner', () => ({
   ModalScanner: (props: ModalScannerProps) => {
     mockScanner = props;
     return null;

@@ -5,13 +5,13 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { ApiClient } from '../../api/ApiClient';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
-import { isEmpty } from '../../rules/isEmpty';
-import { A11Y_TEXTS } from '../accessibilityTexts';
-import { useEntryCheck } from '../entryCheck/useEntryCheck';
-import { ModalScanner } from '../ModalScanner/ModalScanner';
-import type { ScreenProps } from '../navigation/routes';
-import { TicketCodeSearch } from '../TicketCodeSearch/TicketCodeSearch';
-import { colors } from '../theme';
+import { isEmpty } from '../../core/isEmpty';
+import { A11Y_TEXTS } from '../../components/accessibilityTexts';
+import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
+import { ModalScanner } from '../../dialogs/ModalScanner/ModalScanner';
+import type { ScreenProps } from '../../navigation/routes';
+import { TicketCodeSearch } from '../../components/TicketCodeSearch/TicketCodeSearch';
+import { colors } from '../../components/theme';
 import { DELAYED_LOOKUP_MS, payQuestion, RESULTS_TEXTS } from './resultsTexts';
 
 /** The last payable answer, with the code it was given for. */
@@ -27,7 +27,7 @@ function entryTicket(params: ScreenProps<'Results'>['route']['params']): string 
 }
 
 export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
-  useEntryCheck('Results', navigation);
+  useEntryCheck('Results', navigation, { title: RESULTS_TEXTS.title });
   // From the winners list the ticket's number is in the field from the first frame.
   const [entryCode] = useState(() => entryTicket(route.params));
   const [code, setCode] = useState(entryCode ?? '');

@@ -1,15 +1,19 @@
+import { SHARED_TEXTS } from '../../core/sharedTexts';
+
 export const RESULTS_TEXTS = {
-  codePlaceholder: 'Código',
+  /** The header's title. */
+  title: 'Resultados de Jugadas',
+  codePlaceholder: SHARED_TEXTS.code,
   amountLabel: 'Monto a Pagar:',
   pay: 'Pagar',
   alreadyPaid: 'Esta jugada ya ha sido pagada.',
   reviewTitle: '¿Solicitud de verificación?',
   reviewMessage: 'Este ticket aun no esta listo para pagar, ¿Quieres enviar una solicitud de revisión?',
   reviewSend: 'Enviar',
-  reviewLater: 'Ahora no',
+  reviewLater: SHARED_TEXTS.notNow,
   reviewNoCode: 'Se produjo un error al intentar enviar la solicitud.',
   reviewSent: '¡El reporte ha sido enviado! El ticket estara en revisión.',
-  payTitle: '¿Estás seguro?',
+  payTitle: SHARED_TEXTS.areYouSure,
   payConfirm: 'Si, pagar!',
   payLater: 'No, más tarde',
   payFailed: 'Se ha producido un error al pagar el ticket, comuniquese con la central!.',

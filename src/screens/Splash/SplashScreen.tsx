@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
-import type { ScreenProps } from '../navigation/routes';
+import type { ScreenProps } from '../../navigation/routes';
 
 export const SPLASH_DELAY_MS = 3000;
 

@@ -1,0 +1,93 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dialog, PaperProvider, Portal } from 'react-native-paper';
+
+import { createFeedbackQueue, TOAST_DURATION_MS } from '../platform/feedback';
+import { FeedbackHost } from './FeedbackHost';
+
+function renderHost() {
+  const queue = createFeedbackQueue();
+  render(
+    <PaperProvider>
+      <FeedbackHost queue={queue} />
+    </PaperProvider>,
+  );
+  return queue;
+}
+
+describe('FeedbackHost', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows alerts one at a time in the order they were raised, with "OK" by default', () => {
+    const queue = renderHost();
+    act(() => {
+      queue.feedback.alert('Zelvora', 'first');
+      queue.feedback.alert('Error', 'second');
+    });
+    expect(screen.getByText('first')).toBeTruthy();
+    expect(screen.queryByText('second')).toBeNull();
+
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.queryByText('first')).toBeNull();
+    expect(screen.getByText('Error')).toBeTruthy();
+    expect(screen.getByText('second')).toBeTruthy();
+  });
+
+  it('runs the pressed button after closing its alert', () => {
+    const queue = renderHost();
+    const onPress = jest.fn(() => queue.feedback.alert('Next', 'raised by the button'));
+    act(() =>
+      queue.feedback.alert('Usuario', 'caducada', [{ text: 'Iniciar sesión', onPress }], {
+        cancelable: false,
+      }),
+    );
+    fireEvent.press(screen.getByText('Iniciar sesión'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('caducada')).toBeNull();
+    expect(screen.getByText('raised by the button')).toBeTruthy();
+  });
+
+  it('keeps each toast for its length, then shows the next', () => {
+    const queue = renderHost();
+    act(() => {
+      queue.feedback.toast('largo', 'long');
+      queue.feedback.toast('corto', 'short');
+    });
+    expect(screen.getByText('largo')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(TOAST_DURATION_MS.long - 1));
+    expect(screen.getByText('largo')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('corto')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(TOAST_DURATION_MS.short));
+    expect(queue.getState().toasts).toEqual([]);
+  });
+
+  it('marks alerts that forbid dismissal', () => {
+    const queue = createFeedbackQueue();
+    queue.feedback.alert('A', 'm', undefined, { cancelable: false });
+    queue.feedback.alert('B', 'n');
+    expect(queue.getState().alerts.map((a) => a.cancelable)).toEqual([false, true]);
+  });
+
+  it('draws an alert raised while a screen dialog is open above that dialog', () => {
+    const queue = createFeedbackQueue();
+    const view = (withDialog: boolean) => (
+      <PaperProvider>
+        <FeedbackHost queue={queue} />
+        {withDialog ? (
+          <Portal>
+            <Dialog visible>
+              <Dialog.Title>screen dialog</Dialog.Title>
+            </Dialog>
+          </Portal>
+        ) : null}
+      </PaperProvider>
+    );
+    // As in the app: the host is there from the start, the screen opens its dialog later.
+    const { rerender, toJSON } = render(view(false));
+    rerender(view(true));
+    act(() => queue.feedback.alert('Zelvora', 'raised later'));
+    const tree = JSON.stringify(toJSON());
+    expect(tree.indexOf('raised later')).toBeGreaterThan(tree.indexOf('screen dialog'));
+  });
+});

@@ -1,0 +1,26 @@
+import { useEffect, useRef, useState } from 'react';
+
+/**
+ * Loads once, when the screen is created, and hands the answer to `take`; says whether the load is
+ * still running. An answer that arrives after the screen has gone is dropped, so nothing is set on a
+ * screen that no longer exists.
+ */
+export function useLoad<T>(load: () => Promise<T>, take: (answer: T) => void): boolean {
+  const [loading, setLoading] = useState(true);
+  const steps = useRef({ load, take });
+  useEffect(() => {
+    steps.current = { load, take };
+  });
+  useEffect(() => {
+    let alive = true;
+    void steps.current.load().then((answer) => {
+      if (!alive) return;
+      steps.current.take(answer);
+      setLoading(false);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  return loading;
+}

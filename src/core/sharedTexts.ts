@@ -1,0 +1,21 @@
+/** Words several screens show alike: each is written here once and named where it is shown. */
+export const SHARED_TEXTS = {
+  currency: '$',
+  ticketMark: '#',
+  totalLabel: 'Total: $',
+  lottery: 'Lotería',
+  jugada: 'Jugada',
+  amount: 'Monto',
+  code: 'Código',
+  options: 'Opciones',
+  error: 'Error',
+  no: 'No',
+  notNow: 'Ahora no',
+  areYouSure: '¿Estás seguro?',
+  nothingToShow: 'No hay datos para mostrar!, vuelve más tarde.',
+  password: 'Contraseña',
+  passwordEmpty: 'La contraseña no puede estar vacía.',
+  user: 'Usuario',
+  signIn: 'Iniciar sesión',
+  sessionEnded: 'Su sesión ha caducado, por favor inicie sesión de nuevo.',
+} as const;

@@ -1,0 +1,57 @@
+import { StyleSheet } from 'react-native';
+import { Dialog, List, Portal } from 'react-native-paper';
+
+import { useBackKey } from '../../platform/backKey';
+import { readableDialog } from '../../components/theme';
+import { PRINT_OPTIONS_TEXTS } from './printOptionsTexts';
+
+export interface ModalPrintOptionsProps {
+  visible: boolean;
+  OnPrint: () => void;
+  OnWhatsapp: () => void;
+  OnClose: () => void;
+}
+
+/**
+ * Offered once a ticket is saved. The ticket is already on the server, so a stray tap on the backdrop
+ * must not end the offer; the back key (Escape, the browser's Back) does what "Cerrar" does, which
+ * keeps the plays on the screen.
+ */
+export function ModalPrintOptions({ visible, OnPrint, OnWhatsapp, OnClose }: ModalPrintOptionsProps) {
+  useBackKey(visible, OnClose);
+  const rows = [
+    { key: 'print', title: PRINT_OPTIONS_TEXTS.print, icon: 'printer', onPress: OnPrint },
+    { key: 'whatsapp', title: PRINT_OPTIONS_TEXTS.whatsapp, icon: 'whatsapp', onPress: OnWhatsapp },
+    { key: 'close', title: PRINT_OPTIONS_TEXTS.close, icon: 'close', onPress: OnClose },
+  ];
+  return (
+    <Portal>
+      <Dialog
+        visible={visible}
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={OnClose}
+        style={readableDialog}
+        testID="print-options"
+      >
+        <Dialog.Title style={styles.title}>{PRINT_OPTIONS_TEXTS.title.toUpperCase()}</Dialog.Title>
+        <Dialog.Content>
+          {rows.map((row) => (
+            <List.Item
+              accessibilityRole="button"
+              key={row.key}
+              title={row.title}
+              left={(props) => <List.Icon {...props} icon={row.icon} />}
+              onPress={row.onPress}
+              testID={`print-option-${row.key}`}
+            />
+          ))}
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontWeight: 'bold' },
+});

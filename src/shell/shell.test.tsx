@@ -1,0 +1,101 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { appFeedbackQueue } from '../platform/feedback';
+import { asyncStorageStore as storage } from '../storage/KeyValueStore';
+import { FeedbackHost } from '../components/FeedbackHost';
+import { AppNavigator } from './App';
+import { LOGOUT_TEXTS } from '../screens/Logout/logoutTexts';
+import type { RootStackParamList } from '../navigation/routes';
+
+let navigation = createNavigationContainerRef<RootStackParamList>();
+/** The routes of the whole stack, bottom first. */
+const stack = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
+
+function renderShell(initialRouteName: keyof RootStackParamList) {
+  navigation = createNavigationContainerRef<RootStackParamList>();
+  render(
+    <PaperProvider>
+      <NavigationContainer ref={navigation}>
+        <AppNavigator initialRouteName={initialRouteName} />
+      </NavigationContainer>
+      <FeedbackHost />
+    </PaperProvider>,
+  );
+  return () => navigation.getCurrentRoute()?.name;
+}
+
+const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  for (const key of await storage.getAllKeys()) await storage.removeItem(key);
+  appFeedbackQueue.getState().alerts.forEach((alert) => appFeedbackQueue.closeAlert(alert.id));
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+describe('SplashScreen', () => {
+  it.each([
+    ['no stored sign-in', {}, 'Login'],
+    ['a stored account sign-in', { logged: 'true', user_id: 'tok' }, 'LoginBank'],
+    ['"logged" without a user', { logged: 'true' }, 'Login'],
+  ])('moves on after 3000 ms with %s', async (_label, stored, expected) => {
+    for (const [key, value] of Object.entries(stored)) await storage.setItem(key, value);
+    const currentRoute = renderShell('Splash');
+    expect(screen.getByTestId('splash-screen')).toBeTruthy();
+    await advance(2999);
+    expect(currentRoute()).toBe('Splash');
+    await advance(1);
+    expect(currentRoute()).toBe(expected);
+  });
+});
+
+describe('LogoutScreen', () => {
+  const signedIn = {
+    logged: 'true',
+    user_id: 'tok',
+    logged_bank: 'true',
+    ENV: '{"serverProxy":"http://proxy/app_api?p=","serverProxyActive":"true"}',
+    'offline.user_bank': '{"id":1}',
+    'offline.lottery_list': '[]',
+  };
+
+  it('wipes the store after 3000 ms, then says goodbye and shows the account login 5000 ms later', async () => {
+    for (const [key, value] of Object.entries(signedIn)) await storage.setItem(key, value);
+    const currentRoute = renderShell('Logout');
+    expect(screen.getByText(/^V/)).toBeTruthy();
+
+    await advance(3000);
+    expect(await storage.getAllKeys()).toEqual([]);
+    expect(currentRoute()).toBe('Logout');
+
+    await advance(4999);
+    expect(screen.queryByText(LOGOUT_TEXTS.farewell)).toBeNull();
+    await advance(1);
+    expect(currentRoute()).toBe('Login');
+    // Nothing of the signed-out session is left underneath to go back to.
+    expect(stack()).toEqual(['Login']);
+    expect(screen.getByText(LOGOUT_TEXTS.farewell)).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'the keys cannot be listed',
+      () => jest.spyOn(storage, 'getAllKeys').mockRejectedValueOnce(new Error('x')),
+    ],
+    ['a removal fails', () => jest.spyOn(storage, 'removeItem').mockRejectedValueOnce(new Error('x'))],
+  ])('stays with the unknown-error alert when %s', async (_label, breakStore) => {
+    for (const [key, value] of Object.entries(signedIn)) await storage.setItem(key, value);
+    breakStore();
+    const currentRoute = renderShell('Logout');
+    await advance(3000);
+    expect(screen.getByText(LOGOUT_TEXTS.unknownError)).toBeTruthy();
+    await advance(10000);
+    expect(currentRoute()).toBe('Logout');
+    expect(screen.queryByText(LOGOUT_TEXTS.farewell)).toBeNull();
+  });
+});
