@@ -10,7 +10,7 @@ import {
   getJugadaDetails,
   payTicket,
 } from '../areas/tickets/operations';
-import type { Endpoint } from '../../../src/api/wireTypes';
+import type { Endpoint } from '../../../src/core/wireTypes';
 import type { Handler } from './context';
 
 export type { ApiContext, SignInGuard } from './context';

@@ -1,4 +1,4 @@
-import type { Endpoint, EndpointAnswers } from '../../../src/api/wireTypes';
+import type { Endpoint, EndpointAnswers } from '../../../src/core/wireTypes';
 import type { Repository } from '../db/repository';
 import type { SaleWriter } from '../db/sale-writer';
 import type { AccountDelays, AttemptLimiter, InFlight, Slots } from '../domain/limiter';

@@ -1,4 +1,4 @@
-import type { Lottery } from '../../../../src/api/wireTypes';
+import type { Lottery } from '../../../../src/core/wireTypes';
 import type { LotteryRow } from '../../db/repository';
 import { formatWireTime, isWithinWindow, minuteOfDay } from '../../domain/time';
 import { ok, type Handler } from '../../routes/context';
