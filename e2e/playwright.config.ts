@@ -1,24 +1,11 @@
-import { execFileSync } from 'node:child_process';
-
 import { defineConfig } from '@playwright/test';
 
+import { findChromium } from './support/chromium';
 import { E2E_BASE_URL, E2E_END_POINT, E2E_PORT, E2E_ZONE } from './support/settings';
 
 // The journeys' own back ends run inside the workers, which inherit this: every clock of a journey,
 // the page's and each server's, reads the shop's hour.
 process.env.TZ = E2E_ZONE;
-
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No chromium on PATH: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
 
 export default defineConfig({
   testDir: '.',

@@ -5,7 +5,6 @@
 // the sign-in screen and on to the sale screen, on a cold cache each time. Prints the bytes of every
 // step without compression and with it, the JavaScript files' sizes against their budget, and the
 // time to a usable sign-in screen on a slow 3G profile. Figures only: nothing here passes or fails.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
@@ -13,6 +12,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+
+import { findChromium } from '../e2e/support/chromium.ts';
 
 const require = createRequire(import.meta.url);
 const { chromium } = require('@playwright/test');
@@ -27,18 +28,6 @@ const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, upl
 
 const root = resolve(fileURLToPath(import.meta.url), '..', '..');
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No chromium on PATH: install Debian\'s "chromium" package or set CHROMIUM_PATH');
-}
 
 function freePort() {
   return new Promise((done, fail) => {

@@ -16,6 +16,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { parseMultipart, phoneHeaders } from '../server/test/updateFixtures.ts';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-android-'));
 const withExport = !process.argv.includes('--no-export');
@@ -210,29 +212,6 @@ async function freePort() {
       s.close(() => resolve(port));
     });
   });
-}
-
-function parseMultipart(contentType, body) {
-  const boundary = /boundary=("?)([^";]+)\1/.exec(contentType)?.[2];
-  assert.ok(contentType.startsWith('multipart/mixed') && boundary, contentType);
-  const parts = new Map();
-  const pieces = body.toString('utf8').split(`--${boundary}`);
-  assert.ok(pieces.pop().startsWith('--'), 'closing delimiter');
-  for (const piece of pieces.slice(1)) {
-    const content = piece.replace(/^\r\n/, '').replace(/\r\n$/, '');
-    const split = content.indexOf('\r\n\r\n');
-    const headers = Object.fromEntries(
-      content
-        .slice(0, split)
-        .split('\r\n')
-        .map((l) => [l.slice(0, l.indexOf(':')).trim().toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
-    );
-    parts.set(/name="([^"]+)"/.exec(headers['content-disposition'])[1], {
-      headers,
-      body: content.slice(split + 4),
-    });
-  }
-  return parts;
 }
 
 try {
@@ -445,16 +424,10 @@ try {
               reject(new Error(`the server stopped (${code}):\n${log}`));
             });
           });
-          const phone = {
-            accept: 'multipart/mixed,application/expo+json,application/json',
-            'expo-platform': 'android',
-            'expo-protocol-version': '1',
-            'expo-api-version': '1',
-            'expo-updates-environment': 'BARE',
-            'expo-json-error': 'true',
+          const phone = phoneHeaders({
             'expo-runtime-version': '2.3.0',
             'expo-expect-signature': 'sig, keyid="main", alg="rsa-v1_5-sha256"',
-          };
+          });
           const res = await fetch(`${url}/updates/manifest?key=${KEY}`, { headers: phone });
           assert.equal(res.status, 200, await res.clone().text());
           const parts = parseMultipart(res.headers.get('content-type'), Buffer.from(await res.arrayBuffer()));

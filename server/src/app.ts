@@ -258,12 +258,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // Everything else answers without a key or a session: a ceiling per address keeps one
     // client from taking the server's time away from the sales.
     const nowMs = now().getTime();
-    const served =
+    // The web app's own files are counted apart: one load of the app asks for dozens of them.
+    const drawnOrProbed =
       path === '/app/img/icon.png' ||
       path === '/api/mobile/get_qrcode.php' ||
       path === '/healthz' ||
       path.startsWith('/updates/');
-    const wait = !served
+    const wait = !drawnOrProbed
       ? webFiles.take(req.ip, nowMs)
       : Math.max(
           anonymous.take(req.ip, nowMs),

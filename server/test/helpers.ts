@@ -1,4 +1,7 @@
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type Db } from '../src/db/connection';
@@ -103,4 +106,58 @@ export function rowCounts(db: Db): Record<string, number> {
   return Object.fromEntries(
     tables.map((t) => [t, (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n]),
   );
+}
+
+export interface ServersOnOneFile {
+  file: string;
+  seed: SeedResult;
+  /** One base address per server, each with its own connection to the file, as processes would have. */
+  bases: string[];
+  post: (base: string, endpoint: string, body: object) => Promise<Answer>;
+  /** Both sign-ins of the demo seller, made through the first server. */
+  signIn: () => Promise<Ids>;
+  close: () => Promise<void>;
+}
+
+/** Several servers on loopback over one demo database file, for races between connections. */
+export async function serversOnOneFile(count: number, now: Date = at(10)): Promise<ServersOnOneFile> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-servers-'));
+  const file = path.join(dir, 'shop.db');
+  const seedDb = openDatabase(file);
+  const seed = await seedDemo(seedDb, now);
+  seedDb.close();
+  const apps = Array.from({ length: count }, () =>
+    buildApp({ db: file, accessKey: KEY, publicUrl: 'http://x', now: () => now }),
+  );
+  const bases: string[] = [];
+  for (const app of apps) bases.push(await app.listen({ port: 0, host: '127.0.0.1' }));
+  const post = async (base: string, endpoint: string, body: object) => {
+    const res = await fetch(`${base}${API}${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    return (await res.json()) as Answer;
+  };
+  return {
+    file,
+    seed,
+    bases,
+    post,
+    signIn: async () => {
+      const login = await post(bases[0], 'login', { email: DEMO.email, password: DEMO.password });
+      const bank = await post(bases[0], 'login_bank', {
+        user_id: login.user_id,
+        codeBank: DEMO.bankCode,
+        username: DEMO.username,
+        password: DEMO.employeePassword,
+      });
+      const e = bank.employee_data as { id: number; bank_id: number };
+      return { user_id: login.user_id as string, employee_id: e.id, bank_id: e.bank_id };
+    },
+    close: async () => {
+      for (const app of apps) await app.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

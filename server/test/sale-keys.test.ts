@@ -1,14 +1,10 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { buildApp } from '../src/app';
 import { openDatabase } from '../src/db/connection';
 import { hashPassword } from '../src/domain/secrets';
-import { DEMO, seedDemo } from '../src/seed';
-import { API, KEY, at, harness, play, rowCounts, sale, type Harness, type Ids } from './helpers';
+import { DEMO } from '../src/seed';
+import { at, harness, play, rowCounts, sale, serversOnOneFile, type Harness, type Ids } from './helpers';
 
 const keyOf = (n: number) => `k${String(n).padStart(31, '0')}`;
 
@@ -167,40 +163,14 @@ describe('add_jugada with a sale key', () => {
 });
 
 it('sells once for one key sent to two servers on one database at the same time', async () => {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-key-'));
-  const file = path.join(dir, 'keys.db');
-  const now = at(10);
-  const seedDb = openDatabase(file);
-  const seed = await seedDemo(seedDb, now);
-  seedDb.close();
-  const apps = [0, 1].map(() =>
-    buildApp({ db: file, accessKey: KEY, publicUrl: 'http://x', now: () => now }),
-  );
+  const shop = await serversOnOneFile(2);
   try {
-    const bases: string[] = [];
-    for (const app of apps) bases.push(await app.listen({ port: 0, host: '127.0.0.1' }));
-    const post = async (base: string, p: string, body: object) => {
-      const res = await fetch(`${base}${API}${p}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(body),
-      });
-      return (await res.json()) as Record<string, unknown>;
-    };
-    const login = await post(bases[0], 'login', { email: DEMO.email, password: DEMO.password });
-    const bank = await post(bases[0], 'login_bank', {
-      user_id: login.user_id,
-      codeBank: DEMO.bankCode,
-      username: DEMO.username,
-      password: DEMO.employeePassword,
-    });
-    const e = bank.employee_data as { id: number; bank_id: number };
-    const ids = { user_id: login.user_id as string, employee_id: e.id, bank_id: e.bank_id };
-    const lottery = seed.lotteryIds[DEMO.allDayLotteryName];
+    const ids = await shop.signIn();
+    const lottery = shop.seed.lotteryIds[DEMO.allDayLotteryName];
     const body = { ...sale(ids, lottery, [play(lottery, '31', 5)]), sale_key: keyOf(9) };
 
     const answers = await Promise.all(
-      Array.from({ length: 16 }, (_, i) => post(bases[i % 2], 'add_jugada', body)),
+      Array.from({ length: 16 }, (_, i) => shop.post(shop.bases[i % 2], 'add_jugada', body)),
     );
     assert.ok(
       answers.every((a) => a.status === 200),
@@ -208,7 +178,7 @@ it('sells once for one key sent to two servers on one database at the same time'
     );
     assert.equal(new Set(answers.map((a) => a.ticket_id)).size, 1);
 
-    const check = openDatabase(file);
+    const check = openDatabase(shop.file);
     const n = check.prepare('SELECT count(*) AS n FROM sale_keys').get() as { n: number };
     const tickets = check
       .prepare('SELECT count(*) AS n FROM tickets WHERE id = ?')
@@ -217,7 +187,6 @@ it('sells once for one key sent to two servers on one database at the same time'
     assert.equal(n.n, 1);
     assert.equal(tickets.n, 1);
   } finally {
-    for (const app of apps) await app.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await shop.close();
   }
 });
