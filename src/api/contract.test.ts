@@ -14,13 +14,8 @@ import type { Clock } from '../core/clock';
 import { createOfflineStore } from '../storage/OfflineStore';
 import { createApiClient } from './createApiClient';
 import { REPORT_TEXTS } from './reportTexts';
-import {
-  alertReport,
-  APP_NAME,
-  createMemoryStore,
-  createRecordingFeedback,
-  fixedClock,
-} from './testing/apiFakes';
+import { createMemoryStore, createRecordingFeedback } from '../testing/memoryStore';
+import { alertReport, APP_NAME, fixedClock } from './testing/apiFakes';
 import type { Lottery, PlayEntry, SavedTicket, TicketDetails } from '../core/wireTypes';
 
 const ACCESS_KEY = '12345678AB_1234';

@@ -10,13 +10,8 @@ import {
   type ReportTable,
 } from './createApiClient';
 import { REPORT_TEXTS, REPORT_TITLES } from './reportTexts';
-import {
-  APP_NAME,
-  createMemoryStore,
-  createRecordingFeedback,
-  fixedClock,
-  type Report,
-} from './testing/apiFakes';
+import { createMemoryStore, createRecordingFeedback, type Report } from '../testing/memoryStore';
+import { APP_NAME, fixedClock } from './testing/apiFakes';
 import { LOTTERY_A, USER_BANK } from './testing/fixtures';
 
 type Api = ReturnType<typeof createApiClient>;

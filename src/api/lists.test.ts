@@ -1,12 +1,6 @@
 import { REPORT_TEXTS } from './reportTexts';
-import {
-  alertReport,
-  type ApiSetup,
-  fixedClock,
-  type Report,
-  setupApi,
-  toastReport,
-} from './testing/apiFakes';
+import type { Report } from '../testing/memoryStore';
+import { alertReport, type ApiSetup, fixedClock, setupApi, toastReport } from './testing/apiFakes';
 import {
   failureWithMessage,
   lottery,

@@ -3,7 +3,8 @@ import type { AlertButton, Feedback } from '../platform/feedbackTypes';
 import { createOfflineStore } from '../storage/OfflineStore';
 import { createApiClient, endedSession, type EndedSession } from './createApiClient';
 import { REPORT_TEXTS } from './reportTexts';
-import { APP_NAME, createMemoryStore, fixedClock } from './testing/apiFakes';
+import { createMemoryStore } from '../testing/memoryStore';
+import { APP_NAME, fixedClock } from './testing/apiFakes';
 import { ACCOUNT_OWNER, employeeDayOwner, ownedEntry, SIGNED_IN } from './testing/fixtures';
 
 const ACCOUNT_ENDED = { status: 401, errorType: 'session', message: 'Su sesión ha caducado.' };

@@ -1,72 +1,10 @@
 import type { HttpClient } from '../../net/HttpClient';
-import type { Feedback } from '../../platform/feedbackTypes';
 import type { Clock } from '../../core/clock';
-import type { KeyValueStore } from '../../storage/KeyValueStore';
+import { createMemoryStore, createRecordingFeedback, type Report } from '../../testing/memoryStore';
 import { createOfflineStore } from '../../storage/OfflineStore';
 import { createApiClient } from '../createApiClient';
 
 export const APP_NAME = 'Zelvora';
-
-type StoreOperation = keyof KeyValueStore;
-
-/** In-memory store that logs every call and can be told to fail any operation, or one key of it. */
-export function createMemoryStore(initial: Record<string, string> = {}, log: string[] = []) {
-  const data = new Map(Object.entries(initial));
-  const failing = new Set<string>();
-  const held = new Map<string, Promise<void>>();
-  const check = async (operation: StoreOperation, key?: string) => {
-    log.push(key === undefined ? operation : `${operation}:${key}`);
-    if (failing.has(operation) || (key !== undefined && failing.has(`${operation}:${key}`))) {
-      throw new Error(`${operation} failed`);
-    }
-    await held.get(`${operation}:${key}`);
-  };
-  const store: KeyValueStore = {
-    async getItem(key) {
-      await check('getItem', key);
-      return data.has(key) ? (data.get(key) as string) : null;
-    },
-    async setItem(key, value) {
-      await check('setItem', key);
-      data.set(key, value);
-    },
-    async removeItem(key) {
-      await check('removeItem', key);
-      data.delete(key);
-    },
-    async getAllKeys() {
-      await check('getAllKeys');
-      return [...data.keys()];
-    },
-  };
-  return {
-    store,
-    data,
-    log,
-    fail(operation: StoreOperation, key?: string) {
-      failing.add(key === undefined ? operation : `${operation}:${key}`);
-    },
-    /** Keeps one key's operation pending until the returned function is called. */
-    hold(operation: StoreOperation, key: string): () => void {
-      let release: () => void = () => undefined;
-      held.set(`${operation}:${key}`, new Promise<void>((resolve) => (release = resolve)));
-      return () => release();
-    },
-  };
-}
-
-export type Report =
-  | { kind: 'alert'; title: string; message: string }
-  | { kind: 'toast'; message: string; duration: 'long' | 'short' };
-
-export function createRecordingFeedback() {
-  const reports: Report[] = [];
-  const feedback: Feedback = {
-    alert: (title, message) => reports.push({ kind: 'alert', title, message }),
-    toast: (message, duration) => reports.push({ kind: 'toast', message, duration }),
-  };
-  return { reports, feedback };
-}
 
 export const alertReport = (message: string, title = APP_NAME): Report => ({ kind: 'alert', title, message });
 export const toastReport = (message: string, duration: 'long' | 'short' = 'long'): Report => ({
