@@ -29,6 +29,7 @@ const ICONS = [
   'dice-5', // the lottery chooser's mark
   'pencil', // change a play
   'printer', // print
+  'radiobox-blank', // the empty mark of a dialog's choice rows
   'whatsapp', // share the ticket picture
 ];
 
