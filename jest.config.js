@@ -3,7 +3,10 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFiles: ['<rootDir>/src/testing/jestSetup.ts'],
-  setupFilesAfterEnv: ['<rootDir>/src/testing/preloadModules.ts', '<rootDir>/src/testing/failOnMissingIcon.ts'],
+  setupFilesAfterEnv: [
+    '<rootDir>/src/testing/preloadModules.ts',
+    '<rootDir>/src/testing/failOnMissingIcon.ts',
+  ],
   // Paper ships a compiled CommonJS build; its package points React Native tools at the TypeScript
   // sources instead, which every worker would otherwise run through Babel again.
   moduleNameMapper: {
