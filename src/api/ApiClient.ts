@@ -6,31 +6,35 @@ import { createCheckNetwork } from '../net/checkNetwork';
 import { createHttpClient } from '../net/HttpClient';
 import { feedback } from '../platform/feedback';
 import { systemClock } from '../core/clock';
-import { asyncStorageStore } from '../storage/KeyValueStore';
+import { asyncStorageStore, type KeyValueStore } from '../storage/KeyValueStore';
 import { createOfflineStore } from '../storage/OfflineStore';
 import { wipeStore } from '../storage/wipeStore';
 import { createApiClient } from './createApiClient';
 import { newSaleKey } from './saleKey';
 
-const store = asyncStorageStore;
-const endpoint = createEndpointSelection(store, AppConfig.END_POINT);
+/** The app's client over a store, with the real transport, clock and feedback. */
+export function createAppApiClient(store: KeyValueStore) {
+  const endpoint = createEndpointSelection(store, AppConfig.END_POINT);
+  const client = createApiClient({
+    store,
+    offline: createOfflineStore(store, feedback),
+    http: createHttpClient({ getPointServer: endpoint.getPointServer }),
+    checkNetwork: createCheckNetwork(endpoint.getPointServer),
+    endpoint,
+    clock: systemClock,
+    feedback,
+    appName: AppConfig.APP_NAME,
+  });
+  return {
+    ...client,
+    /** Sign-out: removes every key the app holds; true only when all removals finished. */
+    wipeStore: () => wipeStore(store),
+    /** A new random key for a sale attempt, from the platform's secure source. */
+    newSaleKey: () => newSaleKey(getRandomBytes),
+  };
+}
 
-const client = createApiClient({
-  store,
-  offline: createOfflineStore(store, feedback),
-  http: createHttpClient({ getPointServer: endpoint.getPointServer }),
-  checkNetwork: createCheckNetwork(endpoint.getPointServer),
-  endpoint,
-  clock: systemClock,
-  feedback,
-  appName: AppConfig.APP_NAME,
-});
+export type AppApiClient = ReturnType<typeof createAppApiClient>;
 
-/** The one client the app's screens talk to. */
-export const ApiClient = {
-  ...client,
-  /** Sign-out: removes every key the app holds; true only when all removals finished. */
-  wipeStore: () => wipeStore(store),
-  /** A new random key for a sale attempt, from the platform's secure source. */
-  newSaleKey: () => newSaleKey(getRandomBytes),
-};
+/** The one client the app's screens talk to, over the phone's store. */
+export const ApiClient: AppApiClient = createAppApiClient(asyncStorageStore);

@@ -1,7 +1,7 @@
 import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
 import { useEffect } from 'react';
 
-import { ApiClient } from '../api/ApiClient';
+import { useApiClient } from '../api/ApiClientContext';
 import { appFeedbackQueue } from '../platform/feedback';
 import type { RootStackParamList } from './routes';
 import { startFrom } from './startFrom';
@@ -12,6 +12,7 @@ export function SessionEndedRedirect({
 }: {
   navigationRef: NavigationContainerRefWithCurrent<RootStackParamList>;
 }) {
+  const ApiClient = useApiClient();
   useEffect(() => {
     const stop = ApiClient.onSessionEnded((ended) => {
       if (!navigationRef.isReady()) return;
@@ -23,6 +24,6 @@ export function SessionEndedRedirect({
     return () => {
       stop();
     };
-  }, [navigationRef]);
+  }, [navigationRef, ApiClient]);
   return null;
 }

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
-import { ApiClient } from '../../api/ApiClient';
+import { useApiClient } from '../../api/ApiClientContext';
 import type { Lottery, WireId } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { useBackKey } from '../../platform/backKey';
@@ -21,6 +21,7 @@ export interface ModalLotterysProps {
 }
 
 export function ModalLotterys({ visible, onSelect, onDismiss }: ModalLotterysProps) {
+  const ApiClient = useApiClient();
   const [loading, setLoading] = useState(true);
   const [lotterys, setLotterys] = useState<Lottery[]>([]);
   // Loads are neither cancelled nor queued while the screen lives: the last answer to arrive wins.
@@ -46,7 +47,7 @@ export function ModalLotterys({ visible, onSelect, onDismiss }: ModalLotterysPro
       setLoading(false);
     };
     void fetchData();
-  }, [visible]);
+  }, [visible, ApiClient]);
 
   useBackKey(visible, onDismiss);
 

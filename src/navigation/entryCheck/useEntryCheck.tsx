@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef, useState } from 'react';
 
-import { ApiClient } from '../../api/ApiClient';
+import { useApiClient } from '../../api/ApiClientContext';
 import type { ConfigSite, UserBank } from '../../core/wireTypes';
 import { feedback } from '../../platform/feedback';
 import { getLastTime, type LastTime } from '../../rules/timeRules';
@@ -48,6 +48,7 @@ export function useEntryCheck(
   navigation: EntryCheckNavigation,
   options: EntryCheckOptions = {},
 ): EntryCheckState {
+  const ApiClient = useApiClient();
   const [state, setState] = useState<EntryCheckState>({
     configSite: false,
     userBank: null,
@@ -139,7 +140,7 @@ export function useEntryCheck(
       alive = false;
       if (retryTimer) clearTimeout(retryTimer);
     };
-  }, [screen]);
+  }, [screen, ApiClient]);
 
   return state;
 }

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
-import { ApiClient } from '../../api/ApiClient';
+import { useApiClient } from '../../api/ApiClientContext';
 import type { AlertEntry, WireId } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
@@ -25,6 +25,7 @@ function alertsOf(answer: { list?: unknown }): AlertEntry[] {
 }
 
 export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
+  const ApiClient = useApiClient();
   useEntryCheck('Alerts', navigation, { title: ALERTS_TEXTS.title });
   const [loading, setLoading] = useState(true);
   const [alerts, setAlerts] = useState<AlertEntry[]>([]);
@@ -44,7 +45,7 @@ export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
       }
       setLoading(false);
     });
-  }, []);
+  }, [ApiClient]);
 
   useEffect(() => {
     alive.current = true;

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Dialog, Divider, List, Portal, Text } from 'react-native-paper';
 
-import { ApiClient } from '../../api/ApiClient';
+import { useApiClient } from '../../api/ApiClientContext';
 import type { AwardEntry, WireId } from '../../core/wireTypes';
 import { useBackKey } from '../../platform/backKey';
 import { isEmpty } from '../../core/isEmpty';
@@ -17,6 +17,7 @@ import { LoadingView } from '../../components/LoadingView';
 type Answer = 'yes' | 'no';
 
 export function AwardsScreen({ navigation }: ScreenProps<'Awards'>) {
+  const ApiClient = useApiClient();
   useEntryCheck('Awards', navigation, { title: AWARDS_TEXTS.title });
   const [list, setList] = useState<AwardEntry[]>([]);
   const [ticketId, setTicketId] = useState<WireId | undefined>();

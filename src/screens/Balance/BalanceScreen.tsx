@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import { ApiClient } from '../../api/ApiClient';
+import { useApiClient } from '../../api/ApiClientContext';
 import type { BalanceDetails } from '../../core/wireTypes';
 import type { LastTime } from '../../rules/timeRules';
 import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
@@ -19,6 +19,7 @@ function figureText(details: BalanceDetails | null, field: string): string {
 }
 
 export function BalanceScreen({ navigation }: ScreenProps<'Balance'>) {
+  const ApiClient = useApiClient();
   const [lastTime, setLastTime] = useState<LastTime | null>(null);
   // A retried entry check reads the clock again; the header keeps the time the screen opened with.
   const check = useEntryCheck('Balance', navigation, {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, DataTable, Divider, Text } from 'react-native-paper';
 
-import { ApiClient } from '../../api/ApiClient';
+import { useApiClient } from '../../api/ApiClientContext';
 import type { PlayEntry, TicketDetails, WireId } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
@@ -49,6 +49,7 @@ const alert = (message: string) => feedback.alert(AppConfig.APP_NAME, message);
 const cellText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>) {
+  const ApiClient = useApiClient();
   useEntryCheck('ConsultJugada', navigation, { title: CONSULT_JUGADA_TEXTS.title });
   const [code, setCode] = useState('');
   const [searched, setSearched] = useState(false);

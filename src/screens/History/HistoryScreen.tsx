@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, Text } from 'react-native-paper';
 
-import { ApiClient } from '../../api/ApiClient';
+import { useApiClient } from '../../api/ApiClientContext';
 import type { DayTicketEntry } from '../../core/wireTypes';
 import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
 import type { ScreenProps } from '../../navigation/routes';
@@ -32,6 +32,7 @@ function TicketRow({ ticket, index }: { ticket: DayTicketEntry; index: number })
 }
 
 export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
+  const ApiClient = useApiClient();
   useEntryCheck('History', navigation, { title: HISTORY_TEXTS.title });
   const [tickets, setTickets] = useState<DayTicketEntry[]>([]);
   const loading = useLoad(

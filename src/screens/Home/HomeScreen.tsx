@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiClient } from '../../api/ApiClient';
+import { useApiClient } from '../../api/ApiClientContext';
 import { AppConfig } from '../../config/AppConfig';
 import { getLastTime } from '../../rules/timeRules';
 import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
@@ -33,6 +33,7 @@ const COUNTER_STYLES: Record<CounterColour, { color: string; backgroundColor?: s
 };
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
+  const ApiClient = useApiClient();
   const [lastTime, setLastTime] = useState<HeaderHomeProps['lastTime']>(getLastTime);
   const check = useEntryCheck('Home', navigation, { onClock: setLastTime });
   const [counter, setCounter] = useState<{ value: unknown; colour: CounterColour }>({

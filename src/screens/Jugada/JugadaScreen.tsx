@@ -3,7 +3,7 @@ import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { DataTable, Dialog, IconButton, List, Portal, Text, TextInput } from 'react-native-paper';
 
-import { ApiClient } from '../../api/ApiClient';
+import { useApiClient } from '../../api/ApiClientContext';
 import type { Lottery, PlayEntry } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { useBackKey } from '../../platform/backKey';
@@ -24,6 +24,7 @@ import { Spinner } from '../../components/Spinner';
 const alert = (text: string) => feedback.alert(AppConfig.APP_NAME, text);
 
 export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
+  const ApiClient = useApiClient();
   const [composition, dispatch] = useReducer(compositionReducer, AppConfig.APP_NAME, initialComposition);
   const [loading, setLoading] = useState(true);
   const [lotteries, setLotteries] = useState<Lottery[]>([]);

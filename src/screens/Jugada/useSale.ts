@@ -1,7 +1,7 @@
 import { type RefObject, useCallback, useRef, useState } from 'react';
 import type { View } from 'react-native';
 
-import { ApiClient } from '../../api/ApiClient';
+import { useApiClient } from '../../api/ApiClientContext';
 import { AppConfig } from '../../config/AppConfig';
 import { systemClock } from '../../core/clock';
 import { isEmpty } from '../../core/isEmpty';
@@ -52,6 +52,7 @@ const alert = (text: string) => feedback.alert(AppConfig.APP_NAME, text);
  * each run at most once at a time.
  */
 export function useSale({ ticket, configSite, lotteries, captureRef, onTicketEnded }: SaleInputs): Sale {
+  const ApiClient = useApiClient();
   const [printOptionsVisible, setPrintOptionsVisible] = useState(false);
   const [printDocument, setPrintDocument] = useState<PrintDocument | null>(null);
   const [captureRecord, setCaptureRecord] = useState<SoldTicket | null>(null);

@@ -3,7 +3,7 @@ import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleShee
 import type { TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import { ApiClient } from '../../api/ApiClient';
+import { useApiClient } from '../../api/ApiClientContext';
 import { useBackKey } from '../../platform/backKey';
 import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../core/isEmpty';
@@ -15,6 +15,7 @@ import { colors, readableDialog } from '../../components/theme';
 import { LOGIN_TEXTS } from './loginTexts';
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const ApiClient = useApiClient();
   const [email, setEmail] = useState<string>();
   const [password, setPassword] = useState<string>();
   const [busy, setBusy] = useState(false);

@@ -3,7 +3,7 @@ import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } f
 import type { TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { ApiClient } from '../../api/ApiClient';
+import { useApiClient } from '../../api/ApiClientContext';
 import type { ConfigSite } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
@@ -17,6 +17,7 @@ import { colors } from '../../components/theme';
 import { LOGIN_BANK_TEXTS } from './loginBankTexts';
 
 export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
+  const ApiClient = useApiClient();
   const [bankCode, setBankCode] = useState<string>();
   const [user, setUser] = useState<string>();
   const [password, setPassword] = useState<string>();
@@ -56,7 +57,7 @@ export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
     return () => {
       alive = false;
     };
-  }, []);
+  }, [ApiClient]);
 
   const refuse = (message: string, field: typeof bankCodeRef) => {
     feedback.alert(LOGIN_BANK_TEXTS.formTitle, message);

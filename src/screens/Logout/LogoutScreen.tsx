@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiClient } from '../../api/ApiClient';
+import { useApiClient } from '../../api/ApiClientContext';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
 import type { ScreenProps } from '../../navigation/routes';
@@ -14,6 +14,7 @@ export const LOGOUT_WIPE_DELAY_MS = 3000;
 export const LOGOUT_FAREWELL_DELAY_MS = 5000;
 
 export function LogoutScreen({ navigation }: ScreenProps<'Logout'>) {
+  const ApiClient = useApiClient();
   useEffect(() => {
     let active = true;
     let farewellTimer: ReturnType<typeof setTimeout> | undefined;
@@ -36,7 +37,7 @@ export function LogoutScreen({ navigation }: ScreenProps<'Logout'>) {
       clearTimeout(wipeTimer);
       if (farewellTimer) clearTimeout(farewellTimer);
     };
-  }, [navigation]);
+  }, [navigation, ApiClient]);
 
   return (
     <View style={styles.container} testID="logout-screen">

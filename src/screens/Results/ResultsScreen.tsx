@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { ApiClient } from '../../api/ApiClient';
+import { useApiClient } from '../../api/ApiClientContext';
 import { AppConfig } from '../../config/AppConfig';
 import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../core/isEmpty';
@@ -27,6 +27,7 @@ function entryTicket(params: ScreenProps<'Results'>['route']['params']): string 
 }
 
 export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
+  const ApiClient = useApiClient();
   useEntryCheck('Results', navigation, { title: RESULTS_TEXTS.title });
   // From the winners list the ticket's number is in the field from the first frame.
   const [entryCode] = useState(() => entryTicket(route.params));

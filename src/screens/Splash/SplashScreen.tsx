@@ -1,12 +1,13 @@
 import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
-import { ApiClient } from '../../api/ApiClient';
+import { useApiClient } from '../../api/ApiClientContext';
 import type { ScreenProps } from '../../navigation/routes';
 
 export const SPLASH_DELAY_MS = 3000;
 
 export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
+  const ApiClient = useApiClient();
   useEffect(() => {
     let active = true;
     const timer = setTimeout(async () => {
@@ -17,7 +18,7 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
       active = false;
       clearTimeout(timer);
     };
-  }, [navigation]);
+  }, [navigation, ApiClient]);
 
   return (
     <View style={styles.container} testID="splash-screen">
