@@ -1,36 +1,24 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiClient } from '../../api/ApiClient';
+import { alertsSaid as alerts, clearFeedback } from '../../testing/feedbackQueue';
+import { createFakeApiClient, type FakeApiClient } from '../../testing/fakeApiClient';
+import { render } from '../../testing/render';
 import type { Lottery } from '../../core/wireTypes';
-import { appFeedbackQueue } from '../../platform/feedback';
 import { LOTTERY_PICKER_TEXTS } from './lotteryPickerTexts';
 import { ModalLotterys } from './ModalLotterys';
 
-jest.mock('../../api/ApiClient', () => ({ ApiClient: { getLotterysListTimeAvailable: jest.fn() } }));
-
-const load = ApiClient.getLotterysListTimeAvailable as jest.Mock;
-const alerts = () => appFeedbackQueue.getState().alerts.map((a) => `${a.title}: ${a.message}`);
+let fake: FakeApiClient;
+const load = () => fake.api.getLotterysListTimeAvailable;
 const NONE = `Zelvora: ${LOTTERY_PICKER_TEXTS.noLotteries}`;
 
 const lottery = (id: Lottery['id'], name: string): Lottery => ({ id, name, start: '0:00', finish: '23:59' });
 const MORNING = lottery(2, 'Mañanera');
 const EVENING = lottery('4', 'Noche Real');
 
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
 async function renderPicker(visible = false) {
   const onSelect = jest.fn();
-  const ui = (shown: boolean) => (
-    <PaperProvider>
-      <ModalLotterys visible={shown} onSelect={onSelect} onDismiss={jest.fn()} />
-    </PaperProvider>
-  );
-  const view = render(ui(visible));
+  const ui = (shown: boolean) => <ModalLotterys visible={shown} onSelect={onSelect} onDismiss={jest.fn()} />;
+  const view = render(ui(visible), { api: fake });
   await act(async () => undefined);
   return {
     onSelect,
@@ -47,16 +35,17 @@ beforeEach(() => {
   // Fake timers hold the dialog's animations inside the test that starts them.
   jest.useFakeTimers();
   jest.clearAllMocks();
-  appFeedbackQueue.getState().alerts.forEach((a) => appFeedbackQueue.closeAlert(a.id));
+  fake = createFakeApiClient();
+  clearFeedback();
 });
 
 afterEach(() => jest.useRealTimers());
 
 describe('ModalLotterys loading', () => {
-  it.each([[false], [[]]])(
+  it.each<[Lottery[] | false]>([[false], [[]]])(
     'with nothing open (%j) alerts at creation, and again on every showing and hiding',
     async (answer) => {
-      load.mockResolvedValue(answer);
+      fake.answer('getLotterysListTimeAvailable', answer);
       const { setVisible } = await renderPicker();
       expect(alerts()).toEqual([NONE]);
       await setVisible(true);
@@ -65,21 +54,19 @@ describe('ModalLotterys loading', () => {
       expect(rowNames()).toEqual([]);
       await setVisible(false);
       expect(alerts()).toEqual([NONE, NONE, NONE]);
-      expect(load).toHaveBeenCalledTimes(3);
+      expect(load()).toHaveBeenCalledTimes(3);
     },
   );
 
   it('shows the spinner for the first load only, and a later failed load keeps the rows', async () => {
-    const first = deferred<Lottery[] | false>();
-    load.mockReturnValueOnce(first.promise);
+    const first = fake.holdOnce('getLotterysListTimeAvailable');
     const { setVisible } = await renderPicker(true);
     expect(screen.getByTestId('lotterys-loading')).toBeTruthy();
     await act(async () => first.resolve([MORNING, EVENING]));
     expect(rowNames()).toEqual(['Mañanera', 'Noche Real']);
 
-    load.mockResolvedValueOnce(false);
-    const pending = deferred<Lottery[] | false>();
-    load.mockReturnValueOnce(pending.promise);
+    fake.answerOnce('getLotterysListTimeAvailable', false);
+    const pending = fake.holdOnce('getLotterysListTimeAvailable');
     await setVisible(false);
     await setVisible(true);
     expect(screen.queryByTestId('lotterys-loading')).toBeNull();
@@ -90,7 +77,8 @@ describe('ModalLotterys loading', () => {
   });
 
   it('replaces the rows with a later answer', async () => {
-    load.mockResolvedValueOnce([MORNING]).mockResolvedValue([EVENING]);
+    fake.answerOnce('getLotterysListTimeAvailable', [MORNING]);
+    fake.answer('getLotterysListTimeAvailable', [EVENING]);
     const { setVisible } = await renderPicker();
     await setVisible(true);
     expect(rowNames()).toEqual(['Noche Real']);
@@ -99,7 +87,7 @@ describe('ModalLotterys loading', () => {
 
 describe('ModalLotterys choosing', () => {
   it('hands over the id of each tap, twice for two taps, and stays open', async () => {
-    load.mockResolvedValue([MORNING, EVENING]);
+    fake.answer('getLotterysListTimeAvailable', [MORNING, EVENING]);
     const { onSelect } = await renderPicker(true);
     fireEvent.press(screen.getByText('Noche Real'));
     fireEvent.press(screen.getByText('Noche Real'));
@@ -108,7 +96,7 @@ describe('ModalLotterys choosing', () => {
   });
 
   it.each([[''], [0], [null]])('ignores a lottery whose id is %j', async (id) => {
-    load.mockResolvedValue([{ ...MORNING, id: id as never, name: 'Sin id' }]);
+    fake.answerMalformed('getLotterysListTimeAvailable', [{ ...MORNING, id, name: 'Sin id' }]);
     const { onSelect } = await renderPicker(true);
     fireEvent.press(screen.getByText('Sin id'));
     expect(onSelect).not.toHaveBeenCalled();

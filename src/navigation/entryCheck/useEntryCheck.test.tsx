@@ -1,8 +1,10 @@
-import { act, render } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { ApiClient } from '../../api/ApiClient';
-import { appFeedbackQueue } from '../../platform/feedback';
+import { createFakeApiClient, type FakeApiClient } from '../../testing/fakeApiClient';
+import { passEntryCheck } from '../../testing/entryCheckFakes';
+import { clearFeedback, queuedAlerts as alerts } from '../../testing/feedbackQueue';
+import { render } from '../../testing/render';
 import { ENTRY_CHECK_RETRY_DELAY_MS, type EntryCheckScreen } from './entryCheckVariants';
 import { SESSION_EXPIRED_TEXTS } from './entryCheckTexts';
 import { ALERTS_TEXTS } from '../../screens/Alerts/alertsTexts';
@@ -14,21 +16,7 @@ import { JUGADA_TEXTS } from '../../screens/Jugada/jugadaTexts';
 import { RESULTS_TEXTS } from '../../screens/Results/resultsTexts';
 import { useEntryCheck } from './useEntryCheck';
 
-jest.mock('../../api/ApiClient', () => ({
-  ApiClient: {
-    getConfigSite: jest.fn(),
-    verifdSession: jest.fn(),
-    verifdBankSessionTime: jest.fn(),
-    getUserDetailsBank: jest.fn(),
-  },
-}));
-
-const api = ApiClient as unknown as Record<
-  'getConfigSite' | 'verifdSession' | 'verifdBankSessionTime' | 'getUserDetailsBank',
-  jest.Mock
->;
-const CONFIG = { siteName: 'Banca Sol', siteURL: 'http://x', appVersionAndroid: '1.0.0' };
-const EMPLOYEE = { id: 3, bank_id: '1001', name: 'Luis' };
+let fake: FakeApiClient;
 
 /** The title each screen hands the check, as the screens do; the home menu shows the site's name. */
 const SCREEN_TITLES: Record<EntryCheckScreen, string | undefined> = {
@@ -49,21 +37,18 @@ function Probe({ screen, navigation }: { screen: EntryCheckScreen; navigation: n
 
 function mount(screen: EntryCheckScreen) {
   const navigation = { replace: jest.fn(), setOptions: jest.fn() };
-  const view = render(<Probe screen={screen} navigation={navigation as never} />);
+  const view = render(<Probe screen={screen} navigation={navigation as never} />, { api: fake });
   return { navigation, unmount: view.unmount };
 }
 
-const alerts = () => appFeedbackQueue.getState().alerts;
 const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  alerts().forEach((a) => appFeedbackQueue.closeAlert(a.id));
-  api.getConfigSite.mockResolvedValue(CONFIG);
-  api.verifdSession.mockResolvedValue(true);
-  api.verifdBankSessionTime.mockResolvedValue(true);
-  api.getUserDetailsBank.mockResolvedValue(EMPLOYEE);
+  fake = createFakeApiClient();
+  clearFeedback();
+  passEntryCheck(fake);
 });
 afterEach(() => jest.useRealTimers());
 
@@ -79,13 +64,13 @@ describe('useEntryCheck', () => {
     const { navigation } = mount(screen);
     await flush();
     expect(navigation.setOptions).toHaveBeenCalledWith(options);
-    expect(api.getUserDetailsBank).toHaveBeenCalledTimes(employeeCalls);
+    expect(fake.api.getUserDetailsBank).toHaveBeenCalledTimes(employeeCalls);
     expect(alerts()).toEqual([]);
   });
 
   it('shows both session alerts, account first, each leading to its login', async () => {
-    api.verifdSession.mockResolvedValue(false);
-    api.verifdBankSessionTime.mockResolvedValue(false);
+    fake.answer('verifdSession', false);
+    fake.answer('verifdBankSessionTime', false);
     const { navigation } = mount('Balance');
     await flush();
     expect(alerts().map((a) => [a.title, a.message, a.cancelable])).toEqual([
@@ -100,41 +85,41 @@ describe('useEntryCheck', () => {
   });
 
   it('leaves the session alerts to the screen on top when it is created beneath another', async () => {
-    api.verifdSession.mockResolvedValue(false);
-    api.verifdBankSessionTime.mockResolvedValue(false);
+    fake.answer('verifdSession', false);
+    fake.answer('verifdBankSessionTime', false);
     const navigation = { replace: jest.fn(), setOptions: jest.fn(), isFocused: () => false };
-    render(<Probe screen="Home" navigation={navigation as never} />);
+    render(<Probe screen="Home" navigation={navigation as never} />, { api: fake });
     await flush();
     expect(alerts()).toEqual([]);
     expect(navigation.setOptions).toHaveBeenCalled();
   });
 
   it('titles the home alerts with the app name', async () => {
-    api.verifdBankSessionTime.mockResolvedValue(false);
+    fake.answer('verifdBankSessionTime', false);
     mount('Home');
     await flush();
     expect(alerts().map((a) => a.title)).toEqual(['Zelvora']);
   });
 
   it('makes at most two further passes, 3000 ms apart, while the employee cannot be had', async () => {
-    api.getUserDetailsBank.mockResolvedValue(false);
+    fake.answer('getUserDetailsBank', false);
     mount('Awards');
     await flush();
-    expect(api.getConfigSite).toHaveBeenCalledTimes(1);
+    expect(fake.api.getConfigSite).toHaveBeenCalledTimes(1);
     await act(() => jest.advanceTimersByTimeAsync(ENTRY_CHECK_RETRY_DELAY_MS - 1));
-    expect(api.getConfigSite).toHaveBeenCalledTimes(1);
+    expect(fake.api.getConfigSite).toHaveBeenCalledTimes(1);
     await act(() => jest.advanceTimersByTimeAsync(1));
-    expect(api.getConfigSite).toHaveBeenCalledTimes(2);
+    expect(fake.api.getConfigSite).toHaveBeenCalledTimes(2);
     await act(() => jest.advanceTimersByTimeAsync(ENTRY_CHECK_RETRY_DELAY_MS * 5));
-    expect(api.getConfigSite).toHaveBeenCalledTimes(3);
+    expect(fake.api.getConfigSite).toHaveBeenCalledTimes(3);
   });
 
   it('makes no further pass once the screen is gone', async () => {
-    api.getUserDetailsBank.mockResolvedValue(false);
+    fake.answer('getUserDetailsBank', false);
     const { unmount } = mount('Awards');
     await flush();
     unmount();
     await act(() => jest.advanceTimersByTimeAsync(ENTRY_CHECK_RETRY_DELAY_MS * 3));
-    expect(api.getConfigSite).toHaveBeenCalledTimes(1);
+    expect(fake.api.getConfigSite).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,36 +1,22 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiClient } from '../../api/ApiClient';
+import { createFakeApiClient, type FakeApiClient } from '../../testing/fakeApiClient';
+import { renderScreen } from '../../testing/render';
+import type { AwardEntry } from '../../core/wireTypes';
 import { passEntryCheck } from '../../testing/entryCheckFakes';
 import { AWARDS_TEXTS } from './awardsTexts';
 import { AwardsScreen } from './AwardsScreen';
 
-jest.mock('../../api/ApiClient', () => ({
-  ApiClient: {
-    getConfigSite: jest.fn(),
-    verifdSession: jest.fn(),
-    verifdBankSessionTime: jest.fn(),
-    getUserDetailsBank: jest.fn(),
-    getAwardsJugadasList: jest.fn(),
-  },
-}));
+let fake: FakeApiClient;
 
-const api = ApiClient as unknown as Record<string, jest.Mock>;
-
-const WINNERS = [
+const WINNERS: AwardEntry[] = [
   { id: 57, lottery_name: 'Zelvora Todo el Día' },
   { id: '61', lottery_name: 'Mañanera' },
   { id: '', lottery_name: 'Sin número' },
 ];
 
-async function renderScreen() {
-  const navigation = { replace: jest.fn(), setOptions: jest.fn() };
-  render(
-    <PaperProvider>
-      <AwardsScreen navigation={navigation as any} route={{ key: 'Awards', name: 'Awards' } as any} />
-    </PaperProvider>,
-  );
+async function renderAwards() {
+  const { navigation } = renderScreen(AwardsScreen, 'Awards', { api: fake });
   await act(() => jest.advanceTimersByTimeAsync(0));
   return navigation;
 }
@@ -50,19 +36,19 @@ const confirmShown = () => screen.queryByTestId('awards-confirm') !== null;
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  passEntryCheck(api);
-  api.getAwardsJugadasList.mockResolvedValue(WINNERS);
+  fake = createFakeApiClient();
+  passEntryCheck(fake);
+  fake.answer('getAwardsJugadasList', WINNERS);
 });
 afterEach(() => jest.useRealTimers());
 
 describe('AwardsScreen', () => {
   it('shows the spinner until the list arrives, then one row per winner in the server order', async () => {
-    let finish: (value: unknown) => void = () => undefined;
-    api.getAwardsJugadasList.mockReturnValue(new Promise((resolve) => (finish = resolve)));
-    const navigation = await renderScreen();
+    const list = fake.hold('getAwardsJugadasList');
+    const navigation = await renderAwards();
     expect(screen.getByTestId('awards-loading')).toBeTruthy();
     expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Premios' });
-    await act(async () => finish(WINNERS));
+    await act(async () => list.resolve(WINNERS));
     expect(screen.queryByTestId('awards-loading')).toBeNull();
     expect(screen.getByText(AWARDS_TEXTS.heading)).toBeTruthy();
     expect(screen.getAllByText(/^#/).map((t) => t.props.children)).toEqual(['#57', '#61', '#']);
@@ -70,12 +56,12 @@ describe('AwardsScreen', () => {
     expect(screen.queryByText(AWARDS_TEXTS.empty)).toBeNull();
   });
 
-  it.each([
+  it.each<[string, AwardEntry[] | false]>([
     ['an empty list', []],
     ['a failed load', false],
   ])('shows the empty-list text for %s', async (_, answer) => {
-    api.getAwardsJugadasList.mockResolvedValue(answer);
-    await renderScreen();
+    fake.answer('getAwardsJugadasList', answer);
+    await renderAwards();
     expect(screen.getByTestId('awards-empty')).toHaveTextContent(
       'No hay datos para mostrar!, vuelve más tarde.',
     );
@@ -83,7 +69,7 @@ describe('AwardsScreen', () => {
   });
 
   it('"Si" replaces the list with the payment screen for the picked ticket', async () => {
-    const navigation = await renderScreen();
+    const navigation = await renderAwards();
     await pick('57');
     expect(screen.getByText('¿ESTÁS SEGURO DE PAGAR EL TICKET #57?')).toBeTruthy();
     fireEvent.press(screen.getByTestId('awards-confirm-yes'));
@@ -93,7 +79,7 @@ describe('AwardsScreen', () => {
   });
 
   it('"No" closes the question and forgets the pick', async () => {
-    const navigation = await renderScreen();
+    const navigation = await renderAwards();
     await pick('61');
     fireEvent.press(screen.getByTestId('awards-confirm-no'));
     await settle();
@@ -103,7 +89,7 @@ describe('AwardsScreen', () => {
   });
 
   it('tapping outside closes the question; the next pick names the new ticket', async () => {
-    const navigation = await renderScreen();
+    const navigation = await renderAwards();
     await pick('61');
     fireEvent.press(screen.getByTestId('awards-confirm-backdrop'));
     await settle();
@@ -115,7 +101,7 @@ describe('AwardsScreen', () => {
   });
 
   it('a row without a ticket number does nothing', async () => {
-    await renderScreen();
+    await renderAwards();
     await pick('');
     expect(confirmShown()).toBe(false);
   });

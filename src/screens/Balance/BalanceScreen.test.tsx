@@ -1,31 +1,23 @@
-import { act, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, screen } from '@testing-library/react-native';
 
-import { ApiClient } from '../../api/ApiClient';
+import { createFakeApiClient, type FakeApiClient } from '../../testing/fakeApiClient';
+import { renderScreen } from '../../testing/render';
+import type { BalanceDetails } from '../../core/wireTypes';
 import { passEntryCheck } from '../../testing/entryCheckFakes';
 import { ENTRY_CHECK_RETRY_DELAY_MS } from '../../navigation/entryCheck/entryCheckVariants';
 import { BalanceScreen } from './BalanceScreen';
 
-jest.mock('../../api/ApiClient', () => ({
-  ApiClient: {
-    getConfigSite: jest.fn(),
-    verifdSession: jest.fn(),
-    verifdBankSessionTime: jest.fn(),
-    getUserDetailsBank: jest.fn(),
-    getBalanceDetails: jest.fn(),
-  },
-}));
-
-const api = ApiClient as unknown as Record<string, jest.Mock>;
-const FIGURES = { income: 900, paid_prizes: '0', pend_prizes: 250, commission: 90, balance: '320.50' };
+let fake: FakeApiClient;
+const FIGURES: BalanceDetails = {
+  income: 900,
+  paid_prizes: '0',
+  pend_prizes: 250,
+  commission: 90,
+  balance: '320.50',
+};
 
 async function renderBalance() {
-  const navigation = { replace: jest.fn(), setOptions: jest.fn() };
-  render(
-    <PaperProvider>
-      <BalanceScreen navigation={navigation as any} route={{ key: 'Balance', name: 'Balance' } as any} />
-    </PaperProvider>,
-  );
+  const { navigation } = renderScreen(BalanceScreen, 'Balance', { api: fake });
   await act(() => jest.advanceTimersByTimeAsync(0));
   return navigation;
 }
@@ -36,14 +28,15 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date(2026, 11, 22, 14, 5, 59));
   jest.clearAllMocks();
-  passEntryCheck(api);
-  api.getBalanceDetails.mockResolvedValue(FIGURES);
+  fake = createFakeApiClient();
+  passEntryCheck(fake);
+  fake.answer('getBalanceDetails', FIGURES);
 });
 afterEach(() => jest.useRealTimers());
 
 describe('BalanceScreen', () => {
   it('holds a spinner until the figures answer', async () => {
-    api.getBalanceDetails.mockReturnValue(new Promise(() => undefined));
+    fake.hold('getBalanceDetails');
     await renderBalance();
     expect(screen.getByTestId('balance-loading')).toBeTruthy();
     expect(screen.queryByText('General')).toBeNull();
@@ -72,7 +65,7 @@ describe('BalanceScreen', () => {
     ['null', { ...FIGURES, commission: null }],
     ['an object', { ...FIGURES, commission: { value: 90 } }],
   ])('shows "$" alone on the commission row when the commission is %s', async (_case, answer) => {
-    api.getBalanceDetails.mockResolvedValue(answer);
+    fake.answerMalformed('getBalanceDetails', answer);
     await renderBalance();
     expect(screen.getByText('Comisión:')).toBeTruthy();
     expect(figure('commission')).toBe('$');
@@ -80,7 +73,7 @@ describe('BalanceScreen', () => {
   });
 
   it('keeps the header and "General" with empty figures when none can be had', async () => {
-    api.getBalanceDetails.mockResolvedValue(false);
+    fake.answer('getBalanceDetails', false);
     await renderBalance();
     expect(screen.getByText('Código Banca: #1001')).toBeTruthy();
     expect(screen.getByText('General')).toBeTruthy();
@@ -90,19 +83,19 @@ describe('BalanceScreen', () => {
   });
 
   it('shows empty values in the header while the employee record cannot be had', async () => {
-    api.getUserDetailsBank.mockResolvedValue(false);
+    fake.answer('getUserDetailsBank', false);
     await renderBalance();
     expect(screen.getByText('Código Banca: #')).toBeTruthy();
     expect(screen.getByText('Usuario: ')).toBeTruthy();
   });
 
   it('keeps the time it read on opening, through a retried check and the minutes that follow', async () => {
-    api.getUserDetailsBank.mockResolvedValueOnce(false);
+    fake.answerOnce('getUserDetailsBank', false);
     await renderBalance();
     expect(screen.getByTestId('header-home-time').props.children).toBe('HORA ACTUAL: 2:05 PM');
     // The retried pass reads the clock again at 2:06; the header must not move.
     await act(() => jest.advanceTimersByTimeAsync(ENTRY_CHECK_RETRY_DELAY_MS + 120_000));
-    expect(api.getUserDetailsBank).toHaveBeenCalledTimes(2);
+    expect(fake.api.getUserDetailsBank).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Usuario: Luis Pérez')).toBeTruthy();
     expect(screen.getByTestId('header-home-time').props.children).toBe('HORA ACTUAL: 2:05 PM');
   });

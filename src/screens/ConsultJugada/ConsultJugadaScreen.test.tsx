@@ -1,26 +1,15 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiClient } from '../../api/ApiClient';
-import type { TicketDetails } from '../../core/wireTypes';
-import { appFeedbackQueue } from '../../platform/feedback';
+import { createFakeApiClient, type FakeApiClient } from '../../testing/fakeApiClient';
+import { renderScreen } from '../../testing/render';
+import type { Lottery, TicketDetails } from '../../core/wireTypes';
+import { TICKET_CODE_SEARCH_TEXTS } from '../../components/TicketCodeSearch/ticketCodeSearchTexts';
+import { alertsSaid as alerts, clearFeedback } from '../../testing/feedbackQueue';
 import type { QrCameraViewProps } from '../../platform/qrCamera';
 import { passEntryCheck } from '../../testing/entryCheckFakes';
 import { SCANNER_HANDOVER_MS } from '../../dialogs/ModalScanner/scannerTexts';
 import { CONSULT_JUGADA_TEXTS } from './consultJugadaTexts';
 import { ConsultJugadaScreen } from './ConsultJugadaScreen';
-
-jest.mock('../../api/ApiClient', () => ({
-  ApiClient: {
-    getConfigSite: jest.fn(),
-    verifdSession: jest.fn(),
-    verifdBankSessionTime: jest.fn(),
-    getUserDetailsBank: jest.fn(),
-    getLotterysListTimeAvailable: jest.fn(),
-    getJugada: jest.fn(),
-    cancelJugada: jest.fn(),
-  },
-}));
 
 const mockCameraView: { props: QrCameraViewProps | null } = { props: null };
 jest.mock('../../platform/qrCamera', () => ({
@@ -31,8 +20,7 @@ jest.mock('../../platform/qrCamera', () => ({
   },
 }));
 
-const api = ApiClient as unknown as Record<string, jest.Mock>;
-const alerts = () => appFeedbackQueue.getState().alerts.map((a) => `${a.title}: ${a.message}`);
+let fake: FakeApiClient;
 const said = (message: string) => `Zelvora: ${message}`;
 
 const play = (lotteryId: number, name: string, jugada: string, amount: string) => ({
@@ -55,34 +43,22 @@ const OTHER_TICKET: TicketDetails = {
   total: 10,
   jugada: [play(1, 'Zelvora Todo el Día', '7', '10')],
 };
-const OPEN = [
+const OPEN: Lottery[] = [
   { id: 1, name: 'Zelvora Todo el Día', start: '0:00', finish: '23:59' },
   { id: 4, name: 'Noche Real', start: '18:00', finish: '20:50' },
 ];
 
-function deferred<T>() {
-  let resolve: (value: T) => void = () => undefined;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
-async function renderScreen() {
-  const navigation = { replace: jest.fn(), setOptions: jest.fn() };
-  render(
-    <PaperProvider>
-      <ConsultJugadaScreen
-        navigation={navigation as any}
-        route={{ key: 'ConsultJugada', name: 'ConsultJugada' } as any}
-      />
-    </PaperProvider>,
-  );
+async function renderConsult() {
+  const { navigation } = renderScreen(ConsultJugadaScreen, 'ConsultJugada', { api: fake });
   await act(() => jest.advanceTimersByTimeAsync(0));
   return navigation;
 }
 
+const codeField = () => screen.getByLabelText(CONSULT_JUGADA_TEXTS.codePlaceholder);
+
 async function search(code: string) {
-  fireEvent.changeText(screen.getByTestId('consult-code'), code);
-  await act(async () => fireEvent(screen.getByTestId('consult-code'), 'submitEditing'));
+  fireEvent.changeText(codeField(), code);
+  await act(async () => fireEvent(codeField(), 'submitEditing'));
 }
 
 const shownRows = () =>
@@ -98,40 +74,43 @@ const pickerOpen = async () => {
   return screen.queryByText('Selecciona una lotería') !== null;
 };
 const choose = (lotteryId: number) =>
-  act(async () => fireEvent.press(screen.getByTestId(`lotterys-row-${lotteryId}`)));
+  act(async () => {
+    const { name } = OPEN.find((lottery) => lottery.id === lotteryId)!;
+    fireEvent.press(screen.getByRole('radio', { name }));
+  });
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  appFeedbackQueue.getState().alerts.forEach((a) => appFeedbackQueue.closeAlert(a.id));
+  fake = createFakeApiClient();
+  clearFeedback();
   mockCameraView.props = null;
-  passEntryCheck(api);
-  api.getLotterysListTimeAvailable.mockResolvedValue(OPEN);
-  api.getJugada.mockResolvedValue(TICKET);
-  api.cancelJugada.mockResolvedValue(true);
+  passEntryCheck(fake);
+  fake.answer('getLotterysListTimeAvailable', OPEN);
+  fake.answer('getJugada', TICKET);
+  fake.answer('cancelJugada', true);
 });
 afterEach(() => jest.useRealTimers());
 
 describe('ConsultJugadaScreen lookup', () => {
   it('titles the header, loads the picker at once, and shows a found ticket under its heads', async () => {
-    const navigation = await renderScreen();
+    const navigation = await renderConsult();
     expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Consultar una jugada' });
-    expect(api.getLotterysListTimeAvailable).toHaveBeenCalledTimes(1);
+    expect(fake.api.getLotterysListTimeAvailable).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('consult-result')).toBeNull();
     await search('41');
-    expect(api.getJugada).toHaveBeenCalledWith('41');
+    expect(fake.api.getJugada).toHaveBeenCalledWith('41');
     expect(screen.getByTestId('consult-total').props.children).toBe('75');
     expect(shownRows()).toEqual([
       ['22/12/2026', 'Zelvora Todo el Día', '23', '$50'],
       ['22/12/2026', 'Zelvora Todo el Día', '45', '$25'],
     ]);
-    expect(screen.getByTestId('consult-code').props.value).toBe('41');
+    expect(codeField().props.value).toBe('41');
   });
 
   it('an empty code shows the spinner, then an empty area, without a message', async () => {
-    const answer = deferred<false>();
-    api.getJugada.mockReturnValue(answer.promise);
-    await renderScreen();
+    const answer = fake.hold('getJugada');
+    await renderConsult();
     await search('');
     expect(screen.getByTestId('consult-loading')).toBeTruthy();
     await act(async () => answer.resolve(false));
@@ -141,21 +120,21 @@ describe('ConsultJugadaScreen lookup', () => {
   });
 
   it('a failed search after a good one empties the area; a later good one replaces the ticket', async () => {
-    await renderScreen();
+    await renderConsult();
     await search('41');
-    api.getJugada.mockResolvedValueOnce(false);
+    fake.answerOnce('getJugada', false);
     await search('999');
     expect(screen.queryByTestId('consult-result')).toBeNull();
-    api.getJugada.mockResolvedValueOnce(OTHER_TICKET);
+    fake.answerOnce('getJugada', OTHER_TICKET);
     await search('42');
     expect(screen.getByTestId('consult-total').props.children).toBe('10');
     expect(shownRows()).toEqual([['22/12/2026', 'Zelvora Todo el Día', '7', '$10']]);
   });
 
   it('shows the answer of the newest search when an older one answers last', async () => {
-    const slow = deferred<TicketDetails>();
-    api.getJugada.mockReturnValueOnce(slow.promise).mockResolvedValueOnce(OTHER_TICKET);
-    await renderScreen();
+    const slow = fake.holdOnce('getJugada');
+    fake.answerOnce('getJugada', OTHER_TICKET);
+    await renderConsult();
     await search('41');
     await search('42');
     await act(async () => slow.resolve(TICKET));
@@ -163,24 +142,24 @@ describe('ConsultJugadaScreen lookup', () => {
   });
 
   it('shows a ticket without plays with its heads only', async () => {
-    api.getJugada.mockResolvedValue({ ...TICKET, jugada: undefined });
-    await renderScreen();
+    fake.answerMalformed('getJugada', { ...TICKET, jugada: undefined });
+    await renderConsult();
     await search('41');
     expect(screen.getByText(CONSULT_JUGADA_TEXTS.columnDate)).toBeTruthy();
     expect(shownRows()).toEqual([]);
   });
 
   it('searches the scanned code, puts it in the field and hides the scanner', async () => {
-    await renderScreen();
-    fireEvent.changeText(screen.getByTestId('consult-code'), '1');
-    fireEvent.press(screen.getByTestId('consult-scan'));
+    await renderConsult();
+    fireEvent.changeText(codeField(), '1');
+    fireEvent.press(screen.getByRole('button', { name: TICKET_CODE_SEARCH_TEXTS.scanButton }));
     expect(screen.getByTestId('scanner-dialog')).toBeTruthy();
     act(() => mockCameraView.props?.onScanned('41'));
     await act(() => jest.advanceTimersByTimeAsync(SCANNER_HANDOVER_MS));
-    expect(api.getJugada.mock.calls).toEqual([['41']]);
+    expect(fake.api.getJugada.mock.calls).toEqual([['41']]);
     await settle();
     expect(screen.queryByTestId('scanner-dialog')).toBeNull();
-    expect(screen.getByTestId('consult-code').props.value).toBe('41');
+    expect(codeField().props.value).toBe('41');
     expect(screen.getByTestId('consult-total').props.children).toBe('75');
   });
 });
@@ -192,9 +171,9 @@ describe('ConsultJugadaScreen copy', () => {
   ];
 
   it('asks for a lottery first, then leaves for the sale screen with the plays as received', async () => {
-    const navigation = await renderScreen();
+    const navigation = await renderConsult();
     await search('41');
-    fireEvent.press(screen.getByTestId('consult-copy'));
+    fireEvent.press(screen.getByRole('button', { name: CONSULT_JUGADA_TEXTS.copy }));
     expect(await pickerOpen()).toBe(true);
     await choose(4);
     expect(navigation.replace.mock.calls).toEqual([copyTo(4)]);
@@ -202,16 +181,16 @@ describe('ConsultJugadaScreen copy', () => {
   });
 
   it("refuses the ticket's own lottery, keeps that choice, and still takes another one", async () => {
-    const navigation = await renderScreen();
+    const navigation = await renderConsult();
     await search('41');
-    fireEvent.press(screen.getByTestId('consult-copy'));
+    fireEvent.press(screen.getByRole('button', { name: CONSULT_JUGADA_TEXTS.copy }));
     await choose(1);
     expect(alerts()).toEqual([said(CONSULT_JUGADA_TEXTS.sameLottery)]);
     expect(await pickerOpen()).toBe(true);
 
     fireEvent.press(screen.getByTestId('lotterys-dialog-backdrop'));
     expect(await pickerOpen()).toBe(false);
-    fireEvent.press(screen.getByTestId('consult-copy'));
+    fireEvent.press(screen.getByRole('button', { name: CONSULT_JUGADA_TEXTS.copy }));
     expect(alerts()).toEqual([
       said(CONSULT_JUGADA_TEXTS.sameLottery),
       said(CONSULT_JUGADA_TEXTS.sameLottery),
@@ -221,19 +200,19 @@ describe('ConsultJugadaScreen copy', () => {
   });
 
   it('takes another lottery right after a refused one', async () => {
-    const navigation = await renderScreen();
+    const navigation = await renderConsult();
     await search('41');
-    fireEvent.press(screen.getByTestId('consult-copy'));
+    fireEvent.press(screen.getByRole('button', { name: CONSULT_JUGADA_TEXTS.copy }));
     await choose(1);
     await choose(4);
     expect(navigation.replace.mock.calls).toEqual([copyTo(4)]);
   });
 
   it('has nothing to copy from an answer without ticket', async () => {
-    api.getJugada.mockResolvedValue({});
-    const navigation = await renderScreen();
+    fake.answerMalformed('getJugada', {});
+    const navigation = await renderConsult();
     await search('41');
-    fireEvent.press(screen.getByTestId('consult-copy'));
+    fireEvent.press(screen.getByRole('button', { name: CONSULT_JUGADA_TEXTS.copy }));
     expect(alerts()).toEqual([said(CONSULT_JUGADA_TEXTS.nothingHeld)]);
     expect(await pickerOpen()).toBe(false);
     expect(navigation.replace).not.toHaveBeenCalled();
@@ -242,43 +221,42 @@ describe('ConsultJugadaScreen copy', () => {
 
 describe('ConsultJugadaScreen cancel', () => {
   it('cancels at once, says so, and empties the field and the result area', async () => {
-    await renderScreen();
+    await renderConsult();
     await search('41');
-    await act(async () => fireEvent.press(screen.getByTestId('consult-cancel')));
-    expect(api.cancelJugada.mock.calls).toEqual([[41]]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: CONSULT_JUGADA_TEXTS.cancel })));
+    expect(fake.api.cancelJugada.mock.calls).toEqual([[41]]);
     expect(alerts()).toEqual([said(CONSULT_JUGADA_TEXTS.cancelled)]);
-    expect(screen.getByTestId('consult-code').props.value).toBe('');
+    expect(codeField().props.value).toBe('');
     expect(screen.queryByTestId('consult-result')).toBeNull();
   });
 
   it('keeps the ticket shown when the server refuses', async () => {
-    api.cancelJugada.mockResolvedValue(false);
-    await renderScreen();
+    fake.answer('cancelJugada', false);
+    await renderConsult();
     await search('41');
-    await act(async () => fireEvent.press(screen.getByTestId('consult-cancel')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: CONSULT_JUGADA_TEXTS.cancel })));
     expect(screen.getByTestId('consult-total').props.children).toBe('75');
-    expect(screen.getByTestId('consult-code').props.value).toBe('41');
+    expect(codeField().props.value).toBe('41');
     expect(alerts()).toEqual([]);
   });
 
   it('sends one cancel for two quick presses', async () => {
-    const answer = deferred<boolean>();
-    api.cancelJugada.mockReturnValue(answer.promise);
-    await renderScreen();
+    const answer = fake.hold('cancelJugada');
+    await renderConsult();
     await search('41');
-    const cancel = screen.getByTestId('consult-cancel');
+    const cancel = screen.getByRole('button', { name: CONSULT_JUGADA_TEXTS.cancel });
     fireEvent.press(cancel);
     fireEvent.press(cancel);
     await act(async () => answer.resolve(true));
-    expect(api.cancelJugada).toHaveBeenCalledTimes(1);
+    expect(fake.api.cancelJugada).toHaveBeenCalledTimes(1);
   });
 
   it('has nothing to cancel from an answer without ticket number', async () => {
-    api.getJugada.mockResolvedValue({ ...TICKET, id: undefined });
-    await renderScreen();
+    fake.answerMalformed('getJugada', { ...TICKET, id: undefined });
+    await renderConsult();
     await search('41');
-    fireEvent.press(screen.getByTestId('consult-cancel'));
+    fireEvent.press(screen.getByRole('button', { name: CONSULT_JUGADA_TEXTS.cancel }));
     expect(alerts()).toEqual([said(CONSULT_JUGADA_TEXTS.nothingHeld)]);
-    expect(api.cancelJugada).not.toHaveBeenCalled();
+    expect(fake.api.cancelJugada).not.toHaveBeenCalled();
   });
 });

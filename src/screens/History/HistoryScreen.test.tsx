@@ -1,40 +1,28 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiClient } from '../../api/ApiClient';
+import { clearFeedback } from '../../testing/feedbackQueue';
+import { createFakeApiClient, type FakeApiClient } from '../../testing/fakeApiClient';
+import { renderScreen } from '../../testing/render';
 import { appFeedbackQueue } from '../../platform/feedback';
+import type { DayTicketEntry } from '../../core/wireTypes';
 import { passEntryCheck } from '../../testing/entryCheckFakes';
 import { HistoryScreen } from './HistoryScreen';
 
-jest.mock('../../api/ApiClient', () => ({
-  ApiClient: {
-    getConfigSite: jest.fn(),
-    verifdSession: jest.fn(),
-    verifdBankSessionTime: jest.fn(),
-    getUserDetailsBank: jest.fn(),
-    getJugadasLastList: jest.fn(),
-  },
-}));
-
-const api = ApiClient as unknown as Record<string, jest.Mock>;
+let fake: FakeApiClient;
 const EMPTY_TEXT = 'No hay datos para mostrar!, vuelve más tarde.';
 
 async function renderHistory() {
-  const navigation = { replace: jest.fn(), setOptions: jest.fn(), navigate: jest.fn() };
-  render(
-    <PaperProvider>
-      <HistoryScreen navigation={navigation as any} route={{ key: 'History', name: 'History' } as any} />
-    </PaperProvider>,
-  );
+  const { navigation } = renderScreen(HistoryScreen, 'History', { api: fake });
   await act(async () => undefined);
   return navigation;
 }
 
 beforeEach(() => {
   jest.clearAllMocks();
-  appFeedbackQueue.getState().alerts.forEach((a) => appFeedbackQueue.closeAlert(a.id));
-  passEntryCheck(api);
-  api.getJugadasLastList.mockResolvedValue([
+  fake = createFakeApiClient();
+  clearFeedback();
+  passEntryCheck(fake);
+  fake.answer('getJugadasLastList', [
     { id: 57, total: 40, lottery_name: 'Mañanera', time: '9:12:03 AM' },
     { id: '58', total: '125.5', lottery_name: 'Tarde Dorada, Noche Real', time: '2:40:00 PM' },
   ]);
@@ -42,7 +30,7 @@ beforeEach(() => {
 
 describe('HistoryScreen', () => {
   it('holds a spinner until the list answers', async () => {
-    api.getJugadasLastList.mockReturnValue(new Promise(() => undefined));
+    fake.hold('getJugadasLastList');
     await renderHistory();
     expect(screen.getByTestId('history-loading')).toBeTruthy();
     expect(screen.queryByText('Lista de jugadas de HOY')).toBeNull();
@@ -63,7 +51,7 @@ describe('HistoryScreen', () => {
     expect(screen.queryByText(EMPTY_TEXT)).toBeNull();
     expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Historial de jugadas' });
     // History never asks for the employee record.
-    expect(api.getUserDetailsBank).not.toHaveBeenCalled();
+    expect(fake.api.getUserDetailsBank).not.toHaveBeenCalled();
   });
 
   it('leads nowhere when a ticket is tapped', async () => {
@@ -73,11 +61,11 @@ describe('HistoryScreen', () => {
     expect(navigation.replace).not.toHaveBeenCalled();
   });
 
-  it.each([
+  it.each<[string, DayTicketEntry[] | false]>([
     ['an empty list', []],
     ['a failed load', false],
   ])('shows the empty text for %s', async (_case, answer) => {
-    api.getJugadasLastList.mockResolvedValue(answer);
+    fake.answer('getJugadasLastList', answer);
     await renderHistory();
     expect(screen.getByText('Lista de jugadas de HOY')).toBeTruthy();
     expect(screen.getByTestId('history-empty').props.children).toBe(EMPTY_TEXT);
@@ -85,14 +73,14 @@ describe('HistoryScreen', () => {
   });
 
   it('draws the tickets behind a session-expired alert', async () => {
-    api.verifdBankSessionTime.mockResolvedValue(false);
+    fake.answer('verifdBankSessionTime', false);
     await renderHistory();
     expect(appFeedbackQueue.getState().alerts.map((a) => a.title)).toEqual(['Usuario']);
     expect(screen.getByText('#57')).toBeTruthy();
   });
 
   it('skips entries that are not tickets instead of failing', async () => {
-    api.getJugadasLastList.mockResolvedValue([null, { id: 60, total: 10, lottery_name: 'Mañanera' }]);
+    fake.answerMalformed('getJugadasLastList', [null, { id: 60, total: 10, lottery_name: 'Mañanera' }]);
     await renderHistory();
     const row = within(screen.getByTestId('history-ticket-0'));
     expect(row.getByText('#60')).toBeTruthy();

@@ -1,43 +1,33 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { ApiClient } from '../../api/ApiClient';
 import { passEntryCheck } from '../../testing/entryCheckFakes';
+import { createFakeApiClient, type FakeApiClient } from '../../testing/fakeApiClient';
+import { renderScreen } from '../../testing/render';
 import { colors } from '../../components/theme';
 import { HOME_CLOCK_REFRESH_MS, homeGrid } from './homeCards';
 import { HomeScreen } from './HomeScreen';
+import { HOME_TEXTS } from './homeTexts';
 
-jest.mock('../../api/ApiClient', () => ({
-  ApiClient: {
-    getConfigSite: jest.fn(),
-    verifdSession: jest.fn(),
-    verifdBankSessionTime: jest.fn(),
-    getUserDetailsBank: jest.fn(),
-    getAlertsList: jest.fn(),
-  },
-}));
 jest.mock('../../dialogs/ModalUpdateChecker/ModalUpdateChecker', () => ({ ModalUpdateChecker: () => null }));
 
-const api = ApiClient as unknown as Record<string, jest.Mock>;
+let fake: FakeApiClient;
 
 async function renderHome() {
-  const navigation = { replace: jest.fn(), navigate: jest.fn(), setOptions: jest.fn() };
-  render(
-    <PaperProvider>
-      <HomeScreen navigation={navigation as any} route={{ key: 'Home', name: 'Home' } as any} />
-    </PaperProvider>,
-  );
+  const { navigation } = renderScreen(HomeScreen, 'Home', { api: fake });
   await act(() => jest.advanceTimersByTimeAsync(0));
   return navigation;
 }
+
+const card = (name: string | RegExp) => screen.getByRole('button', { name });
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date(2026, 11, 22, 9, 5));
   jest.clearAllMocks();
-  passEntryCheck(api);
-  api.getAlertsList.mockResolvedValue({ status: 200, total: 0 });
+  fake = createFakeApiClient();
+  passEntryCheck(fake);
+  fake.answer('getAlertsList', { status: 200, total: 0 });
 });
 afterEach(() => jest.useRealTimers());
 
@@ -48,7 +38,7 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Usuario: Luis Pérez')).toBeTruthy();
     expect(screen.getByTestId('header-home-time').props.children).toMatch(/^HORA ACTUAL: 9:05/);
     expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Banca Sol' });
-    expect(api.getAlertsList).toHaveBeenCalledWith('new');
+    expect(fake.callsOf('getAlertsList')).toEqual([['new']]);
   });
 
   it.each([
@@ -57,15 +47,15 @@ describe('HomeScreen', () => {
     [{ status: 200, total: 3 }, '3', 'white', colors.alertCountColor, 'Alertas (3)'],
     [{ status: 200 }, '', 'white', colors.alertCountColor, 'Alertas ()'],
     [false, '0', 'transparent', undefined, 'Alertas'],
-  ])('counts new alerts from %j as %j in %s on %s', async (answer, shown, colour, badge, name) => {
-    api.getAlertsList.mockResolvedValue(answer);
+  ] as const)('counts new alerts from %j as %j in %s on %s', async (answer, shown, colour, badge, name) => {
+    fake.answerMalformed('getAlertsList', answer);
     await renderHome();
     const counter = screen.getByTestId('alerts-counter');
     expect(counter.props.children).toBe(shown);
     const style = StyleSheet.flatten(counter.props.style);
     expect(style.color).toBe(colour === 'white' ? colors.white : colour);
     expect(style.backgroundColor).toBe(badge);
-    expect(screen.getByRole('button', { name })).toBe(screen.getByTestId('card-alerts'));
+    expect(card(name)).toBe(screen.getByTestId('card-alerts'));
   });
 
   it.each([
@@ -80,23 +70,23 @@ describe('HomeScreen', () => {
   });
 
   it.each([
-    ['jugada', 'Jugada'],
-    ['consult_jugada', 'ConsultJugada'],
-    ['awards', 'Awards'],
-    ['results_jugada', 'Results'],
-    ['balance', 'Balance'],
-    ['history', 'History'],
-    ['alerts', 'Alerts'],
-  ])('the %s card opens %s on top', async (key, route) => {
+    [HOME_TEXTS.cardJugada, 'Jugada'],
+    [HOME_TEXTS.cardConsultJugada, 'ConsultJugada'],
+    [HOME_TEXTS.cardAwards, 'Awards'],
+    [HOME_TEXTS.cardResults, 'Results'],
+    [HOME_TEXTS.cardBalance, 'Balance'],
+    [HOME_TEXTS.cardHistory, 'History'],
+    ['Alertas (0)', 'Alerts'],
+  ])('the "%s" card opens %s on top', async (name, route) => {
     const navigation = await renderHome();
-    fireEvent.press(screen.getByTestId(`card-${key}`));
+    fireEvent.press(card(name));
     expect(navigation.navigate).toHaveBeenCalledWith(route);
     expect(navigation.replace).not.toHaveBeenCalled();
   });
 
   it('the exit card replaces the home screen with the sign-out', async () => {
     const navigation = await renderHome();
-    fireEvent.press(screen.getByTestId('card-exit'));
+    fireEvent.press(card(HOME_TEXTS.cardExit));
     expect(navigation.replace).toHaveBeenCalledWith('Logout');
   });
 

@@ -1,48 +1,30 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { type ReactNode, useMemo, useState } from 'react';
-import { View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiClient } from '../../api/ApiClient';
+import { clearFeedback } from '../../testing/feedbackQueue';
+import { createFakeApiClient, type FakeApiClient } from '../../testing/fakeApiClient';
+import { renderScreen } from '../../testing/render';
 import type { Lottery, SavedTicket } from '../../core/wireTypes';
 import { appFeedbackQueue, feedback } from '../../platform/feedback';
 import { captureViewToPng } from '../../platform/capture';
 import { printHtml } from '../../platform/printing';
 import { isSharingAvailable, shareImage } from '../../platform/sharing';
 import { SALE_TEXTS } from '../../rules/saleTexts';
+import { PRINT_OPTIONS_TEXTS } from '../../dialogs/ModalPrintOptions/printOptionsTexts';
+import { passEntryCheck, TEST_SELLER, TEST_SITE } from '../../testing/entryCheckFakes';
 import { focusedFields } from '../../testing/focus';
 import type { RootStackParamList } from '../../navigation/routes';
 import { JUGADA_TEXTS } from './jugadaTexts';
 import { JugadaScreen } from './JugadaScreen';
 
-jest.mock('../../api/ApiClient', () => ({
-  ApiClient: {
-    getConfigSite: jest.fn(),
-    verifdSession: jest.fn(),
-    verifdBankSessionTime: jest.fn(),
-    getUserDetailsBank: jest.fn(),
-    getLotterysListTimeAvailable: jest.fn(),
-    addNewJugada: jest.fn(),
-    newSaleKey: jest.fn(),
-  },
-}));
 jest.mock('../../platform/printing', () => ({ printHtml: jest.fn() }));
 jest.mock('../../platform/capture', () => ({ captureViewToPng: jest.fn() }));
 jest.mock('../../platform/sharing', () => ({ isSharingAvailable: jest.fn(), shareImage: jest.fn() }));
 
-const api = ApiClient as unknown as Record<string, jest.Mock>;
+let fake: FakeApiClient;
 const print = printHtml as jest.Mock;
 const alerts = () => appFeedbackQueue.getState().alerts.map((a) => `${a.title}: ${a.message}`);
 
-const SHOP = {
-  id: 3,
-  bank_id: '1001',
-  name: 'Luis Pérez',
-  date_entry: '12:00 a. m.',
-  date_exit: '11:59 p. m.',
-  description_bank: 'Banca La Fortuna',
-  cel_bank: '809-555-0142',
-};
+const SHOP = TEST_SELLER;
 const MORNING: Lottery = {
   id: 1,
   name: 'Mañanera',
@@ -62,35 +44,16 @@ const saved = (id: number): SavedTicket => ({
 
 type Params = RootStackParamList['Jugada'];
 
-/** The screen under a stand-in header that draws whatever headerRight the screen sets. */
-function Harness({ params }: { params: Params }) {
-  const [right, setRight] = useState<(() => ReactNode) | null>(null);
-  const navigation = useMemo(
-    () => ({
-      replace: jest.fn(),
-      navigate: jest.fn(),
-      setOptions: jest.fn((options: { headerRight?: () => ReactNode }) => {
-        if (options.headerRight) setRight(() => options.headerRight!);
-      }),
-    }),
-    [],
-  );
-  return (
-    <PaperProvider>
-      <View testID="header">{right ? right() : null}</View>
-      <JugadaScreen navigation={navigation as any} route={{ key: 'Jugada', name: 'Jugada', params } as any} />
-    </PaperProvider>
-  );
-}
-
 async function renderSale(params?: Params) {
-  render(<Harness params={params} />);
+  renderScreen(JugadaScreen, 'Jugada', { api: fake, params });
   await settle();
 }
 
 /** Lets answers arrive and dialogs finish opening or closing. */
 const settle = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 
+const numberField = () => screen.getByLabelText(JUGADA_TEXTS.numberLabel);
+const amountField = () => screen.getByLabelText(JUGADA_TEXTS.amountLabel);
 const total = () => screen.getByTestId('jugada-total').props.children;
 const rows = () => screen.queryAllByTestId(/^jugada-row-/);
 
@@ -100,9 +63,9 @@ async function chooseLottery(lottery: Lottery) {
 }
 
 function addPlay(number: string, amount: string) {
-  fireEvent.changeText(screen.getByTestId('jugada-number'), number);
-  fireEvent.changeText(screen.getByTestId('jugada-amount'), amount);
-  fireEvent(screen.getByTestId('jugada-amount'), 'submitEditing');
+  fireEvent.changeText(numberField(), number);
+  fireEvent.changeText(amountField(), amount);
+  fireEvent(amountField(), 'submitEditing');
 }
 
 /** Two plays on two lotteries: 15 on the morning one, 10 on the all-day one. */
@@ -113,35 +76,28 @@ async function composeTwoLotteries() {
   addPlay('1234', '10');
 }
 
-const pressPrintIcon = () => fireEvent.press(screen.getByTestId('jugada-print'));
+const pressPrintIcon = () => fireEvent.press(screen.getByRole('button', { name: JUGADA_TEXTS.printButton }));
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  appFeedbackQueue.getState().alerts.forEach((a) => appFeedbackQueue.closeAlert(a.id));
-  api.getConfigSite.mockResolvedValue({
-    siteName: 'Banca Sol',
-    siteURL: 'http://banca.test',
-    appVersionAndroid: '1',
-  });
-  api.verifdSession.mockResolvedValue(true);
-  api.verifdBankSessionTime.mockResolvedValue(true);
-  api.getUserDetailsBank.mockResolvedValue(SHOP);
-  api.getLotterysListTimeAvailable.mockResolvedValue([MORNING, ALL_DAY]);
-  api.addNewJugada.mockResolvedValue(saved(77));
-  let keys = 0;
-  api.newSaleKey.mockImplementation(() => `key-${++keys}`);
+  fake = createFakeApiClient();
+  clearFeedback();
+  passEntryCheck(fake, SHOP);
+  fake.answer('getConfigSite', { ...TEST_SITE, siteURL: 'http://banca.test' });
+  fake.answer('getLotterysListTimeAvailable', [MORNING, ALL_DAY]);
+  fake.answer('addNewJugada', saved(77));
   print.mockResolvedValue(true);
 });
 
 /** The sale key each call of the save sent. */
-const sentKeys = () => api.addNewJugada.mock.calls.map((call) => call[3]?.saleKey);
+const sentKeys = () => fake.callsOf('addNewJugada').map((call) => call[3]?.saleKey);
 afterEach(() => jest.useRealTimers());
 
 describe('JugadaScreen on show', () => {
   it('lists the open lotteries with their windows and puts the print icon in the header', async () => {
     await renderSale();
-    expect(screen.getByTestId('jugada-print')).toBeTruthy();
+    expect(screen.getByRole('button', { name: JUGADA_TEXTS.printButton })).toBeTruthy();
     expect(total()).toBe('0');
     fireEvent.press(screen.getByText(SALE_TEXTS.defaultLotteryName));
     expect(screen.getByText('8:00 a. m. - 11:55 a. m.')).toBeTruthy();
@@ -151,7 +107,7 @@ describe('JugadaScreen on show', () => {
   });
 
   it('says so when no lottery is open, and still shows the empty form', async () => {
-    api.getLotterysListTimeAvailable.mockResolvedValue(false);
+    fake.answer('getLotterysListTimeAvailable', false);
     await renderSale();
     expect(alerts()).toEqual([`Zelvora: ${JUGADA_TEXTS.noLotteries}`]);
     fireEvent.press(screen.getByText(SALE_TEXTS.defaultLotteryName));
@@ -164,15 +120,15 @@ describe('JugadaScreen on show', () => {
   it('moves from the number to the amount on next, adds on done, and focuses the refused field', async () => {
     await renderSale();
     await chooseLottery(MORNING);
-    fireEvent(screen.getByTestId('jugada-number'), 'submitEditing');
+    fireEvent(numberField(), 'submitEditing');
     addPlay('07', '501');
     expect(alerts()).toEqual([`Zelvora: ${SALE_TEXTS.amountOverLimit}`]);
     expect(focusedFields()).toEqual(['jugada-amount', 'jugada-amount']);
-    fireEvent.changeText(screen.getByTestId('jugada-amount'), '500');
-    fireEvent(screen.getByTestId('jugada-amount'), 'submitEditing');
+    fireEvent.changeText(amountField(), '500');
+    fireEvent(amountField(), 'submitEditing');
     expect(total()).toBe('500');
     expect(screen.getByTestId('jugada-row-0')).toHaveTextContent('Mañanera07$500');
-    expect(screen.getByTestId('jugada-number').props.value).toBe('');
+    expect(numberField().props.value).toBe('');
   });
 
   it.each([
@@ -199,9 +155,9 @@ describe('JugadaScreen on show', () => {
     await renderSale();
     await composeTwoLotteries();
     fireEvent.press(screen.getByTestId('jugada-row-0'));
-    fireEvent.press(screen.getByTestId('jugada-option-change'));
-    expect(screen.getByTestId('jugada-number').props.value).toBe('07');
-    expect(screen.getByTestId('jugada-amount').props.value).toBe('15');
+    fireEvent.press(screen.getByRole('button', { name: JUGADA_TEXTS.change }));
+    expect(numberField().props.value).toBe('07');
+    expect(amountField().props.value).toBe('15');
     // Each accepted play sent the focus back to the number; the change sends it to the amount.
     expect(focusedFields()).toEqual(['jugada-number', 'jugada-number', 'jugada-amount']);
     expect(total()).toBe('10');
@@ -218,7 +174,7 @@ describe('JugadaScreen save', () => {
     await compose();
     pressPrintIcon();
     expect(alerts()).toEqual([`Zelvora: ${JUGADA_TEXTS.saveRequirements}`]);
-    expect(api.addNewJugada).not.toHaveBeenCalled();
+    expect(fake.api.addNewJugada).not.toHaveBeenCalled();
   });
 
   it('refuses copied plays whose lottery is not open now', async () => {
@@ -227,7 +183,7 @@ describe('JugadaScreen save', () => {
     expect(rows()).toHaveLength(1);
     pressPrintIcon();
     expect(alerts()).toEqual([`Zelvora: ${JUGADA_TEXTS.saveRequirements}`]);
-    expect(api.addNewJugada).not.toHaveBeenCalled();
+    expect(fake.api.addNewJugada).not.toHaveBeenCalled();
   });
 
   it('refuses a copy that repeats a bet on one lottery when it is made and when it is saved', async () => {
@@ -242,11 +198,11 @@ describe('JugadaScreen save', () => {
       `Zelvora: ${SALE_TEXTS.jugadaRepeated}`,
       `Zelvora: ${SALE_TEXTS.jugadaRepeated}`,
     ]);
-    expect(api.addNewJugada).not.toHaveBeenCalled();
+    expect(fake.api.addNewJugada).not.toHaveBeenCalled();
   });
 
   it("keeps the ticket after a refusal: the server's message, then the screen's", async () => {
-    api.addNewJugada.mockImplementation(async () => {
+    fake.api.addNewJugada.mockImplementation(async () => {
       feedback.alert('Zelvora', 'La lotería Mañanera está cerrada.');
       return false;
     });
@@ -265,7 +221,7 @@ describe('JugadaScreen save', () => {
   });
 
   it('keeps the ticket when the save fails unexpectedly', async () => {
-    api.addNewJugada.mockRejectedValue(new Error('boom'));
+    fake.fail('addNewJugada', new Error('boom'));
     await renderSale();
     await composeTwoLotteries();
     await act(async () => pressPrintIcon());
@@ -274,8 +230,7 @@ describe('JugadaScreen save', () => {
   });
 
   it('sends the ticket once however often the icon is pressed while it is with the server', async () => {
-    let answer: (value: SavedTicket) => void = () => undefined;
-    api.addNewJugada.mockReturnValue(new Promise<SavedTicket>((resolve) => (answer = resolve)));
+    const sale = fake.hold('addNewJugada');
     await renderSale();
     await composeTwoLotteries();
     pressPrintIcon();
@@ -283,26 +238,27 @@ describe('JugadaScreen save', () => {
     await act(async () => undefined);
     expect(screen.getByTestId('modal-loading')).toBeTruthy();
     pressPrintIcon();
-    await act(async () => answer(saved(77)));
-    expect(api.addNewJugada).toHaveBeenCalledTimes(1);
+    await act(async () => sale.resolve(saved(77)));
+    expect(fake.api.addNewJugada).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('print-options')).toBeTruthy();
   });
 
   it('sends the same sale key and time again after a failed save, until the composition changes', async () => {
-    api.addNewJugada.mockResolvedValueOnce(false).mockResolvedValueOnce(false);
+    fake.answerOnce('addNewJugada', false);
+    fake.answerOnce('addNewJugada', false);
     await renderSale();
     await composeTwoLotteries();
     await act(async () => pressPrintIcon());
     jest.setSystemTime(new Date(2026, 11, 22, 9, 7));
     await act(async () => pressPrintIcon());
-    const [first, second] = api.addNewJugada.mock.calls;
+    const [first, second] = fake.callsOf('addNewJugada');
     expect(second).toEqual(first);
     expect(first[3]).toEqual({ saleKey: 'key-1', time: expect.any(String) });
 
     fireEvent.press(screen.getByTestId('jugada-row-1'));
-    fireEvent.press(screen.getByTestId('jugada-option-delete'));
+    fireEvent.press(screen.getByRole('button', { name: JUGADA_TEXTS.remove }));
     await act(async () => pressPrintIcon());
-    await act(async () => fireEvent.press(screen.getByTestId('print-option-print')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: PRINT_OPTIONS_TEXTS.print })));
     await chooseLottery(MORNING);
     addPlay('07', '15');
     await act(async () => pressPrintIcon());
@@ -313,7 +269,7 @@ describe('JugadaScreen save', () => {
     ['a play added', () => addPlay('33', '5')],
     ['another lottery chosen', () => chooseLottery(MORNING)],
   ])('starts a new sale key after a failed save when %s', async (_case, change) => {
-    api.addNewJugada.mockResolvedValueOnce(false);
+    fake.answerOnce('addNewJugada', false);
     await renderSale();
     await composeTwoLotteries();
     await act(async () => pressPrintIcon());
@@ -326,14 +282,14 @@ describe('JugadaScreen save', () => {
     await renderSale();
     await composeTwoLotteries();
     await act(async () => pressPrintIcon());
-    const [amountTotal, lotteryId, list] = api.addNewJugada.mock.calls[0];
+    const [amountTotal, lotteryId, list] = fake.callsOf('addNewJugada')[0];
     expect([amountTotal, lotteryId]).toEqual([25, ALL_DAY.id]);
-    expect(list.map((p: { lottery: { id: number }; jugada: string }) => [p.lottery.id, p.jugada])).toEqual([
+    expect(list.map((p) => [p.lottery.id, p.jugada])).toEqual([
       [1, '07'],
       [2, '1234'],
     ]);
 
-    await act(async () => fireEvent.press(screen.getByTestId('print-option-print')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: PRINT_OPTIONS_TEXTS.print })));
     const html: string = print.mock.calls[0][0];
     for (const text of [
       'Banca Sol',
@@ -363,18 +319,19 @@ describe('JugadaScreen save', () => {
     await renderSale();
     await composeTwoLotteries();
     await act(async () => pressPrintIcon());
-    await act(async () => fireEvent.press(screen.getByTestId('print-option-print')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: PRINT_OPTIONS_TEXTS.print })));
     expect(alerts()).toEqual([`Zelvora: ${JUGADA_TEXTS.printFailed}`]);
     expect(total()).toBe('0');
     expect(rows()).toEqual([]);
   });
 
   it('closes without a reset, and a second save makes a second ticket of the same plays', async () => {
-    api.addNewJugada.mockResolvedValueOnce(saved(77)).mockResolvedValueOnce(saved(78));
+    fake.answerOnce('addNewJugada', saved(77));
+    fake.answerOnce('addNewJugada', saved(78));
     await renderSale();
     await composeTwoLotteries();
     await act(async () => pressPrintIcon());
-    fireEvent.press(screen.getByTestId('print-option-close'));
+    fireEvent.press(screen.getByRole('button', { name: PRINT_OPTIONS_TEXTS.close }));
     await settle(1000);
     expect(screen.queryByTestId('print-options')).toBeNull();
     expect(total()).toBe('25');
@@ -382,10 +339,11 @@ describe('JugadaScreen save', () => {
     expect(print).not.toHaveBeenCalled();
 
     await act(async () => pressPrintIcon());
-    expect(api.addNewJugada).toHaveBeenCalledTimes(2);
-    expect(api.addNewJugada.mock.calls[1].slice(0, 3)).toEqual(api.addNewJugada.mock.calls[0].slice(0, 3));
+    expect(fake.api.addNewJugada).toHaveBeenCalledTimes(2);
+    const [firstSale, secondSale] = fake.callsOf('addNewJugada');
+    expect(secondSale.slice(0, 3)).toEqual(firstSale.slice(0, 3));
     expect(sentKeys()).toEqual(['key-1', 'key-2']);
-    await act(async () => fireEvent.press(screen.getByTestId('print-option-print')));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: PRINT_OPTIONS_TEXTS.print })));
     expect(print.mock.calls[0][0]).toContain('#78');
   });
 
@@ -397,7 +355,9 @@ describe('JugadaScreen save', () => {
     await composeTwoLotteries();
     await act(async () => pressPrintIcon());
     expect(screen.getByText('#77', { includeHiddenElements: true })).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByTestId('print-option-whatsapp')));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: PRINT_OPTIONS_TEXTS.whatsapp })),
+    );
     await settle(150);
     expect(shareImage).toHaveBeenCalledWith('file:///cache/ticket.png', {
       mimeType: 'image/png',

@@ -1,18 +1,17 @@
-import { act, renderHook } from '@testing-library/react-native';
+import { act } from '@testing-library/react-native';
 
-import { ApiClient } from '../../api/ApiClient';
+import { clearFeedback } from '../../testing/feedbackQueue';
+import { createFakeApiClient, type FakeApiClient } from '../../testing/fakeApiClient';
+import { renderHook } from '../../testing/render';
 import type { Lottery, PlayEntry, SavedTicket } from '../../core/wireTypes';
 import { appFeedbackQueue } from '../../platform/feedback';
 import { printHtml } from '../../platform/printing';
 import { JUGADA_TEXTS } from './jugadaTexts';
 import { type SaleInputs, useSale } from './useSale';
 
-jest.mock('../../api/ApiClient', () => ({
-  ApiClient: { addNewJugada: jest.fn(), newSaleKey: jest.fn() },
-}));
 jest.mock('../../platform/printing', () => ({ printHtml: jest.fn() }));
 
-const api = ApiClient as unknown as Record<'addNewJugada' | 'newSaleKey', jest.Mock>;
+let fake: FakeApiClient;
 const print = printHtml as jest.Mock;
 const alerts = () => appFeedbackQueue.getState().alerts.map((a) => a.message);
 
@@ -35,51 +34,51 @@ function mountSale(overrides: Partial<SaleInputs> = {}) {
     onTicketEnded: jest.fn(),
     ...overrides,
   } as SaleInputs;
-  return { inputs, ...renderHook(() => useSale(inputs)) };
+  return { inputs, ...renderHook(() => useSale(inputs), { api: fake }) };
 }
 
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date(2026, 11, 22, 9, 5));
   jest.clearAllMocks();
-  appFeedbackQueue.getState().alerts.forEach((a) => appFeedbackQueue.closeAlert(a.id));
-  let key = 0;
-  api.newSaleKey.mockImplementation(() => `key-${++key}`);
+  fake = createFakeApiClient();
+  clearFeedback();
 });
 afterEach(() => jest.useRealTimers());
 
 describe('useSale', () => {
   it('sells once for two presses in one go, then offers the print options with the sold ticket', async () => {
-    api.addNewJugada.mockResolvedValue(SAVED);
+    fake.answer('addNewJugada', SAVED);
     const { result } = mountSale();
     await act(async () => {
       await Promise.all([result.current.save(), result.current.save()]);
     });
-    expect(api.addNewJugada).toHaveBeenCalledTimes(1);
+    expect(fake.api.addNewJugada).toHaveBeenCalledTimes(1);
     expect(result.current.printOptionsVisible).toBe(true);
     expect(result.current.loadingDialog).toBe(false);
     expect(result.current.soldTicket).toMatchObject({ ticket_id: 41, total: 5, list: [PLAY] });
   });
 
   it('saves again under the same sale key after a failed save', async () => {
-    api.addNewJugada.mockResolvedValueOnce(false).mockResolvedValueOnce(SAVED);
+    fake.answerOnce('addNewJugada', false);
+    fake.answerOnce('addNewJugada', SAVED);
     const { result } = mountSale();
     await act(() => result.current.save());
     expect(alerts()).toEqual([JUGADA_TEXTS.saveFailed]);
     await act(() => result.current.save());
-    const keys = api.addNewJugada.mock.calls.map((call) => call[3].saleKey);
+    const keys = fake.callsOf('addNewJugada').map((call) => call[3]?.saleKey);
     expect(keys).toEqual(['key-1', 'key-1']);
   });
 
   it('refuses a ticket without plays before any save', async () => {
     const { result } = mountSale({ ticket: { lottery: { id: 2, name: 'x' }, list: [], total: 0 } as never });
     await act(() => result.current.save());
-    expect(api.addNewJugada).not.toHaveBeenCalled();
+    expect(fake.api.addNewJugada).not.toHaveBeenCalled();
     expect(alerts()).toEqual([JUGADA_TEXTS.saveRequirements]);
   });
 
   it('prints the receipt and ends the ticket, even when the printer fails', async () => {
-    api.addNewJugada.mockResolvedValue(SAVED);
+    fake.answer('addNewJugada', SAVED);
     print.mockResolvedValue(false);
     const { result, inputs } = mountSale();
     await act(() => result.current.save());

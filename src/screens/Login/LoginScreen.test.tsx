@@ -1,41 +1,31 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { ApiClient } from '../../api/ApiClient';
+import { createFakeApiClient, type FakeApiClient } from '../../testing/fakeApiClient';
+import { renderScreen } from '../../testing/render';
+import { A11Y_TEXTS } from '../../components/accessibilityTexts';
 import { appFeedbackQueue } from '../../platform/feedback';
-import { FeedbackHost } from '../../components/FeedbackHost';
+import { alertsSaid as messages, clearFeedback } from '../../testing/feedbackQueue';
 import { focusedFields } from '../../testing/focus';
 import { LOGIN_TEXTS } from './loginTexts';
 import { LoginScreen } from './LoginScreen';
 
-jest.mock('../../api/ApiClient', () => ({
-  ApiClient: { Login: jest.fn(), changeServerProxy: jest.fn() },
-}));
-
-const api = ApiClient as unknown as { Login: jest.Mock; changeServerProxy: jest.Mock };
+let fake: FakeApiClient;
 
 function renderLogin() {
-  const navigation = { replace: jest.fn() };
-  render(
-    <PaperProvider>
-      {}
-      <LoginScreen navigation={navigation as any} route={{ key: 'Login', name: 'Login' } as any} />
-      <FeedbackHost />
-    </PaperProvider>,
-  );
-  return navigation;
+  return renderScreen(LoginScreen, 'Login', { api: fake, feedbackHost: true }).navigation;
 }
 
-const messages = () => appFeedbackQueue.getState().alerts.map((a) => `${a.title}: ${a.message}`);
+const emailField = () => screen.getByLabelText(LOGIN_TEXTS.email);
+const passwordField = () => screen.getByLabelText(LOGIN_TEXTS.password);
+const submitButton = () => screen.getByRole('button', { name: LOGIN_TEXTS.submit });
 const toasts = () => appFeedbackQueue.getState().toasts.map((t) => t.message);
 
 afterEach(() => jest.useRealTimers());
 
 beforeEach(() => {
   jest.clearAllMocks();
-  const { alerts, toasts: queued } = appFeedbackQueue.getState();
-  alerts.forEach((a) => appFeedbackQueue.closeAlert(a.id));
-  queued.forEach((t) => appFeedbackQueue.closeToast(t.id));
+  fake = createFakeApiClient();
+  clearFeedback();
 });
 
 describe('LoginScreen sign-in', () => {
@@ -46,64 +36,63 @@ describe('LoginScreen sign-in', () => {
     ['ana@banca.do', '', LOGIN_TEXTS.passwordEmpty, 'login-password'],
   ])('email %j and password %j: only "%s", nothing sent', (email, password, message, focused) => {
     renderLogin();
-    if (email) fireEvent.changeText(screen.getByTestId('login-email'), email);
-    if (password) fireEvent.changeText(screen.getByTestId('login-password'), password);
-    fireEvent.press(screen.getByTestId('login-submit'));
+    if (email) fireEvent.changeText(emailField(), email);
+    if (password) fireEvent.changeText(passwordField(), password);
+    fireEvent.press(submitButton());
     expect(messages()).toEqual([`Error: ${message}`]);
     expect(focusedFields()).toEqual([focused]);
-    expect(api.Login).not.toHaveBeenCalled();
+    expect(fake.api.Login).not.toHaveBeenCalled();
   });
 
   it('sends the texts as typed, shows only a spinner meanwhile, and moves on when signed in', async () => {
-    let finish: (value: boolean) => void = () => undefined;
-    api.Login.mockReturnValue(new Promise<boolean>((resolve) => (finish = resolve)));
+    const signIn = fake.hold('Login');
     const navigation = renderLogin();
-    fireEvent.changeText(screen.getByTestId('login-email'), 'ANA@BANCA.DO');
-    fireEvent(screen.getByTestId('login-email'), 'submitEditing');
+    fireEvent.changeText(emailField(), 'ANA@BANCA.DO');
+    fireEvent(emailField(), 'submitEditing');
     expect(focusedFields()).toEqual(['login-password']);
-    fireEvent.changeText(screen.getByTestId('login-password'), ' Secreta ');
-    fireEvent(screen.getByTestId('login-password'), 'submitEditing');
-    expect(api.Login).toHaveBeenCalledWith('ANA@BANCA.DO', ' Secreta ');
-    expect(screen.getByTestId('login-busy')).toBeTruthy();
-    expect(screen.queryByTestId('login-submit')).toBeNull();
-    await act(async () => finish(true));
+    fireEvent.changeText(passwordField(), ' Secreta ');
+    fireEvent(passwordField(), 'submitEditing');
+    expect(fake.api.Login).toHaveBeenCalledWith('ANA@BANCA.DO', ' Secreta ');
+    expect(screen.getByLabelText(A11Y_TEXTS.loading)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: LOGIN_TEXTS.submit })).toBeNull();
+    await act(async () => signIn.resolve(true));
     expect(navigation.replace).toHaveBeenCalledWith('LoginBank');
   });
 
   it('keeps both texts and stays when the server refuses', async () => {
-    api.Login.mockResolvedValue(false);
+    fake.answer('Login', false);
     const navigation = renderLogin();
-    fireEvent.changeText(screen.getByTestId('login-email'), 'ana@banca.do');
-    fireEvent.changeText(screen.getByTestId('login-password'), 'mala');
-    await act(async () => fireEvent.press(screen.getByTestId('login-submit')));
+    fireEvent.changeText(emailField(), 'ana@banca.do');
+    fireEvent.changeText(passwordField(), 'mala');
+    await act(async () => fireEvent.press(submitButton()));
     expect(navigation.replace).not.toHaveBeenCalled();
-    expect(screen.getByTestId('login-email').props.value).toBe('ana@banca.do');
-    expect(screen.getByTestId('login-password').props.value).toBe('mala');
+    expect(emailField().props.value).toBe('ana@banca.do');
+    expect(passwordField().props.value).toBe('mala');
   });
 });
 
 describe('the proxy dialog', () => {
   it('opens on a long press of the caption only', () => {
     renderLogin();
-    fireEvent.press(screen.getByTestId('login-caption'));
+    fireEvent.press(screen.getByText(LOGIN_TEXTS.caption));
     expect(screen.queryByText(LOGIN_TEXTS.proxyTitle)).toBeNull();
-    fireEvent(screen.getByTestId('login-caption'), 'longPress');
+    fireEvent(screen.getByText(LOGIN_TEXTS.caption), 'longPress');
     expect(screen.getByText(LOGIN_TEXTS.proxyTitle)).toBeTruthy();
   });
 
   it('needs an address, and "Ahora no" forgets the typed one', () => {
     renderLogin();
-    fireEvent(screen.getByTestId('login-caption'), 'longPress');
-    fireEvent.press(screen.getByText(LOGIN_TEXTS.proxyConfigure));
+    fireEvent(screen.getByText(LOGIN_TEXTS.caption), 'longPress');
+    fireEvent.press(screen.getByRole('button', { name: LOGIN_TEXTS.proxyConfigure }));
     expect(toasts()).toEqual([LOGIN_TEXTS.proxyEmpty]);
     expect(screen.getByText(LOGIN_TEXTS.proxyTitle)).toBeTruthy();
 
-    fireEvent.changeText(screen.getByTestId('proxy-input'), 'http://otro/app_api?p=');
-    fireEvent.press(screen.getByText(LOGIN_TEXTS.proxyLater));
-    fireEvent(screen.getByTestId('login-caption'), 'longPress');
-    expect(screen.getByTestId('proxy-input').props.value).toBe('');
-    fireEvent.press(screen.getByText(LOGIN_TEXTS.proxyConfigure));
-    expect(api.changeServerProxy).not.toHaveBeenCalled();
+    fireEvent.changeText(screen.getByLabelText(LOGIN_TEXTS.proxyInput), 'http://otro/app_api?p=');
+    fireEvent.press(screen.getByRole('button', { name: LOGIN_TEXTS.proxyLater }));
+    fireEvent(screen.getByText(LOGIN_TEXTS.caption), 'longPress');
+    expect(screen.getByLabelText(LOGIN_TEXTS.proxyInput).props.value).toBe('');
+    fireEvent.press(screen.getByRole('button', { name: LOGIN_TEXTS.proxyConfigure }));
+    expect(fake.api.changeServerProxy).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -111,15 +100,17 @@ describe('the proxy dialog', () => {
     [false, LOGIN_TEXTS.proxyFailed],
   ])('stores the address with its key untouched (result %s)', async (stored, message) => {
     jest.useFakeTimers();
-    api.changeServerProxy.mockResolvedValue(stored);
+    fake.answer('changeServerProxy', stored);
     renderLogin();
-    fireEvent(screen.getByTestId('login-caption'), 'longPress');
+    fireEvent(screen.getByText(LOGIN_TEXTS.caption), 'longPress');
     fireEvent.changeText(
-      screen.getByTestId('proxy-input'),
+      screen.getByLabelText(LOGIN_TEXTS.proxyInput),
       'HTTP://Second.Host:9/app_api?key=20261222ZV_4821&p=',
     );
-    await act(async () => fireEvent.press(screen.getByText(LOGIN_TEXTS.proxyConfigure)));
-    expect(api.changeServerProxy).toHaveBeenCalledWith('http://second.host:9/app_api?key=20261222ZV_4821&p=');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: LOGIN_TEXTS.proxyConfigure })));
+    expect(fake.api.changeServerProxy).toHaveBeenCalledWith(
+      'http://second.host:9/app_api?key=20261222ZV_4821&p=',
+    );
     expect(toasts()).toEqual([message]);
     // The dialog fades out before it leaves the tree.
     await act(() => jest.advanceTimersByTimeAsync(1000));
