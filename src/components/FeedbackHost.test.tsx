@@ -1,16 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Dialog, PaperProvider, Portal } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Dialog, Portal } from 'react-native-paper';
 
+import { render } from '../testing/render';
 import { createFeedbackQueue, TOAST_DURATION_MS } from '../platform/feedback';
 import { FeedbackHost } from './FeedbackHost';
 
 function renderHost() {
   const queue = createFeedbackQueue();
-  render(
-    <PaperProvider>
-      <FeedbackHost queue={queue} />
-    </PaperProvider>,
-  );
+  render(<FeedbackHost queue={queue} />);
   return queue;
 }
 
@@ -72,7 +69,7 @@ describe('FeedbackHost', () => {
   it('draws an alert raised while a screen dialog is open above that dialog', () => {
     const queue = createFeedbackQueue();
     const view = (withDialog: boolean) => (
-      <PaperProvider>
+      <>
         <FeedbackHost queue={queue} />
         {withDialog ? (
           <Portal>
@@ -81,7 +78,7 @@ describe('FeedbackHost', () => {
             </Dialog>
           </Portal>
         ) : null}
-      </PaperProvider>
+      </>
     );
     // As in the app: the host is there from the start, the screen opens its dialog later.
     const { rerender, toJSON } = render(view(false));

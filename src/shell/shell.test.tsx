@@ -1,10 +1,9 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { act, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import { act, screen } from '@testing-library/react-native';
 
-import { appFeedbackQueue } from '../platform/feedback';
-import { asyncStorageStore as storage } from '../storage/KeyValueStore';
-import { FeedbackHost } from '../components/FeedbackHost';
+import { clearFeedback } from '../testing/feedbackQueue';
+import { createMemoryStore, type MemoryStore } from '../testing/memoryStore';
+import { render } from '../testing/render';
 import { AppNavigator } from './App';
 import { LOGOUT_TEXTS } from '../screens/Logout/logoutTexts';
 import type { RootStackParamList } from '../navigation/routes';
@@ -13,30 +12,27 @@ let navigation = createNavigationContainerRef<RootStackParamList>();
 /** The routes of the whole stack, bottom first. */
 const stack = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
 
+let memory: MemoryStore;
+
+/** The app's navigator with the real client over the test's store. */
 function renderShell(initialRouteName: keyof RootStackParamList) {
   navigation = createNavigationContainerRef<RootStackParamList>();
-  render(
-    <PaperProvider>
-      <NavigationContainer ref={navigation}>
-        <AppNavigator initialRouteName={initialRouteName} />
-      </NavigationContainer>
-      <FeedbackHost />
-    </PaperProvider>,
-  );
+  render(<AppNavigator initialRouteName={initialRouteName} />, {
+    store: memory.store,
+    navigationRef: navigation,
+    feedbackHost: true,
+  });
   return () => navigation.getCurrentRoute()?.name;
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-beforeEach(async () => {
+beforeEach(() => {
   jest.useFakeTimers();
-  for (const key of await storage.getAllKeys()) await storage.removeItem(key);
-  appFeedbackQueue.getState().alerts.forEach((alert) => appFeedbackQueue.closeAlert(alert.id));
+  memory = createMemoryStore();
+  clearFeedback();
 });
-afterEach(() => {
-  jest.restoreAllMocks();
-  jest.useRealTimers();
-});
+afterEach(() => jest.useRealTimers());
 
 describe('SplashScreen', () => {
   it.each([
@@ -44,7 +40,7 @@ describe('SplashScreen', () => {
     ['a stored account sign-in', { logged: 'true', user_id: 'tok' }, 'LoginBank'],
     ['"logged" without a user', { logged: 'true' }, 'Login'],
   ])('moves on after 3000 ms with %s', async (_label, stored, expected) => {
-    for (const [key, value] of Object.entries(stored)) await storage.setItem(key, value);
+    memory = createMemoryStore(stored);
     const currentRoute = renderShell('Splash');
     expect(screen.getByTestId('splash-screen')).toBeTruthy();
     await advance(2999);
@@ -65,12 +61,12 @@ describe('LogoutScreen', () => {
   };
 
   it('wipes the store after 3000 ms, then says goodbye and shows the account login 5000 ms later', async () => {
-    for (const [key, value] of Object.entries(signedIn)) await storage.setItem(key, value);
+    memory = createMemoryStore(signedIn);
     const currentRoute = renderShell('Logout');
     expect(screen.getByText(/^V/)).toBeTruthy();
 
     await advance(3000);
-    expect(await storage.getAllKeys()).toEqual([]);
+    expect([...memory.data.keys()]).toEqual([]);
     expect(currentRoute()).toBe('Logout');
 
     await advance(4999);
@@ -83,14 +79,11 @@ describe('LogoutScreen', () => {
   });
 
   it.each([
-    [
-      'the keys cannot be listed',
-      () => jest.spyOn(storage, 'getAllKeys').mockRejectedValueOnce(new Error('x')),
-    ],
-    ['a removal fails', () => jest.spyOn(storage, 'removeItem').mockRejectedValueOnce(new Error('x'))],
+    ['the keys cannot be listed', (store: MemoryStore) => store.fail('getAllKeys')],
+    ['a removal fails', (store: MemoryStore) => store.fail('removeItem', 'ENV')],
   ])('stays with the unknown-error alert when %s', async (_label, breakStore) => {
-    for (const [key, value] of Object.entries(signedIn)) await storage.setItem(key, value);
-    breakStore();
+    memory = createMemoryStore(signedIn);
+    breakStore(memory);
     const currentRoute = renderShell('Logout');
     await advance(3000);
     expect(screen.getByText(LOGOUT_TEXTS.unknownError)).toBeTruthy();

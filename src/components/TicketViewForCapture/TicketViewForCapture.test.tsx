@@ -1,8 +1,8 @@
-import { render, screen, within } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
 import { createRef } from 'react';
 import { Image, type View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
+import { render } from '../../testing/render';
 import type { PlayEntry } from '../../core/wireTypes';
 import {
   CAPTURE_CONTAINER_TEST_ID,
@@ -49,11 +49,7 @@ function record(overrides: Partial<SoldTicket> = {}): SoldTicket {
 }
 
 function renderView(data: SoldTicket | null) {
-  return render(
-    <PaperProvider>
-      <TicketViewForCapture data={data} />
-    </PaperProvider>,
-  );
+  return render(<TicketViewForCapture data={data} />);
 }
 
 /** The drawn texts from top to bottom. */
@@ -133,11 +129,9 @@ describe('CaptureContainer', () => {
   it('lays the captured view out off-screen and transparent, the hiding on the wrapper only', () => {
     const ref = createRef<View>();
     render(
-      <PaperProvider>
-        <CaptureContainer ref={ref}>
-          <TicketViewForCapture data={record()} />
-        </CaptureContainer>
-      </PaperProvider>,
+      <CaptureContainer ref={ref}>
+        <TicketViewForCapture data={record()} />
+      </CaptureContainer>,
     );
     const captured = screen.getByTestId(TICKET_PICTURE_TEST_ID, { includeHiddenElements: true });
     expect(ref.current).not.toBeNull();

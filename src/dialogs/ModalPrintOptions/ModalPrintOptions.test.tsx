@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { render } from '../../testing/render';
 import { takeBackKey } from '../../platform/backKey';
 import { ModalLoading } from '../ModalLoading/ModalLoading';
 import { ModalPrintOptions } from './ModalPrintOptions';
@@ -10,11 +10,7 @@ afterEach(() => jest.useRealTimers());
 
 function renderOptions() {
   const handlers = { OnPrint: jest.fn(), OnWhatsapp: jest.fn(), OnClose: jest.fn() };
-  render(
-    <PaperProvider>
-      <ModalPrintOptions visible {...handlers} />
-    </PaperProvider>,
-  );
+  render(<ModalPrintOptions visible {...handlers} />);
   return handlers;
 }
 
@@ -33,11 +29,7 @@ describe('the back key over the saved ticket', () => {
 
   it('is taken by the spinner of a running save and does nothing, above the print options', () => {
     const { OnClose } = renderOptions();
-    render(
-      <PaperProvider>
-        <ModalLoading visible />
-      </PaperProvider>,
-    );
+    render(<ModalLoading visible />);
     act(() => {
       expect(takeBackKey()).toBe(true);
     });

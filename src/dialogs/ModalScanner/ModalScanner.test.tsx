@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { render } from '../../testing/render';
 import { appFeedbackQueue } from '../../platform/feedback';
 import type { QrCameraPermissionStatus, QrCameraViewProps } from '../../platform/qrCamera';
 import { ModalScanner } from './ModalScanner';
@@ -59,11 +59,7 @@ const alerts = () => appFeedbackQueue.getState().alerts;
 function renderScanner(visible = true) {
   const read = jest.fn();
   const onDismiss = jest.fn();
-  const ui = (shown: boolean) => (
-    <PaperProvider>
-      <ModalScanner visible={shown} read={read} onDismiss={onDismiss} />
-    </PaperProvider>
-  );
+  const ui = (shown: boolean) => <ModalScanner visible={shown} read={read} onDismiss={onDismiss} />;
   const view = render(ui(visible));
   return { read, onDismiss, setVisible: (shown: boolean) => view.rerender(ui(shown)) };
 }

@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { render } from '../../testing/render';
 import type { ConfigSite } from '../../core/wireTypes';
 import type { UpdateCheckOutcome, UpdateFetchOutcome, UpdateProgressListener } from '../../platform/updates';
 import { ModalUpdateChecker } from './ModalUpdateChecker';
@@ -36,9 +36,7 @@ function setUp({ serverVersion = '1.0.0' as unknown, installed = '1.0.0', initia
   } satisfies UpdateCheckerDeps;
   const onCheckFinished = jest.fn();
   render(
-    <PaperProvider>
-      <ModalUpdateChecker deps={deps} onCheckFinished={onCheckFinished} initialVisible={initialVisible} />
-    </PaperProvider>,
+    <ModalUpdateChecker deps={deps} onCheckFinished={onCheckFinished} initialVisible={initialVisible} />,
   );
   // Let answers already given land, then the dialog's show and hide animations run to their end.
   const settle = async () => {

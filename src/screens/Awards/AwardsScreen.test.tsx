@@ -27,7 +27,7 @@ async function settle() {
 }
 
 async function pick(id: string) {
-  fireEvent.press(screen.getByTestId(`awards-row-${id}`));
+  fireEvent.press(screen.getByText(`#${id}`));
   await settle();
 }
 
@@ -72,7 +72,7 @@ describe('AwardsScreen', () => {
     const navigation = await renderAwards();
     await pick('57');
     expect(screen.getByText('¿ESTÁS SEGURO DE PAGAR EL TICKET #57?')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('awards-confirm-yes'));
+    fireEvent.press(screen.getByRole('radio', { name: AWARDS_TEXTS.yes }));
     await settle();
     expect(navigation.replace).toHaveBeenCalledWith('Results', { awards: true, ticket_id: 57 });
     expect(confirmShown()).toBe(false);
@@ -81,7 +81,7 @@ describe('AwardsScreen', () => {
   it('"No" closes the question and forgets the pick', async () => {
     const navigation = await renderAwards();
     await pick('61');
-    fireEvent.press(screen.getByTestId('awards-confirm-no'));
+    fireEvent.press(screen.getByRole('radio', { name: AWARDS_TEXTS.no }));
     await settle();
     expect(confirmShown()).toBe(false);
     expect(navigation.replace).not.toHaveBeenCalled();
@@ -96,7 +96,7 @@ describe('AwardsScreen', () => {
     expect(confirmShown()).toBe(false);
     await pick('57');
     expect(screen.getByText('¿ESTÁS SEGURO DE PAGAR EL TICKET #57?')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('awards-confirm-yes'));
+    fireEvent.press(screen.getByRole('radio', { name: AWARDS_TEXTS.yes }));
     expect(navigation.replace).toHaveBeenCalledWith('Results', { awards: true, ticket_id: 57 });
   });
 

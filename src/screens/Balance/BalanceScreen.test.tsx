@@ -46,7 +46,7 @@ describe('BalanceScreen', () => {
     const navigation = await renderBalance();
     expect(screen.getByText('Código Banca: #1001')).toBeTruthy();
     expect(screen.getByText('Usuario: Luis Pérez')).toBeTruthy();
-    expect(screen.getByTestId('header-home-time').props.children).toBe('HORA ACTUAL: 2:05 PM');
+    expect(screen.getByText(/^HORA ACTUAL:/).props.children).toBe('HORA ACTUAL: 2:05 PM');
     expect(screen.getByText('General')).toBeTruthy();
     expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Balance' });
     expect(['income', 'paid_prizes', 'pend_prizes', 'commission', 'balance'].map(figure)).toEqual([
@@ -92,11 +92,11 @@ describe('BalanceScreen', () => {
   it('keeps the time it read on opening, through a retried check and the minutes that follow', async () => {
     fake.answerOnce('getUserDetailsBank', false);
     await renderBalance();
-    expect(screen.getByTestId('header-home-time').props.children).toBe('HORA ACTUAL: 2:05 PM');
+    expect(screen.getByText(/^HORA ACTUAL:/).props.children).toBe('HORA ACTUAL: 2:05 PM');
     // The retried pass reads the clock again at 2:06; the header must not move.
     await act(() => jest.advanceTimersByTimeAsync(ENTRY_CHECK_RETRY_DELAY_MS + 120_000));
     expect(fake.api.getUserDetailsBank).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Usuario: Luis Pérez')).toBeTruthy();
-    expect(screen.getByTestId('header-home-time').props.children).toBe('HORA ACTUAL: 2:05 PM');
+    expect(screen.getByText(/^HORA ACTUAL:/).props.children).toBe('HORA ACTUAL: 2:05 PM');
   });
 });

@@ -36,7 +36,7 @@ describe('HomeScreen', () => {
     const navigation = await renderHome();
     expect(screen.getByText('Código Banca: #1001')).toBeTruthy();
     expect(screen.getByText('Usuario: Luis Pérez')).toBeTruthy();
-    expect(screen.getByTestId('header-home-time').props.children).toMatch(/^HORA ACTUAL: 9:05/);
+    expect(screen.getByText(/^HORA ACTUAL:/).props.children).toMatch(/^HORA ACTUAL: 9:05/);
     expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Banca Sol' });
     expect(fake.callsOf('getAlertsList')).toEqual([['new']]);
   });
@@ -92,7 +92,7 @@ describe('HomeScreen', () => {
 
   it('moves the header clock on every 60 s while the screen lives', async () => {
     await renderHome();
-    const time = () => screen.getByTestId('header-home-time').props.children;
+    const time = () => screen.getByText(/^HORA ACTUAL:/).props.children;
     expect(time()).toMatch(/^HORA ACTUAL: 9:05/);
     await act(() => jest.advanceTimersByTimeAsync(HOME_CLOCK_REFRESH_MS - 1000));
     expect(time()).toMatch(/^HORA ACTUAL: 9:05/);
