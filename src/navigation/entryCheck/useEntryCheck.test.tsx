@@ -53,20 +53,28 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('useEntryCheck', () => {
+  const WITH_EMPLOYEE = ['getConfigSite', 'verifdSession', 'verifdBankSessionTime', 'getUserDetailsBank'];
+  const WITHOUT_EMPLOYEE = ['getConfigSite', 'verifdSession', 'verifdBankSessionTime'];
+
   it.each([
-    ['Home', { title: 'Banca Sol' }, 1],
-    ['Jugada', { title: 'Jugada DO' }, 1],
-    ['ConsultJugada', { title: 'Consultar una jugada' }, 1],
-    ['Results', { title: 'Resultados de Jugadas' }, 1],
-    ['History', { title: 'Historial de jugadas' }, 0],
-    ['Alerts', { title: 'Alertas' }, 0],
-  ] as const)('%s sets %j and asks for the employee %i time(s)', async (screen, options, employeeCalls) => {
-    const { navigation } = mount(screen);
-    await flush();
-    expect(navigation.setOptions).toHaveBeenCalledWith(options);
-    expect(fake.api.getUserDetailsBank).toHaveBeenCalledTimes(employeeCalls);
-    expect(alerts()).toEqual([]);
-  });
+    ['Home', { title: 'Banca Sol' }, 1, WITH_EMPLOYEE],
+    ['Jugada', { title: 'Jugada DO' }, 1, WITH_EMPLOYEE],
+    ['ConsultJugada', { title: 'Consultar una jugada' }, 1, WITH_EMPLOYEE],
+    ['Results', { title: 'Resultados de Jugadas' }, 1, WITH_EMPLOYEE],
+    ['History', { title: 'Historial de jugadas' }, 0, WITHOUT_EMPLOYEE],
+    ['Alerts', { title: 'Alertas' }, 0, WITHOUT_EMPLOYEE],
+  ] as const)(
+    '%s sets %j and asks for the employee %i time(s)',
+    async (screen, options, employeeCalls, asked) => {
+      const { navigation } = mount(screen);
+      await flush();
+      expect(navigation.setOptions).toHaveBeenCalledWith(options);
+      expect(fake.api.getUserDetailsBank).toHaveBeenCalledTimes(employeeCalls);
+      // One pass, each step after the one before.
+      expect(fake.calls().map(([operation]) => operation)).toEqual(asked);
+      expect(alerts()).toEqual([]);
+    },
+  );
 
   it('shows both session alerts, account first, each leading to its login', async () => {
     fake.answer('verifdSession', false);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import type { AlertsAnswer } from '../../core/wireTypes';
 import { passEntryCheck } from '../../testing/entryCheckFakes';
 import { createFakeApiClient, type FakeApiClient } from '../../testing/fakeApiClient';
 import { renderScreen } from '../../testing/render';
@@ -41,14 +42,14 @@ describe('HomeScreen', () => {
     expect(fake.callsOf('getAlertsList')).toEqual([['new']]);
   });
 
-  it.each([
+  it.each<[AlertsAnswer | false, string, string, string | undefined, string]>([
     [{ status: 200, total: 0 }, '0', 'white', undefined, 'Alertas (0)'],
     [{ status: 200, total: '0' }, '0', 'white', undefined, 'Alertas (0)'],
     [{ status: 200, total: 3 }, '3', 'white', colors.alertCountColor, 'Alertas (3)'],
     [{ status: 200 }, '', 'white', colors.alertCountColor, 'Alertas ()'],
     [false, '0', 'transparent', undefined, 'Alertas'],
-  ] as const)('counts new alerts from %j as %j in %s on %s', async (answer, shown, colour, badge, name) => {
-    fake.answerMalformed('getAlertsList', answer);
+  ])('counts new alerts from %j as %j in %s on %s', async (answer, shown, colour, badge, name) => {
+    fake.answer('getAlertsList', answer);
     await renderHome();
     const counter = screen.getByTestId('alerts-counter');
     expect(counter.props.children).toBe(shown);
