@@ -28,7 +28,7 @@ const phoneMetrics = {
 export interface HarnessOptions {
   /** The client the tree gets through the client context; a new fake by default. */
   api?: FakeApiClient;
-  /** A real client over this store instead of a fake, for the screens that work on the store itself. */
+  /** A real client over this store instead of the fake, for the screens that work on the store itself. */
   store?: KeyValueStore;
   /** Puts the tree in a navigation container driven through this ref, for a tree with a navigator. */
   navigationRef?: NavigationContainerRefWithCurrent<RootStackParamList>;
@@ -91,8 +91,13 @@ export function renderHook<Result>(hook: () => Result, options: HarnessOptions =
   return { api, ...renderHookInTree(hook, { wrapper: providersFor({ api, ...harness }) }) };
 }
 
-function providersFor({ api, store, navigationRef, feedbackHost = false }: HarnessOptions) {
-  const client = store ? createAppApiClient(store) : (api ?? createFakeApiClient()).api;
+function providersFor({
+  api,
+  store,
+  navigationRef,
+  feedbackHost = false,
+}: HarnessOptions & { api: FakeApiClient }) {
+  const client = store ? createAppApiClient(store) : api.api;
   return function Wrapper({ children }: { children: ReactNode }) {
     return (
       <Providers client={client as AppApiClient} navigationRef={navigationRef} feedbackHost={feedbackHost}>
@@ -134,15 +139,20 @@ function ScreenWithHeader<R extends RouteName>({
 export function renderScreen<R extends RouteName>(
   Screen: ComponentType<ScreenProps<R>>,
   name: R,
-  options: HarnessOptions & { params?: RootStackParamList[R] } = {},
+  options: HarnessOptions & {
+    params?: RootStackParamList[R];
+    /** Replaces or adds to the spy's methods, such as an `isFocused` for a screen beneath another. */
+    navigation?: Partial<NavigationSpy> & Record<string, unknown>;
+  } = {},
 ) {
-  const { params, ...harness } = options;
+  const { params, navigation: given, ...harness } = options;
   const navigation: NavigationSpy = {
     navigate: jest.fn(),
     replace: jest.fn(),
     reset: jest.fn(),
     goBack: jest.fn(),
     setOptions: jest.fn(),
+    ...given,
   };
   const route = { key: name, name, params } as unknown as ScreenProps<R>['route'];
   const view = render(<ScreenWithHeader Screen={Screen} navigation={navigation} route={route} />, harness);
