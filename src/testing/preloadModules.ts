@@ -36,3 +36,6 @@ require('react-native-paper');
 require('@expo/vector-icons/MaterialCommunityIcons');
 require('@expo/vector-icons/MaterialIcons');
 require('@testing-library/react-native');
+// What the tests' render harness puts around every screen.
+require('react-native-safe-area-context');
+require('@react-navigation/native');
