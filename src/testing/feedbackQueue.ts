@@ -8,6 +8,9 @@ export const queuedAlerts = () => appFeedbackQueue.getState().alerts;
 /** Each queued alert as "title: message". */
 export const alertsSaid = () => queuedAlerts().map((alert) => `${alert.title}: ${alert.message}`);
 
+/** The messages of the toasts waiting in the app's queue, oldest first. */
+export const toastsSaid = () => appFeedbackQueue.getState().toasts.map((toast) => toast.message);
+
 /** Closes every alert and toast left from before, so that a test reads only its own. */
 export function clearFeedback(): void {
   const { alerts, toasts } = appFeedbackQueue.getState();

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { render } from '../../testing/render';
-import { appFeedbackQueue } from '../../platform/feedback';
+import { clearFeedback, queuedAlerts as alerts } from '../../testing/feedbackQueue';
 import type { QrCameraPermissionStatus, QrCameraViewProps } from '../../platform/qrCamera';
 import { ModalScanner } from './ModalScanner';
 import { SCANNER_HANDOVER_MS, SCANNER_TEXTS } from './scannerTexts';
@@ -54,7 +54,6 @@ jest.mock('../../platform/qrCamera', () => {
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const camera: FakeCamera = require('../../platform/qrCamera').fakeCamera;
-const alerts = () => appFeedbackQueue.getState().alerts;
 
 function renderScanner(visible = true) {
   const read = jest.fn();
@@ -74,7 +73,7 @@ beforeEach(() => {
   camera.answer = undefined;
   camera.view = null;
   camera.request.mockClear();
-  alerts().forEach((a) => appFeedbackQueue.closeAlert(a.id));
+  clearFeedback();
 });
 afterEach(() => jest.useRealTimers());
 

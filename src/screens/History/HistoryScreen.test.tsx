@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { clearFeedback } from '../../testing/feedbackQueue';
+import { clearFeedback, queuedAlerts } from '../../testing/feedbackQueue';
 import { createFakeApiClient, type FakeApiClient } from '../../testing/fakeApiClient';
 import { renderScreen } from '../../testing/render';
-import { appFeedbackQueue } from '../../platform/feedback';
 import type { DayTicketEntry } from '../../core/wireTypes';
 import { passEntryCheck } from '../../testing/entryCheckFakes';
 import { HistoryScreen } from './HistoryScreen';
@@ -75,7 +74,7 @@ describe('HistoryScreen', () => {
   it('draws the tickets behind a session-expired alert', async () => {
     fake.answer('verifdBankSessionTime', false);
     await renderHistory();
-    expect(appFeedbackQueue.getState().alerts.map((a) => a.title)).toEqual(['Usuario']);
+    expect(queuedAlerts().map((a) => a.title)).toEqual(['Usuario']);
     expect(screen.getByText('#57')).toBeTruthy();
   });
 

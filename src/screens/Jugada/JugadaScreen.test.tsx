@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { clearFeedback } from '../../testing/feedbackQueue';
+import { alertsSaid as alerts, clearFeedback, queuedAlerts } from '../../testing/feedbackQueue';
 import { createFakeApiClient, type FakeApiClient } from '../../testing/fakeApiClient';
 import { renderScreen } from '../../testing/render';
 import type { Lottery, SavedTicket } from '../../core/wireTypes';
@@ -22,7 +22,6 @@ jest.mock('../../platform/sharing', () => ({ isSharingAvailable: jest.fn(), shar
 
 let fake: FakeApiClient;
 const print = printHtml as jest.Mock;
-const alerts = () => appFeedbackQueue.getState().alerts.map((a) => `${a.title}: ${a.message}`);
 
 const SHOP = TEST_SELLER;
 const MORNING: Lottery = {
@@ -140,7 +139,7 @@ describe('JugadaScreen on show', () => {
       await renderSale();
       await chooseLottery(MORNING);
       addPlay(n, a);
-      const [refusal] = appFeedbackQueue.getState().alerts;
+      const [refusal] = queuedAlerts();
       const before = focusedFields().length;
       act(() => {
         appFeedbackQueue.closeAlert(refusal.id);

@@ -1,10 +1,9 @@
 import { act } from '@testing-library/react-native';
 
-import { clearFeedback } from '../../testing/feedbackQueue';
+import { clearFeedback, queuedAlerts } from '../../testing/feedbackQueue';
 import { createFakeApiClient, type FakeApiClient } from '../../testing/fakeApiClient';
 import { renderHook } from '../../testing/render';
 import type { Lottery, PlayEntry, SavedTicket } from '../../core/wireTypes';
-import { appFeedbackQueue } from '../../platform/feedback';
 import { printHtml } from '../../platform/printing';
 import { JUGADA_TEXTS } from './jugadaTexts';
 import { type SaleInputs, useSale } from './useSale';
@@ -13,7 +12,7 @@ jest.mock('../../platform/printing', () => ({ printHtml: jest.fn() }));
 
 let fake: FakeApiClient;
 const print = printHtml as jest.Mock;
-const alerts = () => appFeedbackQueue.getState().alerts.map((a) => a.message);
+const alerts = () => queuedAlerts().map((a) => a.message);
 
 const LOTTERY: Lottery = { id: 2, name: 'Todo el Día', start: '12:00 a. m.', finish: '11:59 p. m.' };
 const PLAY: PlayEntry = { lottery: { id: 2, name: 'Todo el Día' }, jugada: '12', amount: 5, type: 'QN' };

@@ -3,8 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createFakeApiClient, type FakeApiClient } from '../../testing/fakeApiClient';
 import { renderScreen } from '../../testing/render';
 import { A11Y_TEXTS } from '../../components/accessibilityTexts';
-import { appFeedbackQueue } from '../../platform/feedback';
-import { alertsSaid as messages, clearFeedback } from '../../testing/feedbackQueue';
+import { alertsSaid as messages, clearFeedback, toastsSaid as toasts } from '../../testing/feedbackQueue';
 import { focusedFields } from '../../testing/focus';
 import { LOGIN_TEXTS } from './loginTexts';
 import { LoginScreen } from './LoginScreen';
@@ -18,7 +17,6 @@ function renderLogin() {
 const emailField = () => screen.getByLabelText(LOGIN_TEXTS.email);
 const passwordField = () => screen.getByLabelText(LOGIN_TEXTS.password);
 const submitButton = () => screen.getByRole('button', { name: LOGIN_TEXTS.submit });
-const toasts = () => appFeedbackQueue.getState().toasts.map((t) => t.message);
 
 afterEach(() => jest.useRealTimers());
 
