@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { fetchLatestVersion, type VersionInfo } from './fetchLatestVersion';
 import { defaultUpdateCheckerDeps, type UpdateCheckerDeps } from './updateCheckerDeps';
 import { UPDATE_CHECKER_TEXTS } from './updateCheckerTexts';
 import { Spinner } from '../../components/Spinner';
+import { useLatest, useScreenTask } from '../../components/useScreenTask';
 
 export type UpdateStatus =
   'CHECKING' | 'FORCE_REQUIRED' | 'DOWNLOADING' | 'AVAILABLE' | 'NO_UPDATE' | 'ERROR';
@@ -102,18 +103,12 @@ export function ModalUpdateChecker({
   const [versionInfo, setVersionInfo] = useState<VersionInfo | null>(null);
   const [reloading, setReloading] = useState(false);
 
-  const finish = useEffectEvent((updateReady: boolean) => onCheckFinished?.(updateReady));
-  const startCheck = useEffectEvent((isAlive: () => boolean) =>
-    checkForUpdates(deps, { setStatus, setProgress, setVisible, setVersionInfo, finish, isAlive }),
-  );
-
-  useEffect(() => {
-    let alive = true;
-    void startCheck(() => alive);
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const onFinished = useLatest(onCheckFinished);
+  useScreenTask((signal) => {
+    const finish = (updateReady: boolean) => onFinished.current?.(updateReady);
+    const isAlive = () => !signal.aborted;
+    void checkForUpdates(deps, { setStatus, setProgress, setVisible, setVersionInfo, finish, isAlive });
+  });
 
   const reloadApp = async () => {
     setReloading(true);

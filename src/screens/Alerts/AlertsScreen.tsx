@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import type { ScreenProps } from '../../navigation/routes';
 import { colors } from '../../components/theme';
 import { ALERT_CONTENT_LINES, ALERTS_TEXTS } from './alertsTexts';
 import { LoadingView } from '../../components/LoadingView';
+import { useScreenTask, useStillShown } from '../../components/useScreenTask';
 
 function shown(value: unknown): string {
   return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
@@ -28,7 +29,7 @@ export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
   useEntryCheck('Alerts', navigation, { title: ALERTS_TEXTS.title });
   const [loading, setLoading] = useState(true);
   const [alerts, setAlerts] = useState<AlertEntry[]>([]);
-  const alive = useRef(true);
+  const stillShown = useStillShown();
   const latestLoad = useRef(0);
 
   const loadData = useCallback(() => {
@@ -37,22 +38,16 @@ export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
     // load starts under it, and a reload must leave the former list on screen until its answer.
     const load = ++latestLoad.current;
     return ApiClient.getAlertsList('all').then((answer) => {
-      if (!alive.current || load !== latestLoad.current) return;
+      if (!stillShown() || load !== latestLoad.current) return;
       if (answer !== false) {
         setAlerts(alertsOf(answer));
         void ApiClient.readAllAlerts();
       }
       setLoading(false);
     });
-  }, []);
+  }, [stillShown]);
 
-  useEffect(() => {
-    alive.current = true;
-    void loadData();
-    return () => {
-      alive.current = false;
-    };
-  }, [loadData]);
+  useScreenTask(() => void loadData());
 
   const removeAlert = async (id: WireId) => {
     setLoading(true);
@@ -61,9 +56,9 @@ export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
       // Told even when the seller has left meanwhile: the alert is gone on the server either way.
       feedback.alert(AppConfig.APP_NAME, ALERTS_TEXTS.deleted);
       // Not awaited: the spinner goes now and the former list stays until the new one arrives.
-      if (alive.current) void loadData();
+      if (stillShown()) void loadData();
     }
-    if (alive.current) setLoading(false);
+    if (stillShown()) setLoading(false);
   };
 
   const confirmDelete = (id: unknown) => {

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, DataTable, Divider, Text } from 'react-native-paper';
 
@@ -16,6 +16,7 @@ import { TicketCodeSearch } from '../../components/TicketCodeSearch/TicketCodeSe
 import { colors } from '../../components/theme';
 import { CONSULT_JUGADA_TEXTS } from './consultJugadaTexts';
 import { Spinner } from '../../components/Spinner';
+import { useStillShown } from '../../components/useScreenTask';
 
 const CANCEL_COLOUR = '#8b0000';
 
@@ -62,20 +63,14 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
   // show one ticket's plays under another's code.
   const latestRequest = useRef(0);
   const cancelling = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const onSearchTicket = async (searchCode: string) => {
     const request = ++latestRequest.current;
     setSearched(true);
     setLoading(true);
     const details = await ApiClient.getJugada(searchCode);
-    if (!alive.current || request !== latestRequest.current) return;
+    if (!stillShown() || request !== latestRequest.current) return;
     if (details === false) {
       setSearched(false);
       setLoading(false);
@@ -105,7 +100,7 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
     setLoading(true);
     const cancelled = await ApiClient.cancelJugada(ticket.id as WireId);
     cancelling.current = false;
-    if (!alive.current) return;
+    if (!stillShown()) return;
     if (cancelled === true) alert(CONSULT_JUGADA_TEXTS.cancelled);
     // A lookup started meanwhile owns the result area now; it replaces the cancelled ticket.
     if (request !== latestRequest.current) return;

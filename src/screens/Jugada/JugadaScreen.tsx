@@ -20,12 +20,13 @@ import { CaptureContainer } from '../../components/TicketViewForCapture/TicketVi
 import { JUGADA_TEXTS } from './jugadaTexts';
 import { useSale } from './useSale';
 import { Spinner } from '../../components/Spinner';
+import { useLoad } from '../../components/useLoad';
+import { useScreenTask } from '../../components/useScreenTask';
 
 const alert = (text: string) => feedback.alert(AppConfig.APP_NAME, text);
 
 export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   const [composition, dispatch] = useReducer(compositionReducer, AppConfig.APP_NAME, initialComposition);
-  const [loading, setLoading] = useState(true);
   const [lotteries, setLotteries] = useState<Lottery[]>([]);
 
   const numberRef = useRef<NativeTextInput>(null);
@@ -48,23 +49,19 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   );
   const check = useEntryCheck('Jugada', navigation, { title: JUGADA_TEXTS.title, headerRight });
 
-  useEffect(() => {
-    let alive = true;
-    void ApiClient.getLotterysListTimeAvailable().then((answer) => {
-      if (!alive) return;
+  const loading = useLoad(
+    () => ApiClient.getLotterysListTimeAvailable(),
+    (answer) => {
       if (answer === false) alert(JUGADA_TEXTS.noLotteries);
       else setLotteries(answer);
-      setLoading(false);
-    });
+    },
+  );
+  // The copy request is read once, when the screen first shows.
+  useScreenTask((signal) => {
     void checkParams(route.params, ApiClient.getLotterysListTimeAvailable).then((action) => {
-      if (alive && action) dispatch(action);
+      if (!signal.aborted && action) dispatch(action);
     });
-    return () => {
-      alive = false;
-    };
-    // The copy request is read once, when the screen first shows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const sale = useSale({
     ticket: composition,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
@@ -14,6 +14,7 @@ import type { ScreenProps } from '../../navigation/routes';
 import { startFrom } from '../../navigation/startFrom';
 import { SignInField } from '../../components/SignInField/SignInField';
 import { colors } from '../../components/theme';
+import { useLatest, useScreenTask } from '../../components/useScreenTask';
 import { LOGIN_BANK_TEXTS } from './loginBankTexts';
 
 export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
@@ -25,38 +26,31 @@ export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
   const bankCodeRef = useRef<NativeTextInput>(null);
   const userRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
-  const navigationRef = useRef(navigation);
-  useEffect(() => {
-    navigationRef.current = navigation;
-  });
+  const navigationRef = useLatest(navigation);
 
-  useEffect(() => {
-    let alive = true;
+  useScreenTask((signal) => {
     const fetchData = async () => {
       const config = await ApiClient.getConfigSite();
-      if (!alive) return;
+      if (signal.aborted) return;
       if (config !== false) setConfigSite(config);
-      if (!(await ApiClient.verifdSession()) && alive) {
+      if (!(await ApiClient.verifdSession()) && !signal.aborted) {
         feedback.alert(
           LOGIN_BANK_TEXTS.expiredTitle,
           SESSION_EXPIRED_TEXTS.message,
           [
             {
               text: SESSION_EXPIRED_TEXTS.button,
-              onPress: () => alive && navigationRef.current.replace('Logout'),
+              onPress: () => !signal.aborted && navigationRef.current.replace('Logout'),
             },
           ],
           { cancelable: false },
         );
       }
-      if ((await ApiClient.verifdBankSessionTime()) === true && alive)
+      if ((await ApiClient.verifdBankSessionTime()) === true && !signal.aborted)
         startFrom(navigationRef.current, 'Home');
     };
     void fetchData();
-    return () => {
-      alive = false;
-    };
-  }, []);
+  });
 
   const refuse = (message: string, field: typeof bankCodeRef) => {
     feedback.alert(LOGIN_BANK_TEXTS.formTitle, message);

@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -9,34 +8,33 @@ import type { ScreenProps } from '../../navigation/routes';
 import { startFrom } from '../../navigation/startFrom';
 import { LOGOUT_TEXTS } from './logoutTexts';
 import { Spinner } from '../../components/Spinner';
+import { useScreenTask } from '../../components/useScreenTask';
 
 export const LOGOUT_WIPE_DELAY_MS = 3000;
 export const LOGOUT_FAREWELL_DELAY_MS = 5000;
 
 export function LogoutScreen({ navigation }: ScreenProps<'Logout'>) {
-  useEffect(() => {
-    let active = true;
+  useScreenTask((signal) => {
     let farewellTimer: ReturnType<typeof setTimeout> | undefined;
     const wipeTimer = setTimeout(async () => {
       const wiped = await ApiClient.wipeStore();
-      if (!active) return;
+      if (signal.aborted) return;
       if (!wiped) {
         // Saying goodbye over a sign-in left behind would be a lie: stay, so the seller can retry.
         feedback.alert(AppConfig.APP_NAME, LOGOUT_TEXTS.unknownError);
         return;
       }
       farewellTimer = setTimeout(() => {
-        if (!active) return;
+        if (signal.aborted) return;
         feedback.alert(AppConfig.APP_NAME, LOGOUT_TEXTS.farewell);
         startFrom(navigation, 'Login');
       }, LOGOUT_FAREWELL_DELAY_MS);
     }, LOGOUT_WIPE_DELAY_MS);
-    return () => {
-      active = false;
+    signal.addEventListener('abort', () => {
       clearTimeout(wipeTimer);
-      if (farewellTimer) clearTimeout(farewellTimer);
-    };
-  }, [navigation]);
+      clearTimeout(farewellTimer);
+    });
+  }, navigation);
 
   return (
     <View style={styles.container} testID="logout-screen">

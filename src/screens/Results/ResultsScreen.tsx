@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { ModalScanner } from '../../dialogs/ModalScanner/ModalScanner';
 import type { ScreenProps } from '../../navigation/routes';
 import { TicketCodeSearch } from '../../components/TicketCodeSearch/TicketCodeSearch';
 import { colors } from '../../components/theme';
+import { useLatest, useScreenTask, useStillShown } from '../../components/useScreenTask';
 import { DELAYED_LOOKUP_MS, payQuestion, RESULTS_TEXTS } from './resultsTexts';
 
 /** The last payable answer, with the code it was given for. */
@@ -35,7 +36,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
   // The code is kept with the amount so that editing the field never pays a ticket nobody looked up.
   const [payable, setPayable] = useState<Payable | null>(null);
   const [scannerShown, setScannerShown] = useState(false);
-  const alive = useRef(true);
+  const stillShown = useStillShown();
 
   const onSendReport = async (reported: string) => {
     setLoading(true);
@@ -45,7 +46,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
       return;
     }
     const sent = await ApiClient.sendTicketReport(reported);
-    if (!alive.current) return;
+    if (!stillShown()) return;
     if (sent === true) {
       feedback.alert(AppConfig.APP_NAME, RESULTS_TEXTS.reviewSent);
       setCode('');
@@ -56,7 +57,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
   const onSearchTicket = async (searched: string) => {
     setLoading(true);
     const answer = await ApiClient.getAwardJugada(searched);
-    if (!alive.current) return;
+    if (!stillShown()) return;
     if (answer === false) {
       setLoading(false);
       return;
@@ -82,7 +83,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
   const onSendPayTicket = async (paying: Payable) => {
     setLoading(true);
     const paid = await ApiClient.payTicket(paying.code);
-    if (!alive.current) return;
+    if (!stillShown()) return;
     if (paid !== true) {
       feedback.alert(AppConfig.APP_NAME, RESULTS_TEXTS.payFailed);
       setLoading(false);
@@ -107,23 +108,14 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
     );
   };
 
-  const searchRef = useRef(onSearchTicket);
-  useEffect(() => {
-    searchRef.current = onSearchTicket;
-  });
+  const searchRef = useLatest(onSearchTicket);
 
-  useEffect(() => {
-    alive.current = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    if (entryCode !== undefined) {
-      // Cancelled with the screen: a late lookup would question the seller over another screen.
-      timer = setTimeout(() => void searchRef.current(entryCode), DELAYED_LOOKUP_MS);
-    }
-    return () => {
-      alive.current = false;
-      if (timer) clearTimeout(timer);
-    };
-  }, [entryCode]);
+  useScreenTask((signal) => {
+    if (entryCode === undefined) return;
+    // Cancelled with the screen: a late lookup would question the seller over another screen.
+    const timer = setTimeout(() => void searchRef.current(entryCode), DELAYED_LOOKUP_MS);
+    signal.addEventListener('abort', () => clearTimeout(timer));
+  }, entryCode);
 
   const onScanned = (text: string) => {
     setCode(text);

@@ -1,23 +1,19 @@
-import { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { ScreenProps } from '../../navigation/routes';
+import { useScreenTask } from '../../components/useScreenTask';
 
 export const SPLASH_DELAY_MS = 3000;
 
 export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
-  useEffect(() => {
-    let active = true;
+  useScreenTask((signal) => {
     const timer = setTimeout(async () => {
       const signedIn = await ApiClient.verifdSession();
-      if (active) navigation.replace(signedIn ? 'LoginBank' : 'Login');
+      if (!signal.aborted) navigation.replace(signedIn ? 'LoginBank' : 'Login');
     }, SPLASH_DELAY_MS);
-    return () => {
-      active = false;
-      clearTimeout(timer);
-    };
-  }, [navigation]);
+    signal.addEventListener('abort', () => clearTimeout(timer));
+  }, navigation);
 
   return (
     <View style={styles.container} testID="splash-screen">
