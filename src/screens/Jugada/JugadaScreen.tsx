@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { DataTable, Dialog, IconButton, List, Portal, Text, TextInput } from 'react-native-paper';
+import { DataTable, Dialog, IconButton, List, Text, TextInput } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { Lottery, PlayEntry } from '../../core/wireTypes';
@@ -15,13 +15,14 @@ import { LotteryNameCell, lotteryColumnStyle } from '../../components/LotteryNam
 import { ModalLoading } from '../../dialogs/ModalLoading/ModalLoading';
 import { ModalPrintOptions } from '../../dialogs/ModalPrintOptions/ModalPrintOptions';
 import type { ScreenProps } from '../../navigation/routes';
-import { colors, readableDialog } from '../../components/theme';
+import { colors } from '../../components/theme';
 import { CaptureContainer } from '../../components/TicketViewForCapture/TicketViewForCapture';
 import { JUGADA_TEXTS } from './jugadaTexts';
 import { useSale } from './useSale';
 import { Spinner } from '../../components/Spinner';
 import { useLoad } from '../../components/useLoad';
 import { useScreenTask } from '../../components/useScreenTask';
+import { CoveringDialog } from '../../components/CoveringDialog';
 
 const alert = (text: string) => feedback.alert(AppConfig.APP_NAME, text);
 
@@ -207,32 +208,29 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
         </>
       )}
 
-      <Portal>
-        <Dialog
-          visible={composition.optionsVisible}
-          onDismiss={() => dispatch({ type: 'dismissOptions' })}
-          style={readableDialog}
-          testID="jugada-options"
-        >
-          <Dialog.Title style={styles.optionsTitle}>{JUGADA_TEXTS.optionsTitle.toUpperCase()}</Dialog.Title>
-          <Dialog.Content>
-            <List.Item
-              accessibilityRole="button"
-              title={JUGADA_TEXTS.change}
-              left={(props) => <List.Icon {...props} icon="pencil" />}
-              onPress={() => dispatch({ type: 'optionsJug', action: 'change' })}
-              testID="jugada-option-change"
-            />
-            <List.Item
-              accessibilityRole="button"
-              title={JUGADA_TEXTS.remove}
-              left={(props) => <List.Icon {...props} icon="delete" />}
-              onPress={() => dispatch({ type: 'optionsJug', action: 'delete' })}
-              testID="jugada-option-delete"
-            />
-          </Dialog.Content>
-        </Dialog>
-      </Portal>
+      <CoveringDialog
+        visible={composition.optionsVisible}
+        onDismiss={() => dispatch({ type: 'dismissOptions' })}
+        testID="jugada-options"
+      >
+        <Dialog.Title style={styles.optionsTitle}>{JUGADA_TEXTS.optionsTitle.toUpperCase()}</Dialog.Title>
+        <Dialog.Content>
+          <List.Item
+            accessibilityRole="button"
+            title={JUGADA_TEXTS.change}
+            left={(props) => <List.Icon {...props} icon="pencil" />}
+            onPress={() => dispatch({ type: 'optionsJug', action: 'change' })}
+            testID="jugada-option-change"
+          />
+          <List.Item
+            accessibilityRole="button"
+            title={JUGADA_TEXTS.remove}
+            left={(props) => <List.Icon {...props} icon="delete" />}
+            onPress={() => dispatch({ type: 'optionsJug', action: 'delete' })}
+            testID="jugada-option-delete"
+          />
+        </Dialog.Content>
+      </CoveringDialog>
 
       <CaptureContainer data={sale.soldTicket} ref={captureRef} />
 

@@ -12,7 +12,7 @@ import { A11Y_TEXTS } from '../../components/accessibilityTexts';
 import { SESSION_EXPIRED_TEXTS } from '../../navigation/entryCheck/entryCheckTexts';
 import type { ScreenProps } from '../../navigation/routes';
 import { startFrom } from '../../navigation/startFrom';
-import { SignInField } from '../../components/SignInField/SignInField';
+import { SignInFields } from '../../components/SignInField/SignInFields';
 import { colors } from '../../components/theme';
 import { useLatest, useScreenTask } from '../../components/useScreenTask';
 import { LOGIN_BANK_TEXTS } from './loginBankTexts';
@@ -87,35 +87,34 @@ export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
           </Text>
         </View>
         <ScrollView keyboardShouldPersistTaps="handled">
-          <SignInField
-            ref={bankCodeRef}
-            kind="number"
-            label={LOGIN_BANK_TEXTS.bankCode}
-            value={bankCode}
-            onChangeText={setBankCode}
-            returnKey="next"
-            onSubmit={() => userRef.current?.focus()}
-            testID="login-bank-code"
-          />
-          <SignInField
-            ref={userRef}
-            kind="username"
-            label={LOGIN_BANK_TEXTS.user}
-            value={user}
-            onChangeText={setUser}
-            returnKey="next"
-            onSubmit={() => passwordRef.current?.focus()}
-            testID="login-bank-user"
-          />
-          <SignInField
-            ref={passwordRef}
-            kind="password"
-            label={LOGIN_BANK_TEXTS.password}
-            value={password}
-            onChangeText={setPassword}
-            returnKey="done"
+          <SignInFields
+            fields={[
+              {
+                ref: bankCodeRef,
+                kind: 'number',
+                label: LOGIN_BANK_TEXTS.bankCode,
+                value: bankCode,
+                onChangeText: setBankCode,
+                testID: 'login-bank-code',
+              },
+              {
+                ref: userRef,
+                kind: 'username',
+                label: LOGIN_BANK_TEXTS.user,
+                value: user,
+                onChangeText: setUser,
+                testID: 'login-bank-user',
+              },
+              {
+                ref: passwordRef,
+                kind: 'password',
+                label: LOGIN_BANK_TEXTS.password,
+                value: password,
+                onChangeText: setPassword,
+                testID: 'login-bank-password',
+              },
+            ]}
             onSubmit={() => void onSubmit()}
-            testID="login-bank-password"
           />
           {/* The label stays in place, unseen, while the spinner shows over it: the button keeps its
               size and its name, and the spinner has the label's room instead of a squeezed one. */}
