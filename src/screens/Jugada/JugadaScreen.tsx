@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { type Ref, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
-import type { TextInput as NativeTextInput } from 'react-native';
+import type { TextInput as NativeTextInput, StyleProp, TextStyle } from 'react-native';
 import { DataTable, Dialog, IconButton, List, Text, TextInput } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
@@ -25,6 +25,40 @@ import { useScreenTask } from '../../components/useScreenTask';
 import { CoveringDialog } from '../../components/CoveringDialog';
 
 const alert = (text: string) => feedback.alert(AppConfig.APP_NAME, text);
+
+interface PlayFieldProps {
+  ref: Ref<NativeTextInput>;
+  label: string;
+  value: string;
+  onChangeText(text: string): void;
+  returnKey: 'next' | 'done';
+  onSubmit(): void;
+  style: StyleProp<TextStyle>;
+  testID: string;
+}
+
+/** A number field of the play line: its return key never closes the keyboard. */
+function PlayField({ ref, label, value, onChangeText, returnKey, onSubmit, style, testID }: PlayFieldProps) {
+  return (
+    <TextInput
+      ref={ref}
+      label={label}
+      accessibilityLabel={label}
+      mode="outlined"
+      value={value}
+      onChangeText={onChangeText}
+      keyboardType="number-pad"
+      returnKeyType={returnKey}
+      submitBehavior="submit"
+      // The web reads only the older prop, and blurs a moment after the submit, which would take the
+      // focus away from the field the screen has just put it in.
+      blurOnSubmit={false}
+      onSubmitEditing={onSubmit}
+      style={style}
+      testID={testID}
+    />
+  );
+}
 
 export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   const [composition, dispatch] = useReducer(compositionReducer, AppConfig.APP_NAME, initialComposition);
@@ -150,36 +184,24 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
             )}
           </List.Accordion>
           <View style={styles.fields}>
-            <TextInput
+            <PlayField
               ref={numberRef}
               label={JUGADA_TEXTS.numberLabel}
-              accessibilityLabel={JUGADA_TEXTS.numberLabel}
-              mode="outlined"
               value={composition.jugada}
               onChangeText={(text) => dispatch({ type: 'setJugada', text })}
-              keyboardType="number-pad"
-              returnKeyType="next"
-              submitBehavior="submit"
-              // The web reads only the older prop, and blurs a moment after the submit, which would
-              // take the focus away from the field the screen has just put it in.
-              blurOnSubmit={false}
-              onSubmitEditing={() => amountRef.current?.focus()}
+              returnKey="next"
+              onSubmit={() => amountRef.current?.focus()}
               style={styles.number}
               testID="jugada-number"
             />
-            <TextInput
+            {/* The focus goes on to the number (or back to this field after a refusal), keyboard open. */}
+            <PlayField
               ref={amountRef}
               label={JUGADA_TEXTS.amountLabel}
-              accessibilityLabel={JUGADA_TEXTS.amountLabel}
-              mode="outlined"
               value={composition.amount}
               onChangeText={(text) => dispatch({ type: 'setAmount', text })}
-              keyboardType="number-pad"
-              returnKeyType="done"
-              // The focus goes on to the number (or back to this field after a refusal), keyboard open.
-              submitBehavior="submit"
-              blurOnSubmit={false}
-              onSubmitEditing={() => dispatch({ type: 'pushJug' })}
+              returnKey="done"
+              onSubmit={() => dispatch({ type: 'pushJug' })}
               style={styles.amount}
               testID="jugada-amount"
             />
