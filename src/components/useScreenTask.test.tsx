@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
-import { useLatest, useScreenTask, useStillShown } from './useScreenTask';
+import { later, useLatest, useScreenTask, useStillShown } from './useScreenTask';
 
 describe('useScreenTask', () => {
   it('runs once for the screen, then again only when its key changes, aborting the former run', () => {
@@ -50,5 +50,24 @@ describe('useLatest', () => {
     const ref = result.current;
     rerender({ value: 'después' });
     expect(ref.current).toBe('después');
+  });
+});
+
+describe('later', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['runs after its delay', false, 1],
+    ['never runs once the signal is aborted', true, 0],
+  ])('%s', (_, abort, runs) => {
+    const controller = new AbortController();
+    const step = jest.fn();
+    later(controller.signal, 3000, step);
+    jest.advanceTimersByTime(2999);
+    expect(step).not.toHaveBeenCalled();
+    if (abort) controller.abort();
+    jest.advanceTimersByTime(1);
+    expect(step).toHaveBeenCalledTimes(runs);
   });
 });

@@ -41,3 +41,9 @@ export function useStillShown(): () => boolean {
   }, []);
   return useCallback(() => shown.current, []);
 }
+
+/** Runs `step` after `ms`, unless the signal is aborted first: a timer that ends with its screen. */
+export function later(signal: AbortSignal, ms: number, step: () => void): void {
+  const timer = setTimeout(step, ms);
+  signal.addEventListener('abort', () => clearTimeout(timer));
+}

@@ -12,7 +12,7 @@ import {
   type EntryCheckScreen,
 } from './entryCheckVariants';
 import { SESSION_EXPIRED_TEXTS } from './entryCheckTexts';
-import { useLatest, useScreenTask } from '../../components/useScreenTask';
+import { later, useLatest, useScreenTask } from '../../components/useScreenTask';
 
 /** The part of the navigator the check drives. */
 export interface EntryCheckNavigation {
@@ -60,8 +60,6 @@ export function useEntryCheck(
 
   useScreenTask((signal) => {
     const variant = ENTRY_CHECK_VARIANTS[screen];
-    let retryTimer: ReturnType<typeof setTimeout> | undefined;
-    signal.addEventListener('abort', () => clearTimeout(retryTimer));
 
     // Opening a menu screen from its address creates the home menu beneath it at the same moment, and
     // both checks find the same lapsed sign-in: only the screen on top asks the seller to sign in
@@ -102,7 +100,7 @@ export function useEntryCheck(
               setState((s) => ({ ...s, userBank }));
             } else if (retriesLeft > 0) {
               // Bounded, paced and cancelled with the screen: an endless loop would flood the seller.
-              retryTimer = setTimeout(() => void runPass(retriesLeft - 1), ENTRY_CHECK_RETRY_DELAY_MS);
+              later(signal, ENTRY_CHECK_RETRY_DELAY_MS, () => void runPass(retriesLeft - 1));
             }
             break;
           }

@@ -1,4 +1,4 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
@@ -8,15 +8,15 @@ import type { ScreenProps } from '../../navigation/routes';
 import { startFrom } from '../../navigation/startFrom';
 import { LOGOUT_TEXTS } from './logoutTexts';
 import { Spinner } from '../../components/Spinner';
-import { useScreenTask } from '../../components/useScreenTask';
+import { later, useScreenTask } from '../../components/useScreenTask';
+import { SplashPicture } from '../../components/SplashPicture';
 
 export const LOGOUT_WIPE_DELAY_MS = 3000;
 export const LOGOUT_FAREWELL_DELAY_MS = 5000;
 
 export function LogoutScreen({ navigation }: ScreenProps<'Logout'>) {
   useScreenTask((signal) => {
-    let farewellTimer: ReturnType<typeof setTimeout> | undefined;
-    const wipeTimer = setTimeout(async () => {
+    later(signal, LOGOUT_WIPE_DELAY_MS, async () => {
       const wiped = await ApiClient.wipeStore();
       if (signal.aborted) return;
       if (!wiped) {
@@ -24,25 +24,16 @@ export function LogoutScreen({ navigation }: ScreenProps<'Logout'>) {
         feedback.alert(AppConfig.APP_NAME, LOGOUT_TEXTS.unknownError);
         return;
       }
-      farewellTimer = setTimeout(() => {
-        if (signal.aborted) return;
+      later(signal, LOGOUT_FAREWELL_DELAY_MS, () => {
         feedback.alert(AppConfig.APP_NAME, LOGOUT_TEXTS.farewell);
         startFrom(navigation, 'Login');
-      }, LOGOUT_FAREWELL_DELAY_MS);
-    }, LOGOUT_WIPE_DELAY_MS);
-    signal.addEventListener('abort', () => {
-      clearTimeout(wipeTimer);
-      clearTimeout(farewellTimer);
+      });
     });
   }, navigation);
 
   return (
     <View style={styles.container} testID="logout-screen">
-      <Image
-        source={require('../../../assets/images/splash.png')}
-        style={styles.picture}
-        resizeMode="contain"
-      />
+      <SplashPicture style={styles.picture} />
       <Text style={styles.version}>{`V${AppConfig.APP_VERSION}`}</Text>
       <Spinner />
     </View>

@@ -12,7 +12,7 @@ import { ModalScanner } from '../../dialogs/ModalScanner/ModalScanner';
 import type { ScreenProps } from '../../navigation/routes';
 import { TicketCodeSearch } from '../../components/TicketCodeSearch/TicketCodeSearch';
 import { colors } from '../../components/theme';
-import { useLatest, useScreenTask, useStillShown } from '../../components/useScreenTask';
+import { later, useLatest, useScreenTask, useStillShown } from '../../components/useScreenTask';
 import { DELAYED_LOOKUP_MS, payQuestion, RESULTS_TEXTS } from './resultsTexts';
 
 /** The last payable answer, with the code it was given for. */
@@ -113,8 +113,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
   useScreenTask((signal) => {
     if (entryCode === undefined) return;
     // Cancelled with the screen: a late lookup would question the seller over another screen.
-    const timer = setTimeout(() => void searchRef.current(entryCode), DELAYED_LOOKUP_MS);
-    signal.addEventListener('abort', () => clearTimeout(timer));
+    later(signal, DELAYED_LOOKUP_MS, () => void searchRef.current(entryCode));
   }, entryCode);
 
   const onScanned = (text: string) => {

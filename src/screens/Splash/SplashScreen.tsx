@@ -1,27 +1,23 @@
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { ScreenProps } from '../../navigation/routes';
-import { useScreenTask } from '../../components/useScreenTask';
+import { later, useScreenTask } from '../../components/useScreenTask';
+import { SplashPicture } from '../../components/SplashPicture';
 
 export const SPLASH_DELAY_MS = 3000;
 
 export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   useScreenTask((signal) => {
-    const timer = setTimeout(async () => {
+    later(signal, SPLASH_DELAY_MS, async () => {
       const signedIn = await ApiClient.verifdSession();
       if (!signal.aborted) navigation.replace(signedIn ? 'LoginBank' : 'Login');
-    }, SPLASH_DELAY_MS);
-    signal.addEventListener('abort', () => clearTimeout(timer));
+    });
   }, navigation);
 
   return (
     <View style={styles.container} testID="splash-screen">
-      <Image
-        source={require('../../../assets/images/splash.png')}
-        style={styles.picture}
-        resizeMode="contain"
-      />
+      <SplashPicture style={styles.picture} />
     </View>
   );
 }
