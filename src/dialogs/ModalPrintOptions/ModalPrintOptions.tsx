@@ -1,9 +1,10 @@
 import { StyleSheet } from 'react-native';
-import { Dialog, List } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { useBackKey } from '../../platform/backKey';
 import { PRINT_OPTIONS_TEXTS } from './printOptionsTexts';
 import { CoveringDialog } from '../../components/CoveringDialog';
+import { OptionRows } from '../../components/OptionRows';
 
 export interface ModalPrintOptionsProps {
   visible: boolean;
@@ -34,16 +35,7 @@ export function ModalPrintOptions({ visible, OnPrint, OnWhatsapp, OnClose }: Mod
     >
       <Dialog.Title style={styles.title}>{PRINT_OPTIONS_TEXTS.title.toUpperCase()}</Dialog.Title>
       <Dialog.Content>
-        {rows.map((row) => (
-          <List.Item
-            accessibilityRole="button"
-            key={row.key}
-            title={row.title}
-            left={(props) => <List.Icon {...props} icon={row.icon} />}
-            onPress={row.onPress}
-            testID={`print-option-${row.key}`}
-          />
-        ))}
+        <OptionRows rows={rows} testIDPrefix="print-option" />
       </Dialog.Content>
     </CoveringDialog>
   );

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Divider, List, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { AlertEntry, WireId } from '../../core/wireTypes';
@@ -9,9 +9,9 @@ import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../core/isEmpty';
 import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
 import type { ScreenProps } from '../../navigation/routes';
-import { colors } from '../../components/theme';
 import { ALERT_CONTENT_LINES, ALERTS_TEXTS } from './alertsTexts';
 import { LoadingView } from '../../components/LoadingView';
+import { EntryList } from '../../components/EntryList';
 import { useScreenTask, useStillShown } from '../../components/useScreenTask';
 
 function shown(value: unknown): string {
@@ -78,10 +78,9 @@ export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
 
   return (
     <View style={styles.screen} testID="alerts-screen">
-      <FlatList
+      <EntryList
         data={alerts}
-        keyExtractor={(alert, index) => `${shown(alert.id)}-${index}`}
-        ItemSeparatorComponent={Divider}
+        keyOf={(alert) => shown(alert.id)}
         renderItem={({ item, index }) => (
           <List.Accordion
             testID={`alert-row-${index}`}
@@ -100,11 +99,8 @@ export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
             </View>
           </List.Accordion>
         )}
-        ListEmptyComponent={
-          <Text style={styles.empty} testID="alerts-empty">
-            {ALERTS_TEXTS.empty}
-          </Text>
-        }
+        emptyText={ALERTS_TEXTS.empty}
+        emptyTestID="alerts-empty"
       />
     </View>
   );
@@ -114,5 +110,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   date: { fontWeight: 'bold' },
   content: { paddingHorizontal: 16, paddingBottom: 12 },
-  empty: { fontWeight: 'bold', textAlign: 'center', color: colors.lightColor, padding: 24 },
 });

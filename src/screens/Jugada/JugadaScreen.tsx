@@ -1,7 +1,7 @@
 import { type Ref, useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput, StyleProp, TextStyle } from 'react-native';
-import { DataTable, Dialog, IconButton, List, Text, TextInput } from 'react-native-paper';
+import { DataTable, Dialog, IconButton, List, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
 import type { Lottery, PlayEntry } from '../../core/wireTypes';
@@ -23,6 +23,8 @@ import { Spinner } from '../../components/Spinner';
 import { useLoad } from '../../components/useLoad';
 import { useScreenTask } from '../../components/useScreenTask';
 import { CoveringDialog } from '../../components/CoveringDialog';
+import { OptionRows } from '../../components/OptionRows';
+import { LabelledField } from '../../components/LabelledField';
 
 const alert = (text: string) => feedback.alert(AppConfig.APP_NAME, text);
 
@@ -40,11 +42,9 @@ interface PlayFieldProps {
 /** A number field of the play line: its return key never closes the keyboard. */
 function PlayField({ ref, label, value, onChangeText, returnKey, onSubmit, style, testID }: PlayFieldProps) {
   return (
-    <TextInput
+    <LabelledField
       ref={ref}
       label={label}
-      accessibilityLabel={label}
-      mode="outlined"
       value={value}
       onChangeText={onChangeText}
       keyboardType="number-pad"
@@ -237,19 +237,22 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
       >
         <Dialog.Title style={styles.optionsTitle}>{JUGADA_TEXTS.optionsTitle.toUpperCase()}</Dialog.Title>
         <Dialog.Content>
-          <List.Item
-            accessibilityRole="button"
-            title={JUGADA_TEXTS.change}
-            left={(props) => <List.Icon {...props} icon="pencil" />}
-            onPress={() => dispatch({ type: 'optionsJug', action: 'change' })}
-            testID="jugada-option-change"
-          />
-          <List.Item
-            accessibilityRole="button"
-            title={JUGADA_TEXTS.remove}
-            left={(props) => <List.Icon {...props} icon="delete" />}
-            onPress={() => dispatch({ type: 'optionsJug', action: 'delete' })}
-            testID="jugada-option-delete"
+          <OptionRows
+            rows={[
+              {
+                key: 'change',
+                title: JUGADA_TEXTS.change,
+                icon: 'pencil',
+                onPress: () => dispatch({ type: 'optionsJug', action: 'change' }),
+              },
+              {
+                key: 'delete',
+                title: JUGADA_TEXTS.remove,
+                icon: 'delete',
+                onPress: () => dispatch({ type: 'optionsJug', action: 'delete' }),
+              },
+            ]}
+            testIDPrefix="jugada-option"
           />
         </Dialog.Content>
       </CoveringDialog>
