@@ -13,6 +13,7 @@ import { ModalLotterys } from '../../dialogs/ModalLotterys/ModalLotterys';
 import { ModalScanner } from '../../dialogs/ModalScanner/ModalScanner';
 import type { ScreenProps } from '../../navigation/routes';
 import { TicketCodeSearch } from '../../components/TicketCodeSearch/TicketCodeSearch';
+import { useTicketCodeEntry } from '../../components/TicketCodeSearch/useTicketCodeEntry';
 import { colors } from '../../components/theme';
 import { CONSULT_JUGADA_TEXTS } from './consultJugadaTexts';
 import { Spinner } from '../../components/Spinner';
@@ -51,11 +52,10 @@ const cellText = (value: unknown) => (value === undefined || value === null ? ''
 
 export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>) {
   useEntryCheck('ConsultJugada', navigation, { title: CONSULT_JUGADA_TEXTS.title });
-  const [code, setCode] = useState('');
+  const entry = useTicketCodeEntry();
   const [searched, setSearched] = useState(false);
   const [loading, setLoading] = useState(false);
   const [ticket, setTicket] = useState<HeldTicket>(NO_TICKET);
-  const [scannerShown, setScannerShown] = useState(false);
   const [pickerShown, setPickerShown] = useState(false);
   const [chosenLottery, setChosenLottery] = useState<WireId | undefined>(undefined);
 
@@ -82,8 +82,8 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
 
   const resetVals = () => {
     setSearched(false);
-    setCode('');
-    setScannerShown(false);
+    entry.setCode('');
+    entry.hideScanner();
     setTicket(NO_TICKET);
     setPickerShown(false);
     setChosenLottery(undefined);
@@ -139,19 +139,13 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
     onCopyTicket(id);
   };
 
-  const onScannerRead = (text: string) => {
-    setCode(text);
-    void onSearchTicket(text);
-    setScannerShown(false);
-  };
+  const lookUp = (typed: string) => void onSearchTicket(typed);
 
   return (
     <View style={styles.screen} testID="consult-screen">
       <TicketCodeSearch
-        value={code}
-        onChangeText={setCode}
-        onSubmit={(typed) => void onSearchTicket(typed)}
-        onScan={() => setScannerShown(true)}
+        {...entry.field}
+        onSubmit={lookUp}
         placeholder={CONSULT_JUGADA_TEXTS.codePlaceholder}
         scanColor={colors.primaryDarkColor}
         testIDPrefix="consult"
@@ -221,7 +215,13 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
         )
       ) : null}
 
-      <ModalScanner visible={scannerShown} read={onScannerRead} onDismiss={() => setScannerShown(false)} />
+      <ModalScanner
+        {...entry.scanner}
+        read={(text) => {
+          entry.taken(text);
+          lookUp(text);
+        }}
+      />
       <ModalLotterys
         visible={pickerShown}
         onSelect={onSelectLottery}

@@ -1,6 +1,6 @@
-import { type Ref, useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
-import type { TextInput as NativeTextInput, StyleProp, TextStyle } from 'react-native';
+import type { TextInput as NativeTextInput } from 'react-native';
 import { DataTable, Dialog, IconButton, List, Text } from 'react-native-paper';
 
 import { ApiClient } from '../../api/ApiClient';
@@ -24,29 +24,20 @@ import { useLoad } from '../../components/useLoad';
 import { useScreenTask } from '../../components/useScreenTask';
 import { CoveringDialog } from '../../components/CoveringDialog';
 import { OptionRows } from '../../components/OptionRows';
-import { LabelledField } from '../../components/LabelledField';
+import { LabelledField, type LabelledFieldProps } from '../../components/LabelledField';
 
 const alert = (text: string) => feedback.alert(AppConfig.APP_NAME, text);
 
-interface PlayFieldProps {
-  ref: Ref<NativeTextInput>;
-  label: string;
-  value: string;
-  onChangeText(text: string): void;
+type PlayFieldProps = Omit<LabelledFieldProps, 'returnKeyType' | 'onSubmitEditing'> & {
   returnKey: 'next' | 'done';
   onSubmit(): void;
-  style: StyleProp<TextStyle>;
-  testID: string;
-}
+};
 
 /** A number field of the play line: its return key never closes the keyboard. */
-function PlayField({ ref, label, value, onChangeText, returnKey, onSubmit, style, testID }: PlayFieldProps) {
+function PlayField({ returnKey, onSubmit, ...field }: PlayFieldProps) {
   return (
     <LabelledField
-      ref={ref}
-      label={label}
-      value={value}
-      onChangeText={onChangeText}
+      {...field}
       keyboardType="number-pad"
       returnKeyType={returnKey}
       submitBehavior="submit"
@@ -54,8 +45,6 @@ function PlayField({ ref, label, value, onChangeText, returnKey, onSubmit, style
       // focus away from the field the screen has just put it in.
       blurOnSubmit={false}
       onSubmitEditing={onSubmit}
-      style={style}
-      testID={testID}
     />
   );
 }

@@ -11,6 +11,7 @@ import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
 import { ModalScanner } from '../../dialogs/ModalScanner/ModalScanner';
 import type { ScreenProps } from '../../navigation/routes';
 import { TicketCodeSearch } from '../../components/TicketCodeSearch/TicketCodeSearch';
+import { useTicketCodeEntry } from '../../components/TicketCodeSearch/useTicketCodeEntry';
 import { colors } from '../../components/theme';
 import { later, useLatest, useScreenTask, useStillShown } from '../../components/useScreenTask';
 import { DELAYED_LOOKUP_MS, payQuestion, RESULTS_TEXTS } from './resultsTexts';
@@ -31,11 +32,11 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
   useEntryCheck('Results', navigation, { title: RESULTS_TEXTS.title });
   // From the winners list the ticket's number is in the field from the first frame.
   const [entryCode] = useState(() => entryTicket(route.params));
-  const [code, setCode] = useState(entryCode ?? '');
+  const entry = useTicketCodeEntry(entryCode ?? '');
+  const { setCode } = entry;
   const [loading, setLoading] = useState(false);
   // The code is kept with the amount so that editing the field never pays a ticket nobody looked up.
   const [payable, setPayable] = useState<Payable | null>(null);
-  const [scannerShown, setScannerShown] = useState(false);
   const stillShown = useStillShown();
 
   const onSendReport = async (reported: string) => {
@@ -116,11 +117,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
     later(signal, DELAYED_LOOKUP_MS, () => void searchRef.current(entryCode));
   }, entryCode);
 
-  const onScanned = (text: string) => {
-    setCode(text);
-    void onSearchTicket(text);
-    setScannerShown(false);
-  };
+  const lookUp = (typed: string) => void onSearchTicket(typed);
 
   return (
     <View style={styles.screen} testID="results-screen">
@@ -131,10 +128,8 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
       ) : (
         <>
           <TicketCodeSearch
-            value={code}
-            onChangeText={setCode}
-            onSubmit={(typed) => void onSearchTicket(typed)}
-            onScan={() => setScannerShown(true)}
+            {...entry.field}
+            onSubmit={lookUp}
             placeholder={RESULTS_TEXTS.codePlaceholder}
             scanColor={colors.primaryColor}
             testIDPrefix="results"
@@ -162,7 +157,13 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
         </>
       )}
       {/* Created with the screen and kept through the spinner, so a code being handed over still lands. */}
-      <ModalScanner visible={scannerShown} read={onScanned} onDismiss={() => setScannerShown(false)} />
+      <ModalScanner
+        {...entry.scanner}
+        read={(text) => {
+          entry.taken(text);
+          lookUp(text);
+        }}
+      />
     </View>
   );
 }
