@@ -102,32 +102,17 @@ export async function sellTicketByApi(
     { jugada: '33', amount: 5, type: 'QN' },
   ],
 ): Promise<string> {
-  const stored = await page.evaluate(() => ({
-    userId: window.localStorage.getItem('user_id'),
-    userBank: window.localStorage.getItem('offline.user_bank'),
-  }));
-  expect(stored.userId, 'signed in to the account').toBeTruthy();
-  expect(stored.userBank, 'signed in to the bank').toBeTruthy();
-  const employee = JSON.parse(stored.userBank as string) as { id: number; bank_id: number };
-  const endPoint = `${new URL(page.url()).origin}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`;
-  const ids = { user_id: stored.userId, employee_id: employee.id, bank_id: employee.bank_id };
-
-  const lotteries = await (await page.request.post(`${endPoint}get_lotterys_list`, { data: ids })).json();
+  const lotteries = await postAsSeller(page, 'get_lotterys_list');
   const lottery = (lotteries.list as { id: number; name: string }[]).find(
     (l) => l.name === DEMO.allDayLotteryName,
   );
   expect(lottery, 'the lottery open all day').toBeTruthy();
-  const sale = await page.request.post(`${endPoint}add_jugada`, {
-    data: {
-      ...ids,
-      lottery: lottery?.id,
-      amount_total: plays.reduce((sum, p) => sum + p.amount, 0),
-      time: '10:00:00 AM',
-      jugada: plays.map((p) => ({ ...p, lottery, amount: String(p.amount) })),
-    },
+  const answer = await postAsSeller(page, 'add_jugada', {
+    lottery: lottery?.id,
+    amount_total: plays.reduce((sum, p) => sum + p.amount, 0),
+    time: '10:00:00 AM',
+    jugada: plays.map((p) => ({ ...p, lottery, amount: String(p.amount) })),
   });
-  const answer = await sale.json();
-  expect(answer.status, JSON.stringify(answer)).toBe(200);
   return String(answer.ticket_id);
 }
 

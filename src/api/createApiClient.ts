@@ -361,10 +361,16 @@ export function createApiClient(deps: ApiClientDeps) {
     }
   }
 
-  const ticketAction = (
-    name: 'getJugada' | 'cancelJugada' | 'getAwardJugada' | 'sendTicketReport' | 'payTicket',
-    endpointName: string,
-  ) => ({ reports: REPORT_TABLE[name], endpoint: endpointName, ids: 'scoped' as const });
+  /** An operation on one ticket or alert by its id: an empty id asks nothing and answers false. */
+  const byId = <T>(
+    name: 'getJugada' | 'cancelJugada' | 'getAwardJugada' | 'sendTicketReport' | 'payTicket' | 'deleteAlert',
+    endpoint: string,
+    id: WireId,
+    result: (answer: Rec) => T | false,
+  ): Promise<T | false> =>
+    isEmpty(id)
+      ? Promise.resolve(false)
+      : run<T>({ endpoint, reports: REPORT_TABLE[name], ids: 'scoped', fields: () => ({ id }), result });
 
   const api = {
     /** Told, after its alert, when the back end has ended a sign-in; gives the way to stop listening. */
@@ -502,13 +508,12 @@ export function createApiClient(deps: ApiClientDeps) {
     },
 
     getJugada: (id: WireId) =>
-      isEmpty(id)
-        ? Promise.resolve(false as const)
-        : run<TicketDetails>({
-            ...ticketAction('getJugada', 'get_jugada_details'),
-            fields: () => ({ id }),
-            result: (answer) => required(answer.details, isRecord) as TicketDetails,
-          }),
+      byId(
+        'getJugada',
+        'get_jugada_details',
+        id,
+        (answer) => required(answer.details, isRecord) as TicketDetails,
+      ),
 
     /**
      * `attempt`: the sale key and clock text of this sale attempt. Sent again after a lost answer,
@@ -542,14 +547,7 @@ export function createApiClient(deps: ApiClientDeps) {
       });
     },
 
-    cancelJugada: (id: WireId): Promise<boolean> =>
-      isEmpty(id)
-        ? Promise.resolve(false)
-        : run<true>({
-            ...ticketAction('cancelJugada', 'cancel_jugada'),
-            fields: () => ({ id }),
-            result: () => true,
-          }),
+    cancelJugada: (id: WireId): Promise<boolean> => byId('cancelJugada', 'cancel_jugada', id, () => true),
 
     getBalanceDetails: () =>
       run<BalanceDetails>({
@@ -572,31 +570,12 @@ export function createApiClient(deps: ApiClientDeps) {
       }),
 
     getAwardJugada: (id: WireId) =>
-      isEmpty(id)
-        ? Promise.resolve(false as const)
-        : run<AwardAnswer>({
-            ...ticketAction('getAwardJugada', 'get_jugada_award'),
-            fields: () => ({ id }),
-            result: (answer) => answer as AwardAnswer,
-          }),
+      byId('getAwardJugada', 'get_jugada_award', id, (answer) => answer as AwardAnswer),
 
     sendTicketReport: (id: WireId): Promise<boolean> =>
-      isEmpty(id)
-        ? Promise.resolve(false)
-        : run<true>({
-            ...ticketAction('sendTicketReport', 'add_report_ticket'),
-            fields: () => ({ id }),
-            result: () => true,
-          }),
+      byId('sendTicketReport', 'add_report_ticket', id, () => true),
 
-    payTicket: (id: WireId): Promise<boolean> =>
-      isEmpty(id)
-        ? Promise.resolve(false)
-        : run<true>({
-            ...ticketAction('payTicket', 'pay_ticket'),
-            fields: () => ({ id }),
-            result: () => true,
-          }),
+    payTicket: (id: WireId): Promise<boolean> => byId('payTicket', 'pay_ticket', id, () => true),
 
     getJugadasLastList: () =>
       run<DayTicketEntry[]>({
@@ -625,16 +604,7 @@ export function createApiClient(deps: ApiClientDeps) {
         result: () => true,
       }),
 
-    deleteAlert: (id: WireId): Promise<boolean> =>
-      isEmpty(id)
-        ? Promise.resolve(false)
-        : run<true>({
-            endpoint: 'delete_alert',
-            reports: REPORT_TABLE.deleteAlert,
-            ids: 'scoped',
-            fields: () => ({ id }),
-            result: () => true,
-          }),
+    deleteAlert: (id: WireId): Promise<boolean> => byId('deleteAlert', 'delete_alert', id, () => true),
   };
 
   function getLotterysList(): Promise<Lottery[] | false> {

@@ -1,4 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+
+import { useLatest, useScreenTask } from './useScreenTask';
 
 /**
  * Loads once, when the screen is created, and hands the answer to `take`; says whether the load is
@@ -7,20 +9,13 @@ import { useEffect, useRef, useState } from 'react';
  */
 export function useLoad<T>(load: () => Promise<T>, take: (answer: T) => void): boolean {
   const [loading, setLoading] = useState(true);
-  const steps = useRef({ load, take });
-  useEffect(() => {
-    steps.current = { load, take };
-  });
-  useEffect(() => {
-    let alive = true;
+  const steps = useLatest({ load, take });
+  useScreenTask((signal) => {
     void steps.current.load().then((answer) => {
-      if (!alive) return;
+      if (signal.aborted) return;
       steps.current.take(answer);
       setLoading(false);
     });
-    return () => {
-      alive = false;
-    };
-  }, []);
+  });
   return loading;
 }

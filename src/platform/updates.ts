@@ -2,12 +2,7 @@ import * as Updates from 'expo-updates';
 
 import type { UpdateCheckOutcome, UpdateFetchOutcome, UpdateProgressListener } from './updateTypes';
 
-export type {
-  UpdateCheckOutcome,
-  UpdateFetchOutcome,
-  UpdateProgress,
-  UpdateProgressListener,
-} from './updateTypes';
+export type * from './updateTypes';
 
 /** In development the JS API refuses every call, and a build without an update URL has nothing to ask. */
 export function isUpdateServiceEnabled(): boolean {

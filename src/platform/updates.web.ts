@@ -1,11 +1,6 @@
 import type { UpdateCheckOutcome, UpdateFetchOutcome, UpdateProgressListener } from './updateTypes';
 
-export type {
-  UpdateCheckOutcome,
-  UpdateFetchOutcome,
-  UpdateProgress,
-  UpdateProgressListener,
-} from './updateTypes';
+export type * from './updateTypes';
 
 // In the browser an update is a new build on the back end. Its service worker (see serviceWorker.web)
 // is the update service: the browser finds a new worker, the worker downloads the new build's files

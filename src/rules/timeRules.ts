@@ -90,10 +90,6 @@ export function checkUserTimeSession(
   return isWithinWindow(date_entry, date_exit, clock.now());
 }
 
-export function checkLotteryTimeAvailable(
-  start: unknown,
-  finish: unknown,
-  clock: Clock = systemClock,
-): boolean {
-  return isWithinWindow(start, finish, clock.now());
-}
+/** A lottery's play window is read the way an employee's working hours are. */
+export const checkLotteryTimeAvailable: (start: unknown, finish: unknown, clock?: Clock) => boolean =
+  checkUserTimeSession;

@@ -1,8 +1,8 @@
 import type { Ref } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import type { TextInput as NativeTextInput, TextInputProps } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
+import { LabelledField } from '../LabelledField';
 import { colors } from '../theme';
 
 export type SignInFieldKind = 'email' | 'password' | 'username' | 'number';
@@ -48,11 +48,9 @@ export function SignInField({
   testID,
 }: SignInFieldProps) {
   return (
-    <TextInput
+    <LabelledField
       ref={ref}
       label={label}
-      accessibilityLabel={label}
-      mode="outlined"
       value={value ?? ''}
       onChangeText={onChangeText}
       autoCapitalize="none"

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { RadioRow } from '../../components/RadioRow/RadioRow';
 import { LOTTERY_PICKER_TEXTS } from './lotteryPickerTexts';
 import { Spinner } from '../../components/Spinner';
 import { CoveringDialog } from '../../components/CoveringDialog';
+import { useStillShown } from '../../components/useScreenTask';
 
 export interface ModalLotterysProps {
   visible: boolean;
@@ -25,20 +26,14 @@ export function ModalLotterys({ visible, onSelect, onDismiss }: ModalLotterysPro
   const [loading, setLoading] = useState(true);
   const [lotterys, setLotterys] = useState<Lottery[]>([]);
   // Loads are neither cancelled nor queued while the screen lives: the last answer to arrive wins.
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   // On creation, while still hidden, and again on every showing and hiding, so the rows follow the
   // lotteries that open and close during the day.
   useEffect(() => {
     const fetchData = async () => {
       const list = await ApiClient.getLotterysListTimeAvailable();
-      if (!mounted.current) return;
+      if (!stillShown()) return;
       if (Array.isArray(list) && list.length > 0) {
         setLotterys(list);
       } else {
@@ -47,7 +42,7 @@ export function ModalLotterys({ visible, onSelect, onDismiss }: ModalLotterysPro
       setLoading(false);
     };
     void fetchData();
-  }, [visible, ApiClient]);
+  }, [visible, stillShown, ApiClient]);
 
   useBackKey(visible, onDismiss);
 

@@ -1,9 +1,10 @@
 import { StyleSheet } from 'react-native';
-import { Dialog, List, Portal } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 
 import { useBackKey } from '../../platform/backKey';
-import { readableDialog } from '../../components/theme';
 import { PRINT_OPTIONS_TEXTS } from './printOptionsTexts';
+import { CoveringDialog } from '../../components/CoveringDialog';
+import { OptionRows } from '../../components/OptionRows';
 
 export interface ModalPrintOptionsProps {
   visible: boolean;
@@ -25,30 +26,18 @@ export function ModalPrintOptions({ visible, OnPrint, OnWhatsapp, OnClose }: Mod
     { key: 'close', title: PRINT_OPTIONS_TEXTS.close, icon: 'close', onPress: OnClose },
   ];
   return (
-    <Portal>
-      <Dialog
-        visible={visible}
-        dismissable={false}
-        dismissableBackButton
-        onDismiss={OnClose}
-        style={readableDialog}
-        testID="print-options"
-      >
-        <Dialog.Title style={styles.title}>{PRINT_OPTIONS_TEXTS.title.toUpperCase()}</Dialog.Title>
-        <Dialog.Content>
-          {rows.map((row) => (
-            <List.Item
-              accessibilityRole="button"
-              key={row.key}
-              title={row.title}
-              left={(props) => <List.Icon {...props} icon={row.icon} />}
-              onPress={row.onPress}
-              testID={`print-option-${row.key}`}
-            />
-          ))}
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+    <CoveringDialog
+      visible={visible}
+      dismissable={false}
+      dismissableBackButton
+      onDismiss={OnClose}
+      testID="print-options"
+    >
+      <Dialog.Title style={styles.title}>{PRINT_OPTIONS_TEXTS.title.toUpperCase()}</Dialog.Title>
+      <Dialog.Content>
+        <OptionRows rows={rows} testIDPrefix="print-option" />
+      </Dialog.Content>
+    </CoveringDialog>
   );
 }
 

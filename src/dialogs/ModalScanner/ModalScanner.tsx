@@ -10,6 +10,7 @@ import { isEmpty } from '../../core/isEmpty';
 import { SCANNER_HANDOVER_MS, SCANNER_TEXTS } from './scannerTexts';
 import { Spinner } from '../../components/Spinner';
 import { CoveringDialog } from '../../components/CoveringDialog';
+import { useLatest } from '../../components/useScreenTask';
 
 export interface ModalScannerProps {
   visible: boolean;
@@ -43,10 +44,7 @@ export function ModalScanner({ visible, read, onDismiss }: ModalScannerProps) {
     flagsRef.current = { ...flagsRef.current, ...next };
     setFlagsState((current) => ({ ...current, ...next }));
   };
-  const readRef = useRef(read);
-  useEffect(() => {
-    readRef.current = read;
-  });
+  const readRef = useLatest(read);
   // One automatic request per showing: a platform that refuses at once without asking the seller
   // would otherwise answer every request with a new status and start the next one.
   const askedThisShowing = useRef(false);

@@ -1,15 +1,17 @@
-import { useEffect, useEffectEvent, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, ProgressBar, Text } from 'react-native-paper';
+import { Button, Dialog, ProgressBar, Text } from 'react-native-paper';
 
 import { useBackKey } from '../../platform/backKey';
 import type { UpdateProgress } from '../../platform/updates';
 import { A11Y_TEXTS } from '../../components/accessibilityTexts';
-import { colors, readableDialog } from '../../components/theme';
+import { colors } from '../../components/theme';
 import { fetchLatestVersion, type VersionInfo } from './fetchLatestVersion';
 import { defaultUpdateCheckerDeps, type UpdateCheckerDeps } from './updateCheckerDeps';
 import { UPDATE_CHECKER_TEXTS } from './updateCheckerTexts';
 import { Spinner } from '../../components/Spinner';
+import { useLatest, useScreenTask } from '../../components/useScreenTask';
+import { CoveringDialog } from '../../components/CoveringDialog';
 
 export type UpdateStatus =
   'CHECKING' | 'FORCE_REQUIRED' | 'DOWNLOADING' | 'AVAILABLE' | 'NO_UPDATE' | 'ERROR';
@@ -102,18 +104,12 @@ export function ModalUpdateChecker({
   const [versionInfo, setVersionInfo] = useState<VersionInfo | null>(null);
   const [reloading, setReloading] = useState(false);
 
-  const finish = useEffectEvent((updateReady: boolean) => onCheckFinished?.(updateReady));
-  const startCheck = useEffectEvent((isAlive: () => boolean) =>
-    checkForUpdates(deps, { setStatus, setProgress, setVisible, setVersionInfo, finish, isAlive }),
-  );
-
-  useEffect(() => {
-    let alive = true;
-    void startCheck(() => alive);
-    return () => {
-      alive = false;
-    };
-  }, []);
+  const onFinished = useLatest(onCheckFinished);
+  useScreenTask((signal) => {
+    const finish = (updateReady: boolean) => onFinished.current?.(updateReady);
+    const isAlive = () => !signal.aborted;
+    void checkForUpdates(deps, { setStatus, setProgress, setVisible, setVersionInfo, finish, isAlive });
+  });
 
   const reloadApp = async () => {
     setReloading(true);
@@ -131,69 +127,66 @@ export function ModalUpdateChecker({
   });
 
   return (
-    <Portal>
-      <Dialog
-        visible={shown}
-        dismissable={dismissable}
-        dismissableBackButton={dismissable}
-        onDismiss={() => setVisible(false)}
-        style={readableDialog}
-        testID="update-checker"
-      >
-        <Dialog.Title>
-          {status === 'AVAILABLE' ? UPDATE_CHECKER_TEXTS.titleAvailable : UPDATE_CHECKER_TEXTS.titleDefault}
-        </Dialog.Title>
-        <Dialog.Content>
-          {status === 'CHECKING' ? (
-            <View style={styles.centred}>
-              <Spinner />
-              <Text style={styles.line}>{UPDATE_CHECKER_TEXTS.checking}</Text>
-            </View>
-          ) : null}
-          {status === 'FORCE_REQUIRED' ? (
-            <View style={styles.centred}>
-              <Spinner />
-              <Text style={styles.line}>{UPDATE_CHECKER_TEXTS.forced}</Text>
-              <Text style={styles.required}>
-                {`${UPDATE_CHECKER_TEXTS.requiredVersionBefore}${versionInfo?.latestVersion ?? ''}${UPDATE_CHECKER_TEXTS.requiredVersionAfter}`}
-              </Text>
-            </View>
-          ) : null}
-          {status === 'DOWNLOADING' ? (
-            <View>
-              <Text style={styles.line}>{UPDATE_CHECKER_TEXTS.downloading}</Text>
-              <ProgressBar
-                progress={progress}
-                color={colors.primaryColor}
-                style={styles.bar}
-                accessibilityLabel={A11Y_TEXTS.updateProgress}
-                testID="update-progress"
-              />
-              <Text style={styles.line}>{`${percent}${UPDATE_CHECKER_TEXTS.percentDone}`}</Text>
-            </View>
-          ) : null}
-          {status === 'AVAILABLE' ? (
-            <View>
-              <Text style={[styles.line, styles.bold]}>{UPDATE_CHECKER_TEXTS.ready}</Text>
-              <Text style={styles.line}>{UPDATE_CHECKER_TEXTS.readyHint}</Text>
-            </View>
-          ) : null}
-        </Dialog.Content>
-        {status === 'AVAILABLE' ? (
-          <Dialog.Actions>
-            <Button
-              mode="contained"
-              onPress={reloadApp}
-              loading={reloading}
-              disabled={reloading}
-              buttonColor={colors.primaryColor}
-            >
-              {UPDATE_CHECKER_TEXTS.restartNow}
-            </Button>
-          </Dialog.Actions>
+    <CoveringDialog
+      visible={shown}
+      dismissable={dismissable}
+      dismissableBackButton={dismissable}
+      onDismiss={() => setVisible(false)}
+      testID="update-checker"
+    >
+      <Dialog.Title>
+        {status === 'AVAILABLE' ? UPDATE_CHECKER_TEXTS.titleAvailable : UPDATE_CHECKER_TEXTS.titleDefault}
+      </Dialog.Title>
+      <Dialog.Content>
+        {status === 'CHECKING' ? (
+          <View style={styles.centred}>
+            <Spinner />
+            <Text style={styles.line}>{UPDATE_CHECKER_TEXTS.checking}</Text>
+          </View>
         ) : null}
-      </Dialog>
-    </Portal>
+        {status === 'FORCE_REQUIRED' ? (
+          <View style={styles.centred}>
+            <Spinner />
+            <Text style={styles.line}>{UPDATE_CHECKER_TEXTS.forced}</Text>
+            <Text style={styles.required}>
+              {`${UPDATE_CHECKER_TEXTS.requiredVersionBefore}${versionInfo?.latestVersion ?? ''}${UPDATE_CHECKER_TEXTS.requiredVersionAfter}`}
+            </Text>
+          </View>
+        ) : null}
+        {status === 'DOWNLOADING' ? (
+          <View>
+            <Text style={styles.line}>{UPDATE_CHECKER_TEXTS.downloading}</Text>
+            <ProgressBar
+              progress={progress}
+              color={colors.primaryColor}
+              style={styles.bar}
+              accessibilityLabel={A11Y_TEXTS.updateProgress}
+              testID="update-progress"
+            />
+            <Text style={styles.line}>{`${percent}${UPDATE_CHECKER_TEXTS.percentDone}`}</Text>
+          </View>
+        ) : null}
+        {status === 'AVAILABLE' ? (
+          <View>
+            <Text style={[styles.line, styles.bold]}>{UPDATE_CHECKER_TEXTS.ready}</Text>
+            <Text style={styles.line}>{UPDATE_CHECKER_TEXTS.readyHint}</Text>
+          </View>
+        ) : null}
+      </Dialog.Content>
+      {status === 'AVAILABLE' ? (
+        <Dialog.Actions>
+          <Button
+            mode="contained"
+            onPress={reloadApp}
+            loading={reloading}
+            disabled={reloading}
+            buttonColor={colors.primaryColor}
+          >
+            {UPDATE_CHECKER_TEXTS.restartNow}
+          </Button>
+        </Dialog.Actions>
+      ) : null}
+    </CoveringDialog>
   );
 }
 

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 
 import { useApiClient } from '../../api/ApiClientContext';
 import type { ConfigSite, UserBank } from '../../core/wireTypes';
@@ -12,6 +12,7 @@ import {
   type EntryCheckScreen,
 } from './entryCheckVariants';
 import { SESSION_EXPIRED_TEXTS } from './entryCheckTexts';
+import { later, useLatest, useScreenTask } from '../../components/useScreenTask';
 
 /** The part of the navigator the check drives. */
 export interface EntryCheckNavigation {
@@ -55,17 +56,11 @@ export function useEntryCheck(
     lastTime: null,
     ready: false,
   });
-  const navigationRef = useRef(navigation);
-  const optionsRef = useRef(options);
-  useEffect(() => {
-    navigationRef.current = navigation;
-    optionsRef.current = options;
-  });
+  const navigationRef = useLatest(navigation);
+  const optionsRef = useLatest(options);
 
-  useEffect(() => {
+  useScreenTask((signal) => {
     const variant = ENTRY_CHECK_VARIANTS[screen];
-    let alive = true;
-    let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
     // Opening a menu screen from its address creates the home menu beneath it at the same moment, and
     // both checks find the same lapsed sign-in: only the screen on top asks the seller to sign in
@@ -78,7 +73,7 @@ export function useEntryCheck(
         [
           {
             text: SESSION_EXPIRED_TEXTS.button,
-            onPress: () => alive && navigationRef.current.replace(route),
+            onPress: () => !signal.aborted && navigationRef.current.replace(route),
           },
         ],
         { cancelable: false },
@@ -87,26 +82,26 @@ export function useEntryCheck(
     const runPass = async (retriesLeft: number) => {
       let configSite: ConfigSite | false = false;
       for (const step of variant.steps) {
-        if (!alive) return;
+        if (signal.aborted) return;
         switch (step) {
           case 'config':
             configSite = await ApiClient.getConfigSite();
-            if (alive) setState((s) => ({ ...s, configSite }));
+            if (!signal.aborted) setState((s) => ({ ...s, configSite }));
             break;
           case 'session':
-            if (!(await ApiClient.verifdSession()) && alive) expired('Logout');
+            if (!(await ApiClient.verifdSession()) && !signal.aborted) expired('Logout');
             break;
           case 'bank':
-            if (!(await ApiClient.verifdBankSessionTime()) && alive) expired('LoginBank');
+            if (!(await ApiClient.verifdBankSessionTime()) && !signal.aborted) expired('LoginBank');
             break;
           case 'employee': {
             const userBank = await ApiClient.getUserDetailsBank();
-            if (!alive) return;
+            if (signal.aborted) return;
             if (userBank !== false) {
               setState((s) => ({ ...s, userBank }));
             } else if (retriesLeft > 0) {
               // Bounded, paced and cancelled with the screen: an endless loop would flood the seller.
-              retryTimer = setTimeout(() => void runPass(retriesLeft - 1), ENTRY_CHECK_RETRY_DELAY_MS);
+              later(signal, ENTRY_CHECK_RETRY_DELAY_MS, () => void runPass(retriesLeft - 1));
             }
             break;
           }
@@ -136,11 +131,7 @@ export function useEntryCheck(
     };
 
     void runPass(ENTRY_CHECK_RETRIES);
-    return () => {
-      alive = false;
-      if (retryTimer) clearTimeout(retryTimer);
-    };
-  }, [screen, ApiClient]);
+  }, screen);
 
   return state;
 }

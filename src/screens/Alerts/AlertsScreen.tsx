@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Divider, List, Text } from 'react-native-paper';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { List, Text } from 'react-native-paper';
 
 import { useApiClient } from '../../api/ApiClientContext';
 import type { AlertEntry, WireId } from '../../core/wireTypes';
@@ -9,9 +9,10 @@ import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../core/isEmpty';
 import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
 import type { ScreenProps } from '../../navigation/routes';
-import { colors } from '../../components/theme';
 import { ALERT_CONTENT_LINES, ALERTS_TEXTS } from './alertsTexts';
 import { LoadingView } from '../../components/LoadingView';
+import { EntryList } from '../../components/EntryList';
+import { useScreenTask, useStillShown } from '../../components/useScreenTask';
 
 function shown(value: unknown): string {
   return typeof value === 'number' || typeof value === 'string' ? String(value) : '';
@@ -29,7 +30,7 @@ export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
   useEntryCheck('Alerts', navigation, { title: ALERTS_TEXTS.title });
   const [loading, setLoading] = useState(true);
   const [alerts, setAlerts] = useState<AlertEntry[]>([]);
-  const alive = useRef(true);
+  const stillShown = useStillShown();
   const latestLoad = useRef(0);
 
   const loadData = useCallback(() => {
@@ -38,22 +39,16 @@ export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
     // load starts under it, and a reload must leave the former list on screen until its answer.
     const load = ++latestLoad.current;
     return ApiClient.getAlertsList('all').then((answer) => {
-      if (!alive.current || load !== latestLoad.current) return;
+      if (!stillShown() || load !== latestLoad.current) return;
       if (answer !== false) {
         setAlerts(alertsOf(answer));
         void ApiClient.readAllAlerts();
       }
       setLoading(false);
     });
-  }, [ApiClient]);
+  }, [stillShown, ApiClient]);
 
-  useEffect(() => {
-    alive.current = true;
-    void loadData();
-    return () => {
-      alive.current = false;
-    };
-  }, [loadData]);
+  useScreenTask(() => void loadData());
 
   const removeAlert = async (id: WireId) => {
     setLoading(true);
@@ -62,9 +57,9 @@ export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
       // Told even when the seller has left meanwhile: the alert is gone on the server either way.
       feedback.alert(AppConfig.APP_NAME, ALERTS_TEXTS.deleted);
       // Not awaited: the spinner goes now and the former list stays until the new one arrives.
-      if (alive.current) void loadData();
+      if (stillShown()) void loadData();
     }
-    if (alive.current) setLoading(false);
+    if (stillShown()) setLoading(false);
   };
 
   const confirmDelete = (id: unknown) => {
@@ -84,10 +79,9 @@ export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
 
   return (
     <View style={styles.screen} testID="alerts-screen">
-      <FlatList
+      <EntryList
         data={alerts}
-        keyExtractor={(alert, index) => `${shown(alert.id)}-${index}`}
-        ItemSeparatorComponent={Divider}
+        keyOf={(alert) => shown(alert.id)}
         renderItem={({ item, index }) => (
           <List.Accordion
             testID={`alert-row-${index}`}
@@ -106,11 +100,8 @@ export function AlertsScreen({ navigation }: ScreenProps<'Alerts'>) {
             </View>
           </List.Accordion>
         )}
-        ListEmptyComponent={
-          <Text style={styles.empty} testID="alerts-empty">
-            {ALERTS_TEXTS.empty}
-          </Text>
-        }
+        emptyText={ALERTS_TEXTS.empty}
+        emptyTestID="alerts-empty"
       />
     </View>
   );
@@ -120,5 +111,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#fff' },
   date: { fontWeight: 'bold' },
   content: { paddingHorizontal: 16, paddingBottom: 12 },
-  empty: { fontWeight: 'bold', textAlign: 'center', color: colors.lightColor, padding: 24 },
 });

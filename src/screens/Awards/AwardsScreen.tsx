@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Dialog, Divider, List, Portal, Text } from 'react-native-paper';
+import { Dialog, Divider, List, Text } from 'react-native-paper';
 
 import { useApiClient } from '../../api/ApiClientContext';
 import type { AwardEntry, WireId } from '../../core/wireTypes';
@@ -9,10 +9,11 @@ import { isEmpty } from '../../core/isEmpty';
 import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
 import type { ScreenProps } from '../../navigation/routes';
 import { RadioRow } from '../../components/RadioRow/RadioRow';
-import { colors, readableDialog } from '../../components/theme';
+import { colors } from '../../components/theme';
 import { AWARDS_TEXTS, confirmTitle } from './awardsTexts';
 import { useLoad } from '../../components/useLoad';
 import { LoadingView } from '../../components/LoadingView';
+import { CoveringDialog } from '../../components/CoveringDialog';
 
 type Answer = 'yes' | 'no';
 
@@ -74,24 +75,13 @@ export function AwardsScreen({ navigation }: ScreenProps<'Awards'>) {
           )}
         />
       )}
-      <Portal>
-        <Dialog
-          visible={confirmShown}
-          onDismiss={() => setConfirmShown(false)}
-          style={readableDialog}
-          testID="awards-confirm"
-        >
-          <Dialog.Title>{confirmTitle(ticketId)}</Dialog.Title>
-          <Dialog.Content>
-            <RadioRow
-              label={AWARDS_TEXTS.yes}
-              onPress={() => onPayTicket('yes')}
-              testID="awards-confirm-yes"
-            />
-            <RadioRow label={AWARDS_TEXTS.no} onPress={() => onPayTicket('no')} testID="awards-confirm-no" />
-          </Dialog.Content>
-        </Dialog>
-      </Portal>
+      <CoveringDialog visible={confirmShown} onDismiss={() => setConfirmShown(false)} testID="awards-confirm">
+        <Dialog.Title>{confirmTitle(ticketId)}</Dialog.Title>
+        <Dialog.Content>
+          <RadioRow label={AWARDS_TEXTS.yes} onPress={() => onPayTicket('yes')} testID="awards-confirm-yes" />
+          <RadioRow label={AWARDS_TEXTS.no} onPress={() => onPayTicket('no')} testID="awards-confirm-no" />
+        </Dialog.Content>
+      </CoveringDialog>
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, DataTable, Divider, Text } from 'react-native-paper';
 
@@ -13,9 +13,11 @@ import { ModalLotterys } from '../../dialogs/ModalLotterys/ModalLotterys';
 import { ModalScanner } from '../../dialogs/ModalScanner/ModalScanner';
 import type { ScreenProps } from '../../navigation/routes';
 import { TicketCodeSearch } from '../../components/TicketCodeSearch/TicketCodeSearch';
+import { useTicketCodeEntry } from '../../components/TicketCodeSearch/useTicketCodeEntry';
 import { colors } from '../../components/theme';
 import { CONSULT_JUGADA_TEXTS } from './consultJugadaTexts';
 import { Spinner } from '../../components/Spinner';
+import { useStillShown } from '../../components/useScreenTask';
 
 const CANCEL_COLOUR = '#8b0000';
 
@@ -51,11 +53,10 @@ const cellText = (value: unknown) => (value === undefined || value === null ? ''
 export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>) {
   const ApiClient = useApiClient();
   useEntryCheck('ConsultJugada', navigation, { title: CONSULT_JUGADA_TEXTS.title });
-  const [code, setCode] = useState('');
+  const entry = useTicketCodeEntry();
   const [searched, setSearched] = useState(false);
   const [loading, setLoading] = useState(false);
   const [ticket, setTicket] = useState<HeldTicket>(NO_TICKET);
-  const [scannerShown, setScannerShown] = useState(false);
   const [pickerShown, setPickerShown] = useState(false);
   const [chosenLottery, setChosenLottery] = useState<WireId | undefined>(undefined);
 
@@ -63,20 +64,14 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
   // show one ticket's plays under another's code.
   const latestRequest = useRef(0);
   const cancelling = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const stillShown = useStillShown();
 
   const onSearchTicket = async (searchCode: string) => {
     const request = ++latestRequest.current;
     setSearched(true);
     setLoading(true);
     const details = await ApiClient.getJugada(searchCode);
-    if (!alive.current || request !== latestRequest.current) return;
+    if (!stillShown() || request !== latestRequest.current) return;
     if (details === false) {
       setSearched(false);
       setLoading(false);
@@ -88,8 +83,8 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
 
   const resetVals = () => {
     setSearched(false);
-    setCode('');
-    setScannerShown(false);
+    entry.setCode('');
+    entry.hideScanner();
     setTicket(NO_TICKET);
     setPickerShown(false);
     setChosenLottery(undefined);
@@ -106,7 +101,7 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
     setLoading(true);
     const cancelled = await ApiClient.cancelJugada(ticket.id as WireId);
     cancelling.current = false;
-    if (!alive.current) return;
+    if (!stillShown()) return;
     if (cancelled === true) alert(CONSULT_JUGADA_TEXTS.cancelled);
     // A lookup started meanwhile owns the result area now; it replaces the cancelled ticket.
     if (request !== latestRequest.current) return;
@@ -145,19 +140,13 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
     onCopyTicket(id);
   };
 
-  const onScannerRead = (text: string) => {
-    setCode(text);
-    void onSearchTicket(text);
-    setScannerShown(false);
-  };
+  const lookUp = (typed: string) => void onSearchTicket(typed);
 
   return (
     <View style={styles.screen} testID="consult-screen">
       <TicketCodeSearch
-        value={code}
-        onChangeText={setCode}
-        onSubmit={(typed) => void onSearchTicket(typed)}
-        onScan={() => setScannerShown(true)}
+        {...entry.field}
+        onSubmit={lookUp}
         placeholder={CONSULT_JUGADA_TEXTS.codePlaceholder}
         scanColor={colors.primaryDarkColor}
         testIDPrefix="consult"
@@ -227,7 +216,13 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
         )
       ) : null}
 
-      <ModalScanner visible={scannerShown} read={onScannerRead} onDismiss={() => setScannerShown(false)} />
+      <ModalScanner
+        {...entry.scanner}
+        read={(text) => {
+          entry.taken(text);
+          lookUp(text);
+        }}
+      />
       <ModalLotterys
         visible={pickerShown}
         onSelect={onSelectLottery}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Divider, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { useApiClient } from '../../api/ApiClientContext';
 import type { DayTicketEntry } from '../../core/wireTypes';
@@ -10,6 +10,7 @@ import { colors } from '../../components/theme';
 import { HISTORY_TEXTS } from './historyTexts';
 import { useLoad } from '../../components/useLoad';
 import { LoadingView } from '../../components/LoadingView';
+import { EntryList } from '../../components/EntryList';
 
 /** Values are shown as received; a field that is not a number or a text shows as nothing. */
 function shown(value: unknown): string {
@@ -51,18 +52,14 @@ export function HistoryScreen({ navigation }: ScreenProps<'History'>) {
         {HISTORY_TEXTS.heading}
       </Text>
       {/* Focusable, so that a keyboard can scroll a long day's list: its rows take no focus of their own. */}
-      <FlatList
+      <EntryList
         tabIndex={0}
         accessibilityLabel={HISTORY_TEXTS.heading}
         data={tickets}
-        keyExtractor={(ticket, index) => `${shown(ticket.id)}-${index}`}
+        keyOf={(ticket) => shown(ticket.id)}
         renderItem={({ item, index }) => <TicketRow ticket={item} index={index} />}
-        ItemSeparatorComponent={Divider}
-        ListEmptyComponent={
-          <Text style={styles.empty} testID="history-empty">
-            {HISTORY_TEXTS.empty}
-          </Text>
-        }
+        emptyText={HISTORY_TEXTS.empty}
+        emptyTestID="history-empty"
       />
     </View>
   );
@@ -76,5 +73,4 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   grey: { color: colors.mutedTextColor, textAlign: 'right', marginLeft: 12 },
   lottery: { flexShrink: 1 },
-  empty: { fontWeight: 'bold', textAlign: 'center', color: colors.lightColor, padding: 24 },
 });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { DataTable, Dialog, IconButton, List, Portal, Text, TextInput } from 'react-native-paper';
+import { DataTable, Dialog, IconButton, List, Text } from 'react-native-paper';
 
 import { useApiClient } from '../../api/ApiClientContext';
 import type { Lottery, PlayEntry } from '../../core/wireTypes';
@@ -15,18 +15,43 @@ import { LotteryNameCell, lotteryColumnStyle } from '../../components/LotteryNam
 import { ModalLoading } from '../../dialogs/ModalLoading/ModalLoading';
 import { ModalPrintOptions } from '../../dialogs/ModalPrintOptions/ModalPrintOptions';
 import type { ScreenProps } from '../../navigation/routes';
-import { colors, readableDialog } from '../../components/theme';
+import { colors } from '../../components/theme';
 import { CaptureContainer } from '../../components/TicketViewForCapture/TicketViewForCapture';
 import { JUGADA_TEXTS } from './jugadaTexts';
 import { useSale } from './useSale';
 import { Spinner } from '../../components/Spinner';
+import { useLoad } from '../../components/useLoad';
+import { useScreenTask } from '../../components/useScreenTask';
+import { CoveringDialog } from '../../components/CoveringDialog';
+import { OptionRows } from '../../components/OptionRows';
+import { LabelledField, type LabelledFieldProps } from '../../components/LabelledField';
 
 const alert = (text: string) => feedback.alert(AppConfig.APP_NAME, text);
+
+type PlayFieldProps = Omit<LabelledFieldProps, 'returnKeyType' | 'onSubmitEditing'> & {
+  returnKey: 'next' | 'done';
+  onSubmit(): void;
+};
+
+/** A number field of the play line: its return key never closes the keyboard. */
+function PlayField({ returnKey, onSubmit, ...field }: PlayFieldProps) {
+  return (
+    <LabelledField
+      {...field}
+      keyboardType="number-pad"
+      returnKeyType={returnKey}
+      submitBehavior="submit"
+      // The web reads only the older prop, and blurs a moment after the submit, which would take the
+      // focus away from the field the screen has just put it in.
+      blurOnSubmit={false}
+      onSubmitEditing={onSubmit}
+    />
+  );
+}
 
 export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   const ApiClient = useApiClient();
   const [composition, dispatch] = useReducer(compositionReducer, AppConfig.APP_NAME, initialComposition);
-  const [loading, setLoading] = useState(true);
   const [lotteries, setLotteries] = useState<Lottery[]>([]);
 
   const numberRef = useRef<NativeTextInput>(null);
@@ -49,23 +74,19 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   );
   const check = useEntryCheck('Jugada', navigation, { title: JUGADA_TEXTS.title, headerRight });
 
-  useEffect(() => {
-    let alive = true;
-    void ApiClient.getLotterysListTimeAvailable().then((answer) => {
-      if (!alive) return;
+  const loading = useLoad(
+    () => ApiClient.getLotterysListTimeAvailable(),
+    (answer) => {
       if (answer === false) alert(JUGADA_TEXTS.noLotteries);
       else setLotteries(answer);
-      setLoading(false);
-    });
+    },
+  );
+  // The copy request is read once, when the screen first shows.
+  useScreenTask((signal) => {
     void checkParams(route.params, ApiClient.getLotterysListTimeAvailable).then((action) => {
-      if (alive && action) dispatch(action);
+      if (!signal.aborted && action) dispatch(action);
     });
-    return () => {
-      alive = false;
-    };
-    // The copy request is read once, when the screen first shows.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const sale = useSale({
     ticket: composition,
@@ -153,36 +174,24 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
             )}
           </List.Accordion>
           <View style={styles.fields}>
-            <TextInput
+            <PlayField
               ref={numberRef}
               label={JUGADA_TEXTS.numberLabel}
-              accessibilityLabel={JUGADA_TEXTS.numberLabel}
-              mode="outlined"
               value={composition.jugada}
               onChangeText={(text) => dispatch({ type: 'setJugada', text })}
-              keyboardType="number-pad"
-              returnKeyType="next"
-              submitBehavior="submit"
-              // The web reads only the older prop, and blurs a moment after the submit, which would
-              // take the focus away from the field the screen has just put it in.
-              blurOnSubmit={false}
-              onSubmitEditing={() => amountRef.current?.focus()}
+              returnKey="next"
+              onSubmit={() => amountRef.current?.focus()}
               style={styles.number}
               testID="jugada-number"
             />
-            <TextInput
+            {/* The focus goes on to the number (or back to this field after a refusal), keyboard open. */}
+            <PlayField
               ref={amountRef}
               label={JUGADA_TEXTS.amountLabel}
-              accessibilityLabel={JUGADA_TEXTS.amountLabel}
-              mode="outlined"
               value={composition.amount}
               onChangeText={(text) => dispatch({ type: 'setAmount', text })}
-              keyboardType="number-pad"
-              returnKeyType="done"
-              // The focus goes on to the number (or back to this field after a refusal), keyboard open.
-              submitBehavior="submit"
-              blurOnSubmit={false}
-              onSubmitEditing={() => dispatch({ type: 'pushJug' })}
+              returnKey="done"
+              onSubmit={() => dispatch({ type: 'pushJug' })}
               style={styles.amount}
               testID="jugada-amount"
             />
@@ -211,32 +220,32 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
         </>
       )}
 
-      <Portal>
-        <Dialog
-          visible={composition.optionsVisible}
-          onDismiss={() => dispatch({ type: 'dismissOptions' })}
-          style={readableDialog}
-          testID="jugada-options"
-        >
-          <Dialog.Title style={styles.optionsTitle}>{JUGADA_TEXTS.optionsTitle.toUpperCase()}</Dialog.Title>
-          <Dialog.Content>
-            <List.Item
-              accessibilityRole="button"
-              title={JUGADA_TEXTS.change}
-              left={(props) => <List.Icon {...props} icon="pencil" />}
-              onPress={() => dispatch({ type: 'optionsJug', action: 'change' })}
-              testID="jugada-option-change"
-            />
-            <List.Item
-              accessibilityRole="button"
-              title={JUGADA_TEXTS.remove}
-              left={(props) => <List.Icon {...props} icon="delete" />}
-              onPress={() => dispatch({ type: 'optionsJug', action: 'delete' })}
-              testID="jugada-option-delete"
-            />
-          </Dialog.Content>
-        </Dialog>
-      </Portal>
+      <CoveringDialog
+        visible={composition.optionsVisible}
+        onDismiss={() => dispatch({ type: 'dismissOptions' })}
+        testID="jugada-options"
+      >
+        <Dialog.Title style={styles.optionsTitle}>{JUGADA_TEXTS.optionsTitle.toUpperCase()}</Dialog.Title>
+        <Dialog.Content>
+          <OptionRows
+            rows={[
+              {
+                key: 'change',
+                title: JUGADA_TEXTS.change,
+                icon: 'pencil',
+                onPress: () => dispatch({ type: 'optionsJug', action: 'change' }),
+              },
+              {
+                key: 'delete',
+                title: JUGADA_TEXTS.remove,
+                icon: 'delete',
+                onPress: () => dispatch({ type: 'optionsJug', action: 'delete' }),
+              },
+            ]}
+            testIDPrefix="jugada-option"
+          />
+        </Dialog.Content>
+      </CoveringDialog>
 
       <CaptureContainer data={sale.soldTicket} ref={captureRef} />
 

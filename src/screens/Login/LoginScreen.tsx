@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Text, TextInput } from 'react-native-paper';
 
 import { useApiClient } from '../../api/ApiClientContext';
 import { useBackKey } from '../../platform/backKey';
@@ -10,9 +10,10 @@ import { isEmpty } from '../../core/isEmpty';
 import { isValidEmail, normaliseProxyAddress } from '../../rules/signInRules';
 import { A11Y_TEXTS } from '../../components/accessibilityTexts';
 import type { ScreenProps } from '../../navigation/routes';
-import { SignInField } from '../../components/SignInField/SignInField';
-import { colors, readableDialog } from '../../components/theme';
+import { SignInFields } from '../../components/SignInField/SignInFields';
+import { colors } from '../../components/theme';
 import { LOGIN_TEXTS } from './loginTexts';
+import { CoveringDialog } from '../../components/CoveringDialog';
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const ApiClient = useApiClient();
@@ -79,25 +80,26 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
             />
             <Text variant="titleMedium">{LOGIN_TEXTS.caption}</Text>
           </Pressable>
-          <SignInField
-            ref={emailRef}
-            kind="email"
-            label={LOGIN_TEXTS.email}
-            value={email}
-            onChangeText={setEmail}
-            returnKey="next"
-            onSubmit={() => passwordRef.current?.focus()}
-            testID="login-email"
-          />
-          <SignInField
-            ref={passwordRef}
-            kind="password"
-            label={LOGIN_TEXTS.password}
-            value={password}
-            onChangeText={setPassword}
-            returnKey="done"
+          <SignInFields
+            fields={[
+              {
+                ref: emailRef,
+                kind: 'email',
+                label: LOGIN_TEXTS.email,
+                value: email,
+                onChangeText: setEmail,
+                testID: 'login-email',
+              },
+              {
+                ref: passwordRef,
+                kind: 'password',
+                label: LOGIN_TEXTS.password,
+                value: password,
+                onChangeText: setPassword,
+                testID: 'login-password',
+              },
+            ]}
             onSubmit={() => void onLogin()}
-            testID="login-password"
           />
           <Button
             mode="outlined"
@@ -110,45 +112,38 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
           </Button>
         </View>
       </ScrollView>
-      <Portal>
-        <Dialog
-          visible={proxyVisible}
-          onDismiss={() => setProxyVisible(false)}
-          style={readableDialog}
-          testID="proxy-dialog"
-        >
-          <Dialog.Title style={styles.proxyTitle}>{LOGIN_TEXTS.proxyTitle}</Dialog.Title>
-          <Dialog.Content>
-            <TextInput
-              mode="flat"
-              value={proxyText ?? ''}
-              onChangeText={setProxyText}
-              accessibilityLabel={LOGIN_TEXTS.proxyInput}
-              keyboardType="url"
-              autoComplete="off"
-              autoCorrect={false}
-              autoCapitalize="none"
-              onSubmitEditing={() => void onConfigureProxy()}
-              textColor={colors.inputPlaceholderColor}
-              testID="proxy-input"
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button
-              textColor={colors.primaryColor}
-              onPress={() => {
-                setProxyText('');
-                setProxyVisible(false);
-              }}
-            >
-              {LOGIN_TEXTS.proxyLater}
-            </Button>
-            <Button textColor={colors.primaryColor} onPress={() => void onConfigureProxy()}>
-              {LOGIN_TEXTS.proxyConfigure}
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <CoveringDialog visible={proxyVisible} onDismiss={() => setProxyVisible(false)} testID="proxy-dialog">
+        <Dialog.Title style={styles.proxyTitle}>{LOGIN_TEXTS.proxyTitle}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            mode="flat"
+            value={proxyText ?? ''}
+            onChangeText={setProxyText}
+            accessibilityLabel={LOGIN_TEXTS.proxyInput}
+            keyboardType="url"
+            autoComplete="off"
+            autoCorrect={false}
+            autoCapitalize="none"
+            onSubmitEditing={() => void onConfigureProxy()}
+            textColor={colors.inputPlaceholderColor}
+            testID="proxy-input"
+          />
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button
+            textColor={colors.primaryColor}
+            onPress={() => {
+              setProxyText('');
+              setProxyVisible(false);
+            }}
+          >
+            {LOGIN_TEXTS.proxyLater}
+          </Button>
+          <Button textColor={colors.primaryColor} onPress={() => void onConfigureProxy()}>
+            {LOGIN_TEXTS.proxyConfigure}
+          </Button>
+        </Dialog.Actions>
+      </CoveringDialog>
     </KeyboardAvoidingView>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
@@ -12,8 +12,9 @@ import { A11Y_TEXTS } from '../../components/accessibilityTexts';
 import { SESSION_EXPIRED_TEXTS } from '../../navigation/entryCheck/entryCheckTexts';
 import type { ScreenProps } from '../../navigation/routes';
 import { startFrom } from '../../navigation/startFrom';
-import { SignInField } from '../../components/SignInField/SignInField';
+import { SignInFields } from '../../components/SignInField/SignInFields';
 import { colors } from '../../components/theme';
+import { useLatest, useScreenTask } from '../../components/useScreenTask';
 import { LOGIN_BANK_TEXTS } from './loginBankTexts';
 
 export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
@@ -26,38 +27,31 @@ export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
   const bankCodeRef = useRef<NativeTextInput>(null);
   const userRef = useRef<NativeTextInput>(null);
   const passwordRef = useRef<NativeTextInput>(null);
-  const navigationRef = useRef(navigation);
-  useEffect(() => {
-    navigationRef.current = navigation;
-  });
+  const navigationRef = useLatest(navigation);
 
-  useEffect(() => {
-    let alive = true;
+  useScreenTask((signal) => {
     const fetchData = async () => {
       const config = await ApiClient.getConfigSite();
-      if (!alive) return;
+      if (signal.aborted) return;
       if (config !== false) setConfigSite(config);
-      if (!(await ApiClient.verifdSession()) && alive) {
+      if (!(await ApiClient.verifdSession()) && !signal.aborted) {
         feedback.alert(
           LOGIN_BANK_TEXTS.expiredTitle,
           SESSION_EXPIRED_TEXTS.message,
           [
             {
               text: SESSION_EXPIRED_TEXTS.button,
-              onPress: () => alive && navigationRef.current.replace('Logout'),
+              onPress: () => !signal.aborted && navigationRef.current.replace('Logout'),
             },
           ],
           { cancelable: false },
         );
       }
-      if ((await ApiClient.verifdBankSessionTime()) === true && alive)
+      if ((await ApiClient.verifdBankSessionTime()) === true && !signal.aborted)
         startFrom(navigationRef.current, 'Home');
     };
     void fetchData();
-    return () => {
-      alive = false;
-    };
-  }, [ApiClient]);
+  });
 
   const refuse = (message: string, field: typeof bankCodeRef) => {
     feedback.alert(LOGIN_BANK_TEXTS.formTitle, message);
@@ -94,35 +88,34 @@ export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
           </Text>
         </View>
         <ScrollView keyboardShouldPersistTaps="handled">
-          <SignInField
-            ref={bankCodeRef}
-            kind="number"
-            label={LOGIN_BANK_TEXTS.bankCode}
-            value={bankCode}
-            onChangeText={setBankCode}
-            returnKey="next"
-            onSubmit={() => userRef.current?.focus()}
-            testID="login-bank-code"
-          />
-          <SignInField
-            ref={userRef}
-            kind="username"
-            label={LOGIN_BANK_TEXTS.user}
-            value={user}
-            onChangeText={setUser}
-            returnKey="next"
-            onSubmit={() => passwordRef.current?.focus()}
-            testID="login-bank-user"
-          />
-          <SignInField
-            ref={passwordRef}
-            kind="password"
-            label={LOGIN_BANK_TEXTS.password}
-            value={password}
-            onChangeText={setPassword}
-            returnKey="done"
+          <SignInFields
+            fields={[
+              {
+                ref: bankCodeRef,
+                kind: 'number',
+                label: LOGIN_BANK_TEXTS.bankCode,
+                value: bankCode,
+                onChangeText: setBankCode,
+                testID: 'login-bank-code',
+              },
+              {
+                ref: userRef,
+                kind: 'username',
+                label: LOGIN_BANK_TEXTS.user,
+                value: user,
+                onChangeText: setUser,
+                testID: 'login-bank-user',
+              },
+              {
+                ref: passwordRef,
+                kind: 'password',
+                label: LOGIN_BANK_TEXTS.password,
+                value: password,
+                onChangeText: setPassword,
+                testID: 'login-bank-password',
+              },
+            ]}
             onSubmit={() => void onSubmit()}
-            testID="login-bank-password"
           />
           {/* The label stays in place, unseen, while the spinner shows over it: the button keeps its
               size and its name, and the spinner has the label's room instead of a squeezed one. */}

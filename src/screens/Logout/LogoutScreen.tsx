@@ -1,5 +1,4 @@
-import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useApiClient } from '../../api/ApiClientContext';
@@ -9,43 +8,33 @@ import type { ScreenProps } from '../../navigation/routes';
 import { startFrom } from '../../navigation/startFrom';
 import { LOGOUT_TEXTS } from './logoutTexts';
 import { Spinner } from '../../components/Spinner';
+import { later, useScreenTask } from '../../components/useScreenTask';
+import { SplashPicture } from '../../components/SplashPicture';
 
 export const LOGOUT_WIPE_DELAY_MS = 3000;
 export const LOGOUT_FAREWELL_DELAY_MS = 5000;
 
 export function LogoutScreen({ navigation }: ScreenProps<'Logout'>) {
   const ApiClient = useApiClient();
-  useEffect(() => {
-    let active = true;
-    let farewellTimer: ReturnType<typeof setTimeout> | undefined;
-    const wipeTimer = setTimeout(async () => {
+  useScreenTask((signal) => {
+    later(signal, LOGOUT_WIPE_DELAY_MS, async () => {
       const wiped = await ApiClient.wipeStore();
-      if (!active) return;
+      if (signal.aborted) return;
       if (!wiped) {
         // Saying goodbye over a sign-in left behind would be a lie: stay, so the seller can retry.
         feedback.alert(AppConfig.APP_NAME, LOGOUT_TEXTS.unknownError);
         return;
       }
-      farewellTimer = setTimeout(() => {
-        if (!active) return;
+      later(signal, LOGOUT_FAREWELL_DELAY_MS, () => {
         feedback.alert(AppConfig.APP_NAME, LOGOUT_TEXTS.farewell);
         startFrom(navigation, 'Login');
-      }, LOGOUT_FAREWELL_DELAY_MS);
-    }, LOGOUT_WIPE_DELAY_MS);
-    return () => {
-      active = false;
-      clearTimeout(wipeTimer);
-      if (farewellTimer) clearTimeout(farewellTimer);
-    };
-  }, [navigation, ApiClient]);
+      });
+    });
+  }, navigation);
 
   return (
     <View style={styles.container} testID="logout-screen">
-      <Image
-        source={require('../../../assets/images/splash.png')}
-        style={styles.picture}
-        resizeMode="contain"
-      />
+      <SplashPicture style={styles.picture} />
       <Text style={styles.version}>{`V${AppConfig.APP_VERSION}`}</Text>
       <Spinner />
     </View>

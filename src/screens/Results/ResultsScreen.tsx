@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -11,7 +11,9 @@ import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
 import { ModalScanner } from '../../dialogs/ModalScanner/ModalScanner';
 import type { ScreenProps } from '../../navigation/routes';
 import { TicketCodeSearch } from '../../components/TicketCodeSearch/TicketCodeSearch';
+import { useTicketCodeEntry } from '../../components/TicketCodeSearch/useTicketCodeEntry';
 import { colors } from '../../components/theme';
+import { later, useLatest, useScreenTask, useStillShown } from '../../components/useScreenTask';
 import { DELAYED_LOOKUP_MS, payQuestion, RESULTS_TEXTS } from './resultsTexts';
 
 /** The last payable answer, with the code it was given for. */
@@ -31,12 +33,12 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
   useEntryCheck('Results', navigation, { title: RESULTS_TEXTS.title });
   // From the winners list the ticket's number is in the field from the first frame.
   const [entryCode] = useState(() => entryTicket(route.params));
-  const [code, setCode] = useState(entryCode ?? '');
+  const entry = useTicketCodeEntry(entryCode ?? '');
+  const { setCode } = entry;
   const [loading, setLoading] = useState(false);
   // The code is kept with the amount so that editing the field never pays a ticket nobody looked up.
   const [payable, setPayable] = useState<Payable | null>(null);
-  const [scannerShown, setScannerShown] = useState(false);
-  const alive = useRef(true);
+  const stillShown = useStillShown();
 
   const onSendReport = async (reported: string) => {
     setLoading(true);
@@ -46,7 +48,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
       return;
     }
     const sent = await ApiClient.sendTicketReport(reported);
-    if (!alive.current) return;
+    if (!stillShown()) return;
     if (sent === true) {
       feedback.alert(AppConfig.APP_NAME, RESULTS_TEXTS.reviewSent);
       setCode('');
@@ -57,7 +59,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
   const onSearchTicket = async (searched: string) => {
     setLoading(true);
     const answer = await ApiClient.getAwardJugada(searched);
-    if (!alive.current) return;
+    if (!stillShown()) return;
     if (answer === false) {
       setLoading(false);
       return;
@@ -83,7 +85,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
   const onSendPayTicket = async (paying: Payable) => {
     setLoading(true);
     const paid = await ApiClient.payTicket(paying.code);
-    if (!alive.current) return;
+    if (!stillShown()) return;
     if (paid !== true) {
       feedback.alert(AppConfig.APP_NAME, RESULTS_TEXTS.payFailed);
       setLoading(false);
@@ -108,29 +110,15 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
     );
   };
 
-  const searchRef = useRef(onSearchTicket);
-  useEffect(() => {
-    searchRef.current = onSearchTicket;
-  });
+  const searchRef = useLatest(onSearchTicket);
 
-  useEffect(() => {
-    alive.current = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    if (entryCode !== undefined) {
-      // Cancelled with the screen: a late lookup would question the seller over another screen.
-      timer = setTimeout(() => void searchRef.current(entryCode), DELAYED_LOOKUP_MS);
-    }
-    return () => {
-      alive.current = false;
-      if (timer) clearTimeout(timer);
-    };
-  }, [entryCode]);
+  useScreenTask((signal) => {
+    if (entryCode === undefined) return;
+    // Cancelled with the screen: a late lookup would question the seller over another screen.
+    later(signal, DELAYED_LOOKUP_MS, () => void searchRef.current(entryCode));
+  }, entryCode);
 
-  const onScanned = (text: string) => {
-    setCode(text);
-    void onSearchTicket(text);
-    setScannerShown(false);
-  };
+  const lookUp = (typed: string) => void onSearchTicket(typed);
 
   return (
     <View style={styles.screen} testID="results-screen">
@@ -141,10 +129,8 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
       ) : (
         <>
           <TicketCodeSearch
-            value={code}
-            onChangeText={setCode}
-            onSubmit={(typed) => void onSearchTicket(typed)}
-            onScan={() => setScannerShown(true)}
+            {...entry.field}
+            onSubmit={lookUp}
             placeholder={RESULTS_TEXTS.codePlaceholder}
             scanColor={colors.primaryColor}
             testIDPrefix="results"
@@ -172,7 +158,13 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
         </>
       )}
       {/* Created with the screen and kept through the spinner, so a code being handed over still lands. */}
-      <ModalScanner visible={scannerShown} read={onScanned} onDismiss={() => setScannerShown(false)} />
+      <ModalScanner
+        {...entry.scanner}
+        read={(text) => {
+          entry.taken(text);
+          lookUp(text);
+        }}
+      />
     </View>
   );
 }

@@ -1,32 +1,24 @@
-import { useEffect } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useApiClient } from '../../api/ApiClientContext';
 import type { ScreenProps } from '../../navigation/routes';
+import { later, useScreenTask } from '../../components/useScreenTask';
+import { SplashPicture } from '../../components/SplashPicture';
 
 export const SPLASH_DELAY_MS = 3000;
 
 export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   const ApiClient = useApiClient();
-  useEffect(() => {
-    let active = true;
-    const timer = setTimeout(async () => {
+  useScreenTask((signal) => {
+    later(signal, SPLASH_DELAY_MS, async () => {
       const signedIn = await ApiClient.verifdSession();
-      if (active) navigation.replace(signedIn ? 'LoginBank' : 'Login');
-    }, SPLASH_DELAY_MS);
-    return () => {
-      active = false;
-      clearTimeout(timer);
-    };
-  }, [navigation, ApiClient]);
+      if (!signal.aborted) navigation.replace(signedIn ? 'LoginBank' : 'Login');
+    });
+  }, navigation);
 
   return (
     <View style={styles.container} testID="splash-screen">
-      <Image
-        source={require('../../../assets/images/splash.png')}
-        style={styles.picture}
-        resizeMode="contain"
-      />
+      <SplashPicture style={styles.picture} />
     </View>
   );
 }
