@@ -37,11 +37,13 @@ const Alerts = onDemandScreen(() => import('../screens/Alerts/AlertsScreen').the
 const Logout = onDemandScreen(() => import('../screens/Logout/LogoutScreen').then((m) => m.LogoutScreen));
 const ON_DEMAND = [Home, Jugada, ConsultJugada, Balance, Awards, Results, History, Alerts, Logout];
 
-/** Fetches the screens behind the sign-in, the home and sale screens first, once the app is idle. */
+/** Fetches the code of every screen behind the sign-in, the home and sale screens first. */
+export function loadSignedInScreens(): Promise<unknown> {
+  return Promise.all(ON_DEMAND.map((screen) => screen.preload()));
+}
+
 function preloadSignedInScreens(): void {
-  InteractionManager.runAfterInteractions(() => {
-    void Promise.all(ON_DEMAND.map((screen) => screen.preload()));
-  });
+  InteractionManager.runAfterInteractions(() => void loadSignedInScreens());
 }
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

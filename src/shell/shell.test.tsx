@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { appFeedbackQueue } from '../platform/feedback';
 import { asyncStorageStore as storage } from '../storage/KeyValueStore';
 import { FeedbackHost } from '../components/FeedbackHost';
-import { AppNavigator } from './App';
+import { AppNavigator, loadSignedInScreens } from './App';
 import { LOGOUT_TEXTS } from '../screens/Logout/logoutTexts';
 import type { RootStackParamList } from '../navigation/routes';
 
@@ -27,6 +27,9 @@ function renderShell(initialRouteName: keyof RootStackParamList) {
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+// The screens behind the sign-in come with their code on demand; here it is in before they show.
+beforeAll(() => loadSignedInScreens());
 
 beforeEach(async () => {
   jest.useFakeTimers();

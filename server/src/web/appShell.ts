@@ -87,7 +87,7 @@ export function writeAppShell(outputDir: string): { splash: boolean; inlined: st
   });
   // At the end of the body the scripts run once the page (and the root they draw into) is parsed,
   // as the deferred files did, and in the same order.
-  html = html.replace('</body>', () => `${scripts.join('\n')}\n</body>`);
+  if (scripts.length > 0) html = html.replace('</body>', () => `${scripts.join('\n')}\n</body>`);
   fs.writeFileSync(file, html);
   return done;
 }
