@@ -5,6 +5,7 @@
 // the sign-in screen and on to the sale screen, on a cold cache each time. Prints the bytes of every
 // step without compression and with it, the JavaScript files' sizes against their budget, and the
 // time to a usable sign-in screen on a slow 3G profile. Figures only: nothing here passes or fails.
+import { Buffer } from 'node:buffer';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
@@ -22,7 +23,9 @@ const { buildApp, openDatabase, seedDemo, DEMO } = require('../server/src/app.ts
 const { DEV_ACCESS_KEY } = require('../server/src/config.ts');
 const { buildWeb } = require('../server/src/web/webBuild.ts');
 
-const BUDGET_KB = 500;
+// What the page runs before its first screen (its inline scripts and the script files it names), in
+// gzip; the screens fetched later are not part of it.
+const ENTRY_BUDGET_KB = 450;
 // Chrome DevTools' "Slow 3G": 400 kbit/s each way, 2 s round trips.
 const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
 
@@ -76,11 +79,18 @@ async function visit(browser, baseUrl, { compressed, slow, until }) {
 
   const started = Date.now();
   await page.goto(baseUrl, { waitUntil: 'commit', timeout: 180_000 });
-  // The splash is the app's first picture; the sign-in follows it after the splash's own pause.
-  await page.getByTestId('splash-screen').waitFor({ state: 'visible', timeout: 180_000 });
+  // The splash is the app's first picture (the page's own, then the app's); the sign-in follows it
+  // after the splash's own pause.
+  await page
+    .getByTestId('static-splash')
+    .or(page.getByTestId('splash-screen'))
+    .first()
+    .waitFor({ state: 'visible', timeout: 180_000 });
   const splashMs = Date.now() - started;
   const email = page.getByTestId('login-email');
   await email.waitFor({ state: 'visible', timeout: 180_000 });
+  // Usable: nothing of the splash left over the form.
+  await page.getByTestId('static-splash').waitFor({ state: 'detached', timeout: 180_000 });
   const usableMs = Date.now() - started;
   await settle(page);
   mark('sign-in screen');
@@ -97,9 +107,11 @@ async function visit(browser, baseUrl, { compressed, slow, until }) {
     await page.getByTestId('login-bank-password').fill(DEMO.employeePassword);
     await page.getByTestId('login-bank-submit').click();
     await page.getByTestId('card-jugada').click();
-    await page.getByTestId('jugada-chooser').waitFor({ state: 'visible' });
+    await page.getByTestId('jugada-chooser').waitFor({ state: 'visible', timeout: 180_000 });
+    const saleMs = Date.now() - started;
     await settle(page);
     mark('sale screen');
+    steps[1].ms = saleMs;
   }
   await context.close();
   return steps;
@@ -119,14 +131,24 @@ function jsFiles(dist) {
     brotli += br;
     console.log(`  ${file}: ${kb(code.length)} raw, ${kb(gz)} gzip, ${kb(br)} brotli`);
   }
-  const verdict = gzip / 1024 <= BUDGET_KB ? 'within' : 'OVER';
+  console.log(`  all JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip, ${kb(brotli)} brotli`);
+  // The entry: the scripts written into the page and the script files it names.
+  const page = readFileSync(join(dist, 'index.html'), 'utf8');
+  const entry = [
+    ...[...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, code]) => Buffer.from(code)),
+    ...[...page.matchAll(/<script src="([^"]+)"/g)].map(([, src]) => readFileSync(join(dist, src))),
+  ];
+  const size = (pack) => entry.reduce((sum, code) => sum + pack(code), 0);
+  const entryGzip = size((code) => gzipSync(code, { level: 9 }).length);
+  const verdict = entryGzip / 1024 <= ENTRY_BUDGET_KB ? 'within' : 'OVER';
   console.log(
-    `  all JavaScript: ${kb(raw)} raw, ${kb(gzip)} gzip, ${kb(brotli)} brotli (${verdict} the ${BUDGET_KB} KB gzip budget)`,
+    `  entry (what the page runs first): ${kb(size((code) => code.length))} raw, ${kb(entryGzip)} gzip, ${kb(size((code) => brotliCompressSync(code).length))} brotli (${verdict} the ${ENTRY_BUDGET_KB} KB gzip budget)`,
   );
 }
 
 async function main() {
-  const port = await freePort();
+  // ZELVORA_BENCH_PORT pins the port on a machine shared with others; any free one otherwise.
+  const port = Number(process.env.ZELVORA_BENCH_PORT) || (await freePort());
   const baseUrl = `http://127.0.0.1:${port}`;
   const work = mkdtempSync(join(tmpdir(), 'zelvora-bundle-'));
   const dist = join(work, 'dist');
@@ -166,9 +188,9 @@ async function main() {
       }
       console.log('\nSign-in screen usable on slow 3G (400 kbit/s, 2 s round trips), cold cache:');
       for (const compressed of [false, true]) {
-        const [step] = await visit(browser, baseUrl, { compressed, slow: true, until: 'sign-in' });
+        const [step, sale] = await visit(browser, baseUrl, { compressed, slow: true, until: 'sale' });
         console.log(
-          `  ${compressed ? 'compressed  ' : 'uncompressed'}  ${(step.ms / 1000).toFixed(1)} s (the splash, the app's first screen, at ${(step.splashMs / 1000).toFixed(1)} s)`,
+          `  ${compressed ? 'compressed  ' : 'uncompressed'}  ${(step.ms / 1000).toFixed(1)} s (the splash, the app's first screen, at ${(step.splashMs / 1000).toFixed(1)} s; the sale screen, through both sign-ins, at ${(sale.ms / 1000).toFixed(1)} s)`,
         );
       }
     } finally {

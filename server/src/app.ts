@@ -27,7 +27,7 @@ import { secretMatcher } from './domain/secrets';
 import { findEndpoint, type ApiContext } from './routes/api';
 import { ApiFailure, MSG, asBody } from './routes/input';
 import { registerUpdateServer } from './updates/routes';
-import { isScreenAddress, keepServiceWorkerFresh } from './web/appShell';
+import { isScreenAddress, keepServiceWorkerFresh, webRootScriptSources } from './web/appShell';
 
 export interface AppOptions {
   /** A database file path (created and migrated when needed) or an open handle. */
@@ -96,19 +96,21 @@ const LOG_TEXT_MAX = 64;
 // The web app loads its scripts, styles and fonts from here; it may be pointed at another server
 // (the proxy setting), whose API, logo and QR images it then reads; react-native-web writes its
 // styles inline; the printed receipt goes through a frame of the app's own.
-const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "font-src 'self' data:",
-  "connect-src 'self' data: blob: http: https:",
-  "frame-src 'self'",
-  "frame-ancestors 'self'",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-].join('; ');
+const contentSecurityPolicy = (scriptSources: string[]) =>
+  [
+    "default-src 'self'",
+    // The page's own inline scripts (the app's start, written into it by the build), by their hashes.
+    ['script-src', "'self'", ...scriptSources].join(' '),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: http: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' data: blob: http: https:",
+    "frame-src 'self'",
+    "frame-ancestors 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join('; ');
 
 /** Bundles and assets whose names carry a content hash: a new build gives them new names. */
 const HASHED = /(^|\/)_expo\/static\/|[.-][0-9a-f]{16,}(@\d+x)?\.[a-z0-9]+$/i;
@@ -249,7 +251,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('content-security-policy', contentSecurityPolicy(webRootScriptSources(webRoot)));
     reply.header('referrer-policy', 'no-referrer');
     if (path === '/app_api' || path === '/app/img/icon.png' || path === '/api/mobile/get_qrcode.php') {
       reply.header('access-control-allow-origin', '*');

@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
+import { InteractionManager } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,25 +9,42 @@ import { AppConfig } from '../config/AppConfig';
 import { listenForEscape } from '../platform/escapeKey';
 import { FeedbackHost } from '../components/FeedbackHost';
 import { registerServiceWorker } from '../platform/serviceWorker';
-import { AlertsScreen } from '../screens/Alerts/AlertsScreen';
+import { removeStaticSplash } from '../platform/staticSplash';
 import { paperIcon } from '../components/AppIcon';
-import { AwardsScreen } from '../screens/Awards/AwardsScreen';
-import { BalanceScreen } from '../screens/Balance/BalanceScreen';
-import { ConsultJugadaScreen } from '../screens/ConsultJugada/ConsultJugadaScreen';
-import { HistoryScreen } from '../screens/History/HistoryScreen';
-import { HomeScreen } from '../screens/Home/HomeScreen';
-import { JugadaScreen } from '../screens/Jugada/JugadaScreen';
 import { LoginScreen } from '../screens/Login/LoginScreen';
 import { LoginBankScreen } from '../screens/LoginBank/LoginBankScreen';
-import { LogoutScreen } from '../screens/Logout/LogoutScreen';
 import { colouredHeader, hiddenHeader, homeHeader } from '../navigation/headerStyles';
 import { holdBackForDialogs } from '../navigation/holdBackForDialogs';
 import { linking } from '../navigation/linking';
+import { onDemandScreen } from '../navigation/onDemandScreen';
 import type { RootStackParamList } from '../navigation/routes';
 import { SessionEndedRedirect } from '../navigation/SessionEndedRedirect';
-import { ResultsScreen } from '../screens/Results/ResultsScreen';
 import { SplashScreen } from '../screens/Splash/SplashScreen';
 import { paperTheme } from '../components/theme';
+
+// The screens behind the sign-in come with their own download on the web, so the first one holds
+// only what the splash and the two sign-in screens need.
+const Home = onDemandScreen(() => import('../screens/Home/HomeScreen').then((m) => m.HomeScreen));
+const Jugada = onDemandScreen(() => import('../screens/Jugada/JugadaScreen').then((m) => m.JugadaScreen));
+const ConsultJugada = onDemandScreen(() =>
+  import('../screens/ConsultJugada/ConsultJugadaScreen').then((m) => m.ConsultJugadaScreen),
+);
+const Balance = onDemandScreen(() => import('../screens/Balance/BalanceScreen').then((m) => m.BalanceScreen));
+const Awards = onDemandScreen(() => import('../screens/Awards/AwardsScreen').then((m) => m.AwardsScreen));
+const Results = onDemandScreen(() => import('../screens/Results/ResultsScreen').then((m) => m.ResultsScreen));
+const History = onDemandScreen(() => import('../screens/History/HistoryScreen').then((m) => m.HistoryScreen));
+const Alerts = onDemandScreen(() => import('../screens/Alerts/AlertsScreen').then((m) => m.AlertsScreen));
+const Logout = onDemandScreen(() => import('../screens/Logout/LogoutScreen').then((m) => m.LogoutScreen));
+const ON_DEMAND = [Home, Jugada, ConsultJugada, Balance, Awards, Results, History, Alerts, Logout];
+
+/** Fetches the code of every screen behind the sign-in, the home and sale screens first. */
+export function loadSignedInScreens(): Promise<unknown> {
+  return Promise.all(ON_DEMAND.map((screen) => screen.preload()));
+}
+
+function preloadSignedInScreens(): void {
+  InteractionManager.runAfterInteractions(() => void loadSignedInScreens());
+}
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -50,24 +68,36 @@ export function AppNavigator({
       <Stack.Screen name="Splash" component={SplashScreen} options={hiddenHeader} />
       <Stack.Screen name="Login" component={LoginScreen} options={hiddenHeader} />
       <Stack.Screen name="LoginBank" component={LoginBankScreen} options={hiddenHeader} />
-      <Stack.Screen name="Home" component={HomeScreen} options={homeHeader} />
-      <Stack.Screen name="Jugada" component={JugadaScreen} options={colouredHeader} />
-      <Stack.Screen name="ConsultJugada" component={ConsultJugadaScreen} options={colouredHeader} />
-      <Stack.Screen name="Balance" component={BalanceScreen} options={colouredHeader} />
-      <Stack.Screen name="Awards" component={AwardsScreen} options={colouredHeader} />
-      <Stack.Screen name="Results" component={ResultsScreen} options={colouredHeader} />
-      <Stack.Screen name="History" component={HistoryScreen} options={colouredHeader} />
-      <Stack.Screen name="Alerts" component={AlertsScreen} options={colouredHeader} />
-      <Stack.Screen name="Logout" component={LogoutScreen} options={hiddenHeader} />
+      <Stack.Screen name="Home" component={Home.Screen} options={homeHeader} />
+      <Stack.Screen name="Jugada" component={Jugada.Screen} options={colouredHeader} />
+      <Stack.Screen name="ConsultJugada" component={ConsultJugada.Screen} options={colouredHeader} />
+      <Stack.Screen name="Balance" component={Balance.Screen} options={colouredHeader} />
+      <Stack.Screen name="Awards" component={Awards.Screen} options={colouredHeader} />
+      <Stack.Screen name="Results" component={Results.Screen} options={colouredHeader} />
+      <Stack.Screen name="History" component={History.Screen} options={colouredHeader} />
+      <Stack.Screen name="Alerts" component={Alerts.Screen} options={colouredHeader} />
+      <Stack.Screen name="Logout" component={Logout.Screen} options={hiddenHeader} />
     </Stack.Navigator>
   );
 }
 
+/**
+ * Once the splash has handed over, the app's first download is done: only then does the rest begin
+ * (the screens behind the sign-in, and the service worker's copy of the whole build), so that none
+ * of it competes with the splash and the sign-in on a slow line.
+ */
+let firstScreenShown = false;
+function afterFirstScreen() {
+  const current = navigationRef.getCurrentRoute()?.name;
+  if (firstScreenShown || current === undefined || current === 'Splash') return;
+  firstScreenShown = true;
+  removeStaticSplash();
+  preloadSignedInScreens();
+  registerServiceWorker();
+}
+
 export default function App() {
-  useEffect(() => {
-    registerServiceWorker();
-    return listenForEscape();
-  }, []);
+  useEffect(() => listenForEscape(), []);
   // The screens' dialogs open in a host of their own around the navigator, so they cover the header
   // too; the alerts and toasts open in the outer host and so stay above every dialog.
   return (
@@ -78,6 +108,8 @@ export default function App() {
             ref={navigationRef}
             linking={linking}
             documentTitle={{ formatter: documentTitle }}
+            onReady={afterFirstScreen}
+            onStateChange={afterFirstScreen}
           >
             <AppNavigator />
           </NavigationContainer>

@@ -4,7 +4,7 @@ import { act, screen } from '@testing-library/react-native';
 import { clearFeedback } from '../testing/feedbackQueue';
 import { createMemoryStore, type MemoryStore } from '../testing/memoryStore';
 import { render } from '../testing/render';
-import { AppNavigator } from './App';
+import { AppNavigator, loadSignedInScreens } from './App';
 import { LOGOUT_TEXTS } from '../screens/Logout/logoutTexts';
 import type { RootStackParamList } from '../navigation/routes';
 
@@ -26,6 +26,9 @@ function renderShell(initialRouteName: keyof RootStackParamList) {
 }
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
+
+// The screens behind the sign-in come with their code on demand; here it is in before they show.
+beforeAll(() => loadSignedInScreens());
 
 beforeEach(() => {
   jest.useFakeTimers();

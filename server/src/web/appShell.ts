@@ -1,3 +1,7 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 /** Where the web build's service worker is served; the app registers it from there. */
@@ -28,4 +32,91 @@ export function keepServiceWorkerFresh(app: FastifyInstance): void {
     if ((req.url.split('?')[0] ?? '') === SERVICE_WORKER_PATH) reply.header('cache-control', 'no-cache');
     return payload;
   });
+}
+
+/** The page's own splash; the app takes it away once its first screen stands in its place. */
+export const STATIC_SPLASH_ID = 'static-splash';
+
+// The same picture, place and white ground as the app's splash screen (the picture scaled to fit the
+// whole window without cropping), so the hand-over to the app shows no change.
+const SPLASH_STYLE = `<style id="static-splash-style">#${STATIC_SPLASH_ID}{position:fixed;inset:0;z-index:1;display:flex;background:#fff}#${STATIC_SPLASH_ID} img{flex:1;width:100%;height:100%;object-fit:contain}</style>`;
+
+const START_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>\s*/g;
+// What would end or bend an inline script early: such code stays a file of its own.
+const UNSAFE_INLINE = /<\/script|<!--/i;
+const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
+
+function splashPicture(outputDir: string): string | undefined {
+  const folder = path.join(outputDir, 'assets', 'assets', 'images');
+  const name = fs.existsSync(folder)
+    ? fs.readdirSync(folder).find((file) => /^splash\.[0-9a-f]+\.png$/.test(file))
+    : undefined;
+  return name && `data:image/png;base64,${fs.readFileSync(path.join(folder, name)).toString('base64')}`;
+}
+
+/**
+ * Makes the exported page usable before its code arrives, on a slow line above all: the splash
+ * picture is written into the page, so it shows with the page's first paint, and the code the app
+ * starts with is written into the page after it, which saves the phone a round trip per script.
+ * The screens behind the sign-in stay files of their own, fetched when needed. Answers what it did.
+ */
+export function writeAppShell(outputDir: string): { splash: boolean; inlined: string[] } {
+  const file = path.join(outputDir, 'index.html');
+  let html = fs.readFileSync(file, 'utf8');
+  const done = { splash: false, inlined: [] as string[] };
+  const picture = splashPicture(outputDir);
+  if (picture && !html.includes(`id="${STATIC_SPLASH_ID}"`)) {
+    html = html
+      .replace('</head>', `${SPLASH_STYLE}</head>`)
+      .replace(
+        /<body>/,
+        `<body>\n    <div id="${STATIC_SPLASH_ID}" data-testid="${STATIC_SPLASH_ID}" aria-hidden="true"><img src="${picture}" alt="" /></div>`,
+      );
+    done.splash = true;
+  }
+  const scripts: string[] = [];
+  html = html.replace(START_SCRIPT, (tag, src: string) => {
+    const code = fs.readFileSync(path.join(outputDir, src), 'utf8');
+    if (UNSAFE_INLINE.test(code)) {
+      scripts.push(tag.trim());
+      return '';
+    }
+    scripts.push(`<script>${code}</script>`);
+    done.inlined.push(src);
+    return '';
+  });
+  // At the end of the body the scripts run once the page (and the root they draw into) is parsed,
+  // as the deferred files did, and in the same order.
+  if (scripts.length > 0) html = html.replace('</body>', () => `${scripts.join('\n')}\n</body>`);
+  fs.writeFileSync(file, html);
+  return done;
+}
+
+/** The content policy's sources for the page's inline scripts: one hash for each. */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(INLINE_SCRIPT)]
+    .filter(([, code]) => code !== undefined && code.trim() !== '')
+    .map(
+      ([, code]) =>
+        `'sha256-${crypto
+          .createHash('sha256')
+          .update(code ?? '')
+          .digest('base64')}'`,
+    );
+}
+
+let shellSeen: { file: string; mtimeMs: number; sources: string[] } | undefined;
+/** `inlineScriptSources` of the web build's page in `webRoot`, read again when the page changes. */
+export function webRootScriptSources(webRoot: string | undefined): string[] {
+  if (webRoot === undefined) return [];
+  const file = path.join(webRoot, 'index.html');
+  let mtimeMs: number;
+  try {
+    mtimeMs = fs.statSync(file).mtimeMs;
+  } catch {
+    return [];
+  }
+  if (shellSeen?.file !== file || shellSeen.mtimeMs !== mtimeMs)
+    shellSeen = { file, mtimeMs, sources: inlineScriptSources(fs.readFileSync(file, 'utf8')) };
+  return shellSeen.sources;
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { writeAppShell } from './appShell';
 import { writeServiceWorker } from './serviceWorker';
 
 // The web build has the endpoint, the settings and the app's sources baked in; the stamp beside it
@@ -26,6 +27,10 @@ const INPUTS = [
   'package-lock.json',
   // How the build is finished (compressed copies) is part of it too.
   'server/src/web/webBuild.ts',
+  'server/src/web/appShell.ts',
+  'server/src/web/serviceWorker.ts',
+  'server/src/web/serviceWorker.template.js',
+  'babel-plugin-paper-imports.js',
 ];
 /** Build-time settings read by app.config.ts besides the endpoint. */
 const SETTINGS = ['ZELVORA_APP_VERSION'];
@@ -149,6 +154,7 @@ export function buildWeb(repoRoot: string, outputDir: string, endPoint: string):
     env: { ...process.env, ZELVORA_END_POINT: endPoint, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0 || !fs.existsSync(path.join(dir, 'index.html'))) return false;
+  writeAppShell(dir);
   writeServiceWorker(dir);
   precompress(dir);
   fs.writeFileSync(path.join(dir, STAMP), JSON.stringify({ endPoint, fingerprint } satisfies Stamp));

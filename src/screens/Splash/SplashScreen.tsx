@@ -4,13 +4,16 @@ import { useApiClient } from '../../api/ApiClientContext';
 import type { ScreenProps } from '../../navigation/routes';
 import { later, useScreenTask } from '../../components/useScreenTask';
 import { SplashPicture } from '../../components/SplashPicture';
+import { removeStaticSplash, splashShownForMs } from '../../platform/staticSplash';
 
 export const SPLASH_DELAY_MS = 3000;
 
 export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
   const ApiClient = useApiClient();
   useScreenTask((signal) => {
-    later(signal, SPLASH_DELAY_MS, async () => {
+    // The pause runs from when the seller first saw the splash: in a browser that is the page's
+    // own picture, shown while the app's code was still downloading.
+    later(signal, Math.max(0, SPLASH_DELAY_MS - splashShownForMs()), async () => {
       const signedIn = await ApiClient.verifdSession();
       if (!signal.aborted) navigation.replace(signedIn ? 'LoginBank' : 'Login');
     });
@@ -18,7 +21,8 @@ export function SplashScreen({ navigation }: ScreenProps<'Splash'>) {
 
   return (
     <View style={styles.container} testID="splash-screen">
-      <SplashPicture style={styles.picture} />
+      {/* The page's splash stays over this one until this picture is drawn: no blank moment. */}
+      <SplashPicture style={styles.picture} onLoad={removeStaticSplash} />
     </View>
   );
 }
