@@ -11,6 +11,11 @@ export interface TicketCodeSearchProps {
   onSubmit(code: string): void;
   /** The camera button: read the code from the ticket's QR image instead. */
   onScan(): void;
+  look: TicketCodeLook;
+}
+
+/** What tells one screen's field from another's; a constant of each screen. */
+export interface TicketCodeLook {
   placeholder: string;
   scanColor: string;
   /** `<prefix>-code` on the field, `<prefix>-scan` on the camera button. */
@@ -23,9 +28,7 @@ export function TicketCodeSearch({
   onChangeText,
   onSubmit,
   onScan,
-  placeholder,
-  scanColor,
-  testIDPrefix,
+  look: { placeholder, scanColor, testIDPrefix },
 }: TicketCodeSearchProps) {
   return (
     <View style={styles.row}>

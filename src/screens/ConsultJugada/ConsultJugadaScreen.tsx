@@ -12,7 +12,7 @@ import { LotteryNameCell, lotteryColumnStyle } from '../../components/LotteryNam
 import { ModalLotterys } from '../../dialogs/ModalLotterys/ModalLotterys';
 import { ModalScanner } from '../../dialogs/ModalScanner/ModalScanner';
 import type { ScreenProps } from '../../navigation/routes';
-import { TicketCodeSearch } from '../../components/TicketCodeSearch/TicketCodeSearch';
+import { TicketCodeSearch, type TicketCodeLook } from '../../components/TicketCodeSearch/TicketCodeSearch';
 import { useTicketCodeEntry } from '../../components/TicketCodeSearch/useTicketCodeEntry';
 import { colors } from '../../components/theme';
 import { CONSULT_JUGADA_TEXTS } from './consultJugadaTexts';
@@ -49,6 +49,17 @@ const sameId = (a: WireId | undefined, b: WireId | undefined) =>
 const alert = (message: string) => feedback.alert(AppConfig.APP_NAME, message);
 
 const cellText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
+
+const TICKET_ACTIONS = [
+  { key: 'copy', icon: 'content-copy', colour: colors.primaryColor },
+  { key: 'cancel', icon: 'delete', colour: CANCEL_COLOUR },
+] as const;
+
+const CONSULT_CODE_LOOK: TicketCodeLook = {
+  placeholder: CONSULT_JUGADA_TEXTS.codePlaceholder,
+  scanColor: colors.primaryDarkColor,
+  testIDPrefix: 'consult',
+};
 
 export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>) {
   const ApiClient = useApiClient();
@@ -144,13 +155,7 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
 
   return (
     <View style={styles.screen} testID="consult-screen">
-      <TicketCodeSearch
-        {...entry.field}
-        onSubmit={lookUp}
-        placeholder={CONSULT_JUGADA_TEXTS.codePlaceholder}
-        scanColor={colors.primaryDarkColor}
-        testIDPrefix="consult"
-      />
+      <TicketCodeSearch {...entry.field} onSubmit={lookUp} look={CONSULT_CODE_LOOK} />
       <Divider />
       {searched ? (
         loading ? (
@@ -164,26 +169,19 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
               </Text>
             </View>
             <View style={styles.actions}>
-              <Button
-                mode="contained"
-                icon="content-copy"
-                buttonColor={colors.primaryColor}
-                onPress={() => onCopyTicket()}
-                style={styles.action}
-                testID="consult-copy"
-              >
-                {CONSULT_JUGADA_TEXTS.copy}
-              </Button>
-              <Button
-                mode="contained"
-                icon="delete"
-                buttonColor={CANCEL_COLOUR}
-                onPress={() => void onCancelTicket()}
-                style={styles.action}
-                testID="consult-cancel"
-              >
-                {CONSULT_JUGADA_TEXTS.cancel}
-              </Button>
+              {TICKET_ACTIONS.map(({ key, icon, colour }) => (
+                <Button
+                  key={key}
+                  mode="contained"
+                  icon={icon}
+                  buttonColor={colour}
+                  onPress={() => (key === 'copy' ? onCopyTicket() : void onCancelTicket())}
+                  style={styles.action}
+                  testID={`consult-${key}`}
+                >
+                  {CONSULT_JUGADA_TEXTS[key]}
+                </Button>
+              ))}
             </View>
             <DataTable style={styles.table}>
               <DataTable.Header>

@@ -120,6 +120,26 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
 
   const windowHeight = Dimensions.get('window').height;
 
+  const playFields = [
+    {
+      name: 'number',
+      ref: numberRef,
+      value: composition.jugada,
+      set: 'setJugada',
+      returnKey: 'next',
+      submit: () => amountRef.current?.focus(),
+    },
+    // The focus goes on to the number (or back to this field after a refusal), keyboard open.
+    {
+      name: 'amount',
+      ref: amountRef,
+      value: composition.amount,
+      set: 'setAmount',
+      returnKey: 'done',
+      submit: () => dispatch({ type: 'pushJug' }),
+    },
+  ] as const;
+
   return (
     <View style={styles.screen} testID="jugada-screen">
       {loading ? (
@@ -174,27 +194,19 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
             )}
           </List.Accordion>
           <View style={styles.fields}>
-            <PlayField
-              ref={numberRef}
-              label={JUGADA_TEXTS.numberLabel}
-              value={composition.jugada}
-              onChangeText={(text) => dispatch({ type: 'setJugada', text })}
-              returnKey="next"
-              onSubmit={() => amountRef.current?.focus()}
-              style={styles.number}
-              testID="jugada-number"
-            />
-            {/* The focus goes on to the number (or back to this field after a refusal), keyboard open. */}
-            <PlayField
-              ref={amountRef}
-              label={JUGADA_TEXTS.amountLabel}
-              value={composition.amount}
-              onChangeText={(text) => dispatch({ type: 'setAmount', text })}
-              returnKey="done"
-              onSubmit={() => dispatch({ type: 'pushJug' })}
-              style={styles.amount}
-              testID="jugada-amount"
-            />
+            {playFields.map(({ name, ref, value, set, returnKey, submit }) => (
+              <PlayField
+                key={name}
+                ref={ref}
+                label={JUGADA_TEXTS[`${name}Label`]}
+                value={value}
+                onChangeText={(text) => dispatch({ type: set, text })}
+                returnKey={returnKey}
+                onSubmit={submit}
+                style={styles[name]}
+                testID={`jugada-${name}`}
+              />
+            ))}
           </View>
           <DataTable style={styles.table}>
             <DataTable.Header>

@@ -10,7 +10,7 @@ import { A11Y_TEXTS } from '../../components/accessibilityTexts';
 import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
 import { ModalScanner } from '../../dialogs/ModalScanner/ModalScanner';
 import type { ScreenProps } from '../../navigation/routes';
-import { TicketCodeSearch } from '../../components/TicketCodeSearch/TicketCodeSearch';
+import { TicketCodeSearch, type TicketCodeLook } from '../../components/TicketCodeSearch/TicketCodeSearch';
 import { useTicketCodeEntry } from '../../components/TicketCodeSearch/useTicketCodeEntry';
 import { colors } from '../../components/theme';
 import { later, useLatest, useScreenTask, useStillShown } from '../../components/useScreenTask';
@@ -27,6 +27,12 @@ function entryTicket(params: ScreenProps<'Results'>['route']['params']): string 
   if (params?.awards !== true) return undefined;
   return params.ticket_id === undefined || params.ticket_id === null ? '' : String(params.ticket_id);
 }
+
+const RESULTS_CODE_LOOK: TicketCodeLook = {
+  placeholder: RESULTS_TEXTS.codePlaceholder,
+  scanColor: colors.primaryColor,
+  testIDPrefix: 'results',
+};
 
 export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
   const ApiClient = useApiClient();
@@ -128,13 +134,7 @@ export function ResultsScreen({ navigation, route }: ScreenProps<'Results'>) {
         </View>
       ) : (
         <>
-          <TicketCodeSearch
-            {...entry.field}
-            onSubmit={lookUp}
-            placeholder={RESULTS_TEXTS.codePlaceholder}
-            scanColor={colors.primaryColor}
-            testIDPrefix="results"
-          />
+          <TicketCodeSearch {...entry.field} onSubmit={lookUp} look={RESULTS_CODE_LOOK} />
           {payable !== null ? (
             <View style={styles.resultLine} testID="results-line">
               <View style={styles.resultText}>
