@@ -7,7 +7,8 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db/connection';
+import { openSqlite } from '../src/db/connection';
+import { SqliteEngine } from '../src/db/engine';
 import { localDate } from '../src/domain/time';
 import { DEMO, seedDemo } from '../src/seed';
 
@@ -38,10 +39,7 @@ interface Ready {
 }
 
 /** Plays waiting for a draw of a lottery of their own, three to a ticket, written straight in. */
-function pendingPlays(
-  db: ReturnType<typeof openDatabase>,
-  seed: Awaited<ReturnType<typeof seedDemo>>,
-): number {
+function pendingPlays(db: ReturnType<typeof openSqlite>, seed: Awaited<ReturnType<typeof seedDemo>>): number {
   const now = new Date();
   const today = localDate(now);
   const lottery = db
@@ -71,8 +69,8 @@ function pendingPlays(
 async function prepare(withDraw: boolean): Promise<{ dir: string; file: string; drawLottery: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-'));
   const file = path.join(dir, 'bench.db');
-  const db = openDatabase(file);
-  const seed = await seedDemo(db);
+  const db = openSqlite(file);
+  const seed = await seedDemo(SqliteEngine.of(db));
   const drawLottery = withDraw ? pendingPlays(db, seed) : 0;
   db.close();
   return { dir, file, drawLottery };
@@ -81,7 +79,7 @@ async function prepare(withDraw: boolean): Promise<{ dir: string; file: string; 
 async function serve(): Promise<void> {
   const file = process.env.BENCH_DB!;
   const dir = path.dirname(file);
-  const db = openDatabase(file);
+  const db = openSqlite(file);
   const seed = {
     lotteryIds: {
       [DEMO.allDayLotteryName]: (

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildApp } from './app';
-import { endpointPrefix, loadSettings, startWarnings, type Settings } from './config';
+import {
+  databaseLabel,
+  databaseSetting,
+  endpointPrefix,
+  loadSettings,
+  startWarnings,
+  type Settings,
+} from './config';
 import { openDatabase } from './db/connection';
 import { Repository } from './db/repository';
 import { reopenableLog } from './logFile';
@@ -68,7 +75,7 @@ function banner(settings: Settings, seeded: boolean, webRoot: string | undefined
   console.log('');
   console.log(`Zelvora is running at ${settings.publicUrl}/`);
   console.log(`Time zone: ${settings.timeZone}, local time ${localTime(new Date(), settings.timeZone)}`);
-  console.log(`Database: ${settings.dbPath}${seeded ? ' (new, filled with demo data)' : ''}`);
+  console.log(`Database: ${databaseLabel(settings)}${seeded ? ' (new, filled with demo data)' : ''}`);
   if (!webRoot) console.log('Web app: not built (API only).');
   console.log(
     `Phone updates: ${settings.publicUrl}/updates/manifest (${settings.updatesSigningKeyPath ? 'signed' : 'unsigned'})`,
@@ -88,17 +95,17 @@ async function main(): Promise<void> {
   const prefix = endpointPrefix(settings.publicUrl, settings.accessKey);
   const webRoot = ensureWebBuild(settings.repoRoot, prefix);
 
-  const db = openDatabase(settings.dbPath);
+  const db = await openDatabase(databaseSetting(settings));
   const repo = new Repository(db);
   let seeded = false;
-  if (settings.seedDemo && repo.countAccounts() === 0) {
+  if (settings.seedDemo && (await repo.countAccounts()) === 0) {
     await seedDemo(db);
     seeded = true;
   }
-  const demoAccount = repo.findAccountByEmail(DEMO.email);
+  const demoAccount = await repo.findAccountByEmail(DEMO.email);
   const warnings = startWarnings(settings, {
     demoAccount: demoAccount?.active === 1,
-    otherAccounts: repo.countAccounts() - (demoAccount ? 1 : 0),
+    otherAccounts: (await repo.countAccounts()) - (demoAccount ? 1 : 0),
   });
 
   const app = buildApp({

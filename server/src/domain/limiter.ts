@@ -60,7 +60,7 @@ export class AttemptLimiter {
   }
 
   /** Gives back one counted attempt (a sign-in that turned out right). */
-  refund(key: string): void {
+  refund(key: string, _nowMs?: number): void {
     const h = this.hits.get(key);
     if (!h) return;
     if (h.count <= 1) this.hits.delete(key);

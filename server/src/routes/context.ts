@@ -14,7 +14,7 @@ export interface ApiContext {
   siteNameFallback: string;
   signIn: SignInGuard;
   /** Runs a write, retried from timers while another process holds the lock. */
-  write: <T>(fn: () => T) => Promise<T>;
+  write: <T>(fn: () => T | Promise<T>) => Promise<T>;
   /** A session ends this long after its last use, and this long after its sign-in. */
   sessionIdleMs: number;
   sessionMaxMs: number;
