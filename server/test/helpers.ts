@@ -35,7 +35,9 @@ function admin(): pg.Pool {
 export async function endTestDatabase(): Promise<void> {
   const pool = adminPool;
   adminPool = undefined;
+  const hold = setInterval(() => undefined, 1000);
   await pool?.end();
+  clearInterval(hold);
 }
 
 /**

@@ -249,10 +249,12 @@ export class PostgresEngine implements Engine {
     this.listener = client;
     try {
       await client.connect();
+      await client.query(`LISTEN ${MEMO_CHANNEL}`);
+      // Listening alone does not keep a process alive (the admin tool, a test); a server is kept
+      // so by its own listening socket.
       (
         client as unknown as { connection?: { stream?: { unref?: () => void } } }
       ).connection?.stream?.unref?.();
-      await client.query(`LISTEN ${MEMO_CHANNEL}`);
     } catch (err) {
       lost();
       throw err;
@@ -327,8 +329,15 @@ export class PostgresEngine implements Engine {
     const listener = this.listener;
     this.listener = null;
     this.listening = false;
-    await listener?.end().catch(() => undefined);
-    await this.pool.end();
+    // The idle connections and the listener do not hold the process (see above), so something
+    // must while they are being closed, or the process could end in the middle.
+    const hold = setInterval(() => undefined, 1000);
+    try {
+      await listener?.end().catch(() => undefined);
+      await this.pool.end();
+    } finally {
+      clearInterval(hold);
+    }
   }
 }
 
