@@ -25,6 +25,7 @@ import { Repository } from './db/repository';
 import { SaleWriter } from './db/sale-writer';
 import { AccountDelays, AttemptLimiter, InFlight, RateCeiling, Slots } from './domain/limiter';
 import { secretMatcher } from './domain/secrets';
+import { SignInDelays, SignInWindows } from './areas/identity/signInCounts';
 import { findEndpoint, type ApiContext } from './routes/api';
 import { ApiFailure, MSG, asBody } from './routes/input';
 import { registerUpdateServer } from './updates/routes';
@@ -151,6 +152,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const opened = openEngine(options.db);
   const engine = opened.engine;
   const repo = new Repository(engine);
+  const shared = engine.kind === 'postgres';
   const now = options.now ?? (() => new Date());
   const attempts = options.loginAttempts ?? { max: 5, windowMs: 15 * 60_000 };
   const hashing = options.hashing ?? { slots: 2, queue: 16 };
@@ -193,10 +195,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
     cancelWindowMinutes: options.cancelWindowMinutes ?? 10,
     appVersion: options.appVersion ?? '1.0.0',
     siteNameFallback: 'Zelvora',
+    // In memory for one SQLite process; in the database where several processes share it.
     signIn: {
-      perUser: new AttemptLimiter(attempts.max, attempts.windowMs),
-      perAddress: new AttemptLimiter(attempts.max * 6, attempts.windowMs),
-      perAccount: new AccountDelays(options.accountFreeAttempts ?? 5),
+      perUser: shared
+        ? new SignInWindows(engine, 'user', attempts.max, attempts.windowMs)
+        : new AttemptLimiter(attempts.max, attempts.windowMs),
+      perAddress: shared
+        ? new SignInWindows(engine, 'address', attempts.max * 6, attempts.windowMs)
+        : new AttemptLimiter(attempts.max * 6, attempts.windowMs),
+      perAccount: shared
+        ? new SignInDelays(engine, options.accountFreeAttempts ?? 5)
+        : new AccountDelays(options.accountFreeAttempts ?? 5),
       inFlight: new InFlight(),
       hashing: new Slots(hashing.slots, hashing.queue),
     },
@@ -408,6 +417,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     void writeWhenFree(() =>
       repo.deleteEndedSessions(new Date(t - ctx.sessionIdleMs), new Date(t - ctx.sessionMaxMs)),
     ).catch(() => undefined);
+    for (const counts of [ctx.signIn.perUser, ctx.signIn.perAddress, ctx.signIn.perAccount])
+      void counts.sweep?.(t).catch(() => undefined);
   };
   let sweeper: NodeJS.Timeout | null = null;
   app.addHook('onReady', async () => {

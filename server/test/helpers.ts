@@ -224,7 +224,11 @@ export interface ServersOnOneFile {
 }
 
 /** Several servers on loopback over one demo database, for races between connections. */
-export async function serversOnOneFile(count: number, now: Date = at(10)): Promise<ServersOnOneFile> {
+export async function serversOnOneFile(
+  count: number,
+  now: Date = at(10),
+  options: Partial<AppOptions> = {},
+): Promise<ServersOnOneFile> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-servers-'));
   const place = await testDatabase(path.join(dir, 'shop.db'));
   const seedDb = await place.open();
@@ -232,7 +236,9 @@ export async function serversOnOneFile(count: number, now: Date = at(10)): Promi
   await seedDb.close();
   const engines: AnyEngine[] = [];
   for (let i = 0; i < count; i++) engines.push(await place.open());
-  const apps = engines.map((db) => buildApp({ db, accessKey: KEY, publicUrl: 'http://x', now: () => now }));
+  const apps = engines.map((db) =>
+    buildApp({ db, accessKey: KEY, publicUrl: 'http://x', now: () => now, ...options }),
+  );
   const bases: string[] = [];
   for (const app of apps) bases.push(await app.listen({ port: 0, host: '127.0.0.1' }));
   const post = async (base: string, endpoint: string, body: object) => {
