@@ -4,8 +4,9 @@ import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 
 import { databaseSetting, loadSettings } from './config';
-import { openDatabase } from './db/connection';
-import type { AnyEngine } from './db/engine';
+import { openDatabase, openSqlite } from './db/connection';
+import { copyToPostgres, TargetNotEmpty } from './db/copyToPostgres';
+import { isPostgresUrl, type AnyEngine } from './db/engine';
 import { Repository } from './db/repository';
 import { DEFAULT_PAYOUTS, isDrawNumber, type DrawNumbers, type Payouts } from './domain/plays';
 import { hashPassword } from './domain/secrets';
@@ -14,7 +15,8 @@ import { seedDemo } from './seed';
 import { UpdateError, listUpdates, publishUpdate, rollbackUpdate } from './updates';
 
 // The shop owner's tool: `npm run admin -- <command> [--option value ...]`. It writes to the same
-// database file as the server (set ZELVORA_DB the same way); SQLite's locking lets both run.
+// database as the server (set ZELVORA_DB or ZELVORA_DATABASE_URL the same way); SQLite's locking,
+// or PostgreSQL's, lets both run.
 // Every command is one entry of COMMANDS: its options, its help and what it does.
 
 export interface AdminIo {
@@ -703,6 +705,42 @@ export const COMMANDS: AdminCommand[] = [
     },
   },
   {
+    name: 'migrate-to-postgres',
+    summary: 'copy this SQLite database whole into an empty PostgreSQL database',
+    options: {
+      from: { type: 'string', value: 'FILE', help: 'the SQLite database (default: ZELVORA_DB)' },
+      to: { type: 'string', value: 'URL', help: 'postgres://… (default: ZELVORA_DATABASE_URL)' },
+    },
+    help:
+      'Every table in one transaction: the PostgreSQL database ends up with the whole shop or with ' +
+      'nothing. It is migrated first and must hold no rows; the rows of each table are counted on ' +
+      'both sides before the copy is kept. Stop the server first, so that no sale comes in during ' +
+      'the copy; then set ZELVORA_DATABASE_URL and start it again (see the README).',
+    async run({ io, opts }) {
+      const settings = loadSettings();
+      const from = given(opts, 'from') ?? settings.dbPath;
+      const to = given(opts, 'to') ?? settings.databaseUrl;
+      if (!to) throw new UsageError('give --to postgres://… (or set ZELVORA_DATABASE_URL)');
+      if (!isPostgresUrl(to)) throw new UsageError('--to must be a postgres:// URL');
+      const file = path.resolve(process.env.INIT_CWD ?? '.', from);
+      if (!fs.existsSync(file)) throw new UsageError(`no SQLite database at ${file}`);
+      const source = openSqlite(file);
+      const target = await openDatabase(to, { listen: false });
+      try {
+        if (target.kind !== 'postgres') throw new UsageError('--to must be a postgres:// URL');
+        const copied = await copyToPostgres(source, target);
+        for (const c of copied) io.out(`  ${c.table.padEnd(16)} ${String(c.rows).padStart(9)} rows`);
+        io.out(`copied ${file} into PostgreSQL; every table's rows counted alike on both sides`);
+      } catch (e) {
+        if (e instanceof TargetNotEmpty) throw new UsageError(`${e.message}; nothing was copied`);
+        throw e;
+      } finally {
+        source.close();
+        await target.close();
+      }
+    },
+  },
+  {
     name: 'backup',
     summary: 'copy the database to FILE, safely while the server runs',
     args: 'FILE',
@@ -862,7 +900,8 @@ function usage(): string {
     ...COMMANDS.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`),
     '',
     'npm run admin -- <command> --help shows its options. Times are 24-hour (20:30) or with a',
-    'period (8:30 pm). The database is ZELVORA_DB, as for the server.',
+    'period (8:30 pm). The database is ZELVORA_DATABASE_URL (PostgreSQL) when set, else the SQLite',
+    'file ZELVORA_DB, as for the server.',
   ].join('\n');
 }
 

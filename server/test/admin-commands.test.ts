@@ -10,7 +10,9 @@ import { buildApp } from '../src/app';
 import { openSqlite } from '../src/db/connection';
 import { SqliteEngine, type AnyEngine } from '../src/db/engine';
 import { localDate } from '../src/domain/time';
-import { API, KEY, at, sqliteOnly, testDatabase, type TestDatabase } from './helpers';
+import { Repository } from '../src/db/repository';
+import { DEMO, seedDemo } from '../src/seed';
+import { API, ENGINE, KEY, at, rowCounts, sqliteOnly, testDatabase, type TestDatabase } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -608,3 +610,57 @@ describe('a new shop, in the order the README sets it up', () => {
     },
   );
 });
+
+describe(
+  'migrate-to-postgres',
+  { skip: ENGINE === 'sqlite' ? 'copies into PostgreSQL: runs where the suite has one' : undefined },
+  () => {
+    it('copies a shop whole, counts every table, advances the ids, and refuses a database with rows', async () => {
+      const dir = tempDir();
+      const file = path.join(dir, 'shop.db');
+      const now = at(10);
+      const source = SqliteEngine.of(openSqlite(file));
+      const target = await testDatabase();
+      try {
+        const seed = await seedDemo(source, now);
+        const before = await rowCounts(source);
+        await source.close();
+
+        const { io, lines, errors } = adminIo(now);
+        const migrate = ['migrate-to-postgres', '--from', file, '--to', target.setting];
+        assert.equal(await runAdmin(migrate, source, io), 0, errors.join('\n'));
+        assert.match(lines.join('\n'), /tickets +4 rows/);
+
+        const copy = await target.open();
+        assert.deepEqual(await rowCounts(copy), before);
+        // The shop goes on where it was: the same sign-in, and new rows after the copied ids.
+        const app = buildApp({ db: copy, accessKey: KEY, publicUrl: 'http://x', now: () => now });
+        try {
+          const login = await app.inject({
+            method: 'POST',
+            url: API + 'login',
+            payload: { email: DEMO.email, password: DEMO.password },
+          });
+          assert.equal(login.json().status, 200);
+          const alert = await new Repository(copy).createAlert({
+            bankId: seed.bankId,
+            employeeId: null,
+            content: 'después de la copia',
+            now,
+          });
+          assert.equal(alert, 4);
+        } finally {
+          await app.close();
+        }
+
+        const again = adminIo(now);
+        assert.equal(await runAdmin(migrate, copy, again.io), 2);
+        assert.match(again.errors.join('\n'), /not empty .*nothing was copied/);
+        await copy.close();
+      } finally {
+        await target.drop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  },
+);
