@@ -1,14 +1,16 @@
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
 
 import { buildApp } from '../src/app';
-import { openSqlite } from '../src/db/connection';
-import { SqliteEngine } from '../src/db/engine';
+import { openDatabase, openSqlite } from '../src/db/connection';
+import { isPostgresUrl, SqliteEngine } from '../src/db/engine';
 import { localDate } from '../src/domain/time';
 import { DEMO, seedDemo } from '../src/seed';
 
@@ -76,8 +78,31 @@ async function prepare(withDraw: boolean): Promise<{ dir: string; file: string; 
   return { dir, file, drawLottery };
 }
 
+/** A server on PostgreSQL: one of the processes behind the proxy. */
+async function servePostgres(url: string): Promise<void> {
+  const db = await openDatabase(url);
+  const allDay = (await db.one<{ id: number }>('SELECT id FROM lotteries WHERE name = ?', [
+    DEMO.allDayLotteryName,
+  ]))!.id;
+  const app = buildApp({ db, accessKey: KEY, publicUrl: 'http://127.0.0.1' });
+  await app.listen({ port: Number(process.env.BENCH_SERVE_PORT || 0), host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  process.on('message', (m: unknown) => {
+    if (m === 'rss') process.send!({ peakRssMb: process.resourceUsage().maxRSS / 1024, walMb: 0 });
+    if (m === 'stop') {
+      void app.close().then(async () => {
+        await db.close();
+        process.exit(0);
+      });
+    }
+  });
+  process.send!({ port, allDay, file: url, drawLottery: 0 } satisfies Ready);
+}
+
 async function serve(): Promise<void> {
   const file = process.env.BENCH_DB!;
+  if (isPostgresUrl(file)) return servePostgres(file);
   const dir = path.dirname(file);
   const db = openSqlite(file);
   const seed = {
@@ -235,6 +260,8 @@ function postDraw(file: string, lottery: number): Promise<{ ms: number; out: str
 }
 
 async function main(): Promise<void> {
+  // BENCH_ONLY=engines: the engines' comparison alone.
+  if (process.env.BENCH_ONLY === 'engines') return compareEngines();
   const { child, ready } = await startServer({}, PORT, true);
   const base = `http://127.0.0.1:${ready.port}`;
   try {
@@ -374,6 +401,151 @@ async function main(): Promise<void> {
   } finally {
     await stopServer(child);
   }
+  await compareEngines();
+}
+
+// ---- the engines side by side ----
+//
+// The same sales on SQLite (one process: it has one writer) and on PostgreSQL with one and with
+// three server processes, as behind the reverse proxy, at 32 and 256 connections. PostgreSQL runs
+// in a cluster of its own with fsync on, as SQLite syncs every commit (synchronous=FULL). The load
+// is spread evenly over the processes' ports, as the proxy would; the p99 given is the worst of
+// theirs.
+
+const ENGINE_CONNECTIONS = [32, 256];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A fresh database in the cluster, migrated and with the demo shop, for one setup. */
+async function freshPostgres(clusterUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  const db = await openDatabase(url.toString(), { listen: false });
+  await seedDemo(db);
+  await db.close();
+  return url.toString();
+}
+
+async function salesOn(
+  bases: string[],
+  allDay: number,
+  connections: number,
+): Promise<{ rps: number; p99: number }> {
+  const { sale } = await signedInSale(bases[0], allDay);
+  const run = (base: string, conns: number) => ({
+    url: `${base}/app_api?key=${KEY}&type=mobile&p=add_jugada`,
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(sale),
+    connections: conns,
+  });
+  const share = Math.max(1, Math.round(connections / bases.length));
+  await Promise.all(bases.map((b) => autocannon({ ...run(b, share), duration: 1 })));
+  const results = await Promise.all(bases.map((b) => autocannon({ ...run(b, share), duration: SECONDS })));
+  return {
+    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+  };
+}
+
+async function startPostgresServers(
+  url: string,
+  count: number,
+): Promise<{ children: ChildProcess[]; bases: string[]; allDay: number }> {
+  const children: ChildProcess[] = [];
+  const bases: string[] = [];
+  let allDay = 0;
+  for (let i = 0; i < count; i++) {
+    const child = forkServer({ BENCH_DB: url }, 0);
+    const ready = await ask<Ready>(child, null);
+    children.push(child);
+    bases.push(`http://127.0.0.1:${ready.port}`);
+    allDay = ready.allDay;
+  }
+  return { children, bases, allDay };
+}
+
+async function compareEngines(): Promise<void> {
+  const script = path.join(__dirname, '..', '..', 'scripts', 'pg-cluster.sh');
+  const rows: { setup: string; connections: number; rps: number; p99: number }[] = [];
+  for (const connections of ENGINE_CONNECTIONS) {
+    const { child, ready } = await startServer({}, 0, false);
+    try {
+      rows.push({
+        setup: 'SQLite, 1 process',
+        connections,
+        ...(await salesOn([`http://127.0.0.1:${ready.port}`], ready.allDay, connections)),
+      });
+    } finally {
+      await stopServer(child);
+    }
+  }
+
+  let clusterUrl = process.env.BENCH_DATABASE_URL;
+  let clusterDir: string | undefined;
+  if (!clusterUrl) {
+    if (!fs.existsSync('/usr/lib/postgresql')) {
+      console.log(
+        "\nPostgreSQL is not installed (apt-get install -y postgresql): the engines' comparison is left out.",
+      );
+      return;
+    }
+    clusterDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-pg-'));
+    const port = Number(process.env.BENCH_PG_PORT || 0) || (await freePort());
+    const started = spawnSync('bash', [script, 'start', clusterDir, String(port), '--fsync'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      encoding: 'utf8',
+    });
+    if (started.status !== 0) throw new Error('the PostgreSQL cluster for the benchmark did not start');
+    clusterUrl = started.stdout.trim().split('\n').pop()!;
+  }
+  try {
+    let n = 0;
+    for (const processes of [1, 3]) {
+      for (const connections of ENGINE_CONNECTIONS) {
+        const url = await freshPostgres(clusterUrl, `zelvora_bench_${++n}`);
+        const { children, bases, allDay } = await startPostgresServers(url, processes);
+        try {
+          rows.push({
+            setup: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
+            connections,
+            ...(await salesOn(bases, allDay, connections)),
+          });
+        } finally {
+          for (const c of children) await stopServer(c);
+        }
+      }
+    }
+  } finally {
+    if (clusterDir) {
+      spawnSync('bash', [script, 'stop', clusterDir], { stdio: 'inherit' });
+      fs.rmSync(clusterDir, { recursive: true, force: true });
+    }
+  }
+
+  console.log(`\nadd_jugada on each engine, ${SECONDS} s per run, every commit synced (fsync on)`);
+  console.log('setup                      connections   sales/s    p99 ms   vs SQLite');
+  for (const r of rows) {
+    const sqlite = rows.find((x) => x.setup.startsWith('SQLite') && x.connections === r.connections)!;
+    console.log(
+      `${r.setup.padEnd(26)} ${String(r.connections).padStart(11)}  ${r.rps.toFixed(0).padStart(8)}  ${String(r.p99).padStart(8)}  ${(r.rps / sqlite.rps).toFixed(2).padStart(9)}`,
+    );
+  }
+  console.log('goal: 3 PostgreSQL processes at least 1.00 of SQLite, p99 under 25 ms at 32 connections');
 }
 
 if (process.argv.includes('--serve')) {

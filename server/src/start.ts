@@ -17,6 +17,9 @@ import { DEMO, seedDemo } from './seed';
 import { loadSigningKey } from './updates/protocol';
 import { buildWeb, webBuildIsCurrent } from './web/webBuild';
 
+/** Any number will do, as long as nothing else of ours takes the same advisory lock. */
+const SEED_LOCK = 4_821_018;
+
 /** The web build has the endpoint and the app's sources baked in: rebuilt when either changes. */
 function ensureWebBuild(repoRoot: string, prefix: string): string | undefined {
   const dist = path.join(repoRoot, 'dist');
@@ -99,8 +102,14 @@ async function main(): Promise<void> {
   const repo = new Repository(db);
   let seeded = false;
   if (settings.seedDemo && (await repo.countAccounts()) === 0) {
-    await seedDemo(db);
-    seeded = true;
+    // Several processes started at once on an empty PostgreSQL: one seeds, the others then find
+    // its accounts (the lock is the transaction's, let go at its end).
+    await db.tx(async () => {
+      if (db.kind === 'postgres') await db.one('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK]);
+      if ((await repo.countAccounts()) > 0) return;
+      await seedDemo(db);
+      seeded = true;
+    });
   }
   const demoAccount = await repo.findAccountByEmail(DEMO.email);
   const warnings = startWarnings(settings, {

@@ -2,6 +2,9 @@ import { SqlCore } from '../../db/core';
 
 // The shop's figures: the running day totals behind the balance, the day report and the lists.
 
+/** Parts of a shop's day totals on PostgreSQL: more than the sales it commits at once, mostly. */
+const DAY_PARTS = 16;
+
 /** The day list answers at most this many tickets, the newest. */
 export const DAY_LIST_MAX = 500;
 
@@ -47,12 +50,15 @@ export class ReportsRepository extends SqlCore {
     paid: number,
     pending: number,
   ): Promise<void> {
+    // One part of the day, at random where several processes write (see migration 007).
+    const part = this.kind === 'postgres' ? Math.floor(Math.random() * DAY_PARTS) : 0;
     await this.run(
-      `INSERT INTO day_totals (bank_id, sale_date, income, paid, pending) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (bank_id, sale_date) DO UPDATE SET income = day_totals.income + excluded.income,
+      `INSERT INTO day_totals (bank_id, sale_date, part, income, paid, pending) VALUES (?, ?, ?, ?, ?, ?)
+       ON CONFLICT (bank_id, sale_date, part) DO UPDATE SET income = day_totals.income + excluded.income,
          paid = day_totals.paid + excluded.paid, pending = day_totals.pending + excluded.pending`,
       bankId,
       saleDate,
+      part,
       income,
       paid,
       pending,
@@ -88,7 +94,8 @@ export class ReportsRepository extends SqlCore {
   ): Promise<{ income: number; paid: number; pending: number }> {
     return (
       (await this.one<{ income: number; paid: number; pending: number }>(
-        'SELECT income, paid, pending FROM day_totals WHERE bank_id = ? AND sale_date = ?',
+        `SELECT sum(income) AS income, sum(paid) AS paid, sum(pending) AS pending FROM day_totals
+         WHERE bank_id = ? AND sale_date = ? HAVING count(*) > 0`,
         bankId,
         saleDate,
       )) ?? { income: 0, paid: 0, pending: 0 }

@@ -1,4 +1,4 @@
-// The schema the SQLite migrations 001 to 006 build, written once for PostgreSQL: the same tables,
+// The schema the SQLite migrations 001 to 007 build, written once for PostgreSQL: the same tables,
 // columns, keys and checks. Money and ids are bigint (read back as numbers); instants stay ISO-8601
 // texts and days YYYY-MM-DD texts, as in SQLite, so that both engines compare and answer them
 // alike. Flags stay 0/1 integers for the same reason. E-mails and user names are unique whatever
@@ -162,10 +162,11 @@ CREATE TABLE sale_keys (
 CREATE TABLE day_totals (
   bank_id   bigint NOT NULL REFERENCES banks(id),
   sale_date text NOT NULL,
+  part      integer NOT NULL DEFAULT 0,
   income    bigint NOT NULL DEFAULT 0,
   paid      bigint NOT NULL DEFAULT 0,
   pending   bigint NOT NULL DEFAULT 0,
-  PRIMARY KEY (bank_id, sale_date)
+  PRIMARY KEY (bank_id, sale_date, part)
 );
 
 CREATE TABLE number_totals (
