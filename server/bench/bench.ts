@@ -482,7 +482,9 @@ async function startPostgresServers(
 async function compareEngines(): Promise<void> {
   const script = path.join(__dirname, '..', '..', 'scripts', 'pg-cluster.sh');
   const rows: { setup: string; connections: number; rps: number; p99: number }[] = [];
-  for (const connections of ENGINE_CONNECTIONS) {
+  // BENCH_SETUPS=pg3 (or sqlite, pg1, pg3 separated by commas) measures only those.
+  const setups = (process.env.BENCH_SETUPS || 'sqlite,pg1,pg3').split(',');
+  for (const connections of setups.includes('sqlite') ? ENGINE_CONNECTIONS : []) {
     const { child, ready } = await startServer({}, 0, false);
     try {
       rows.push({
@@ -515,7 +517,7 @@ async function compareEngines(): Promise<void> {
   }
   try {
     let n = 0;
-    for (const processes of [1, 3]) {
+    for (const processes of [1, 3].filter((p) => setups.includes(`pg${p}`))) {
       for (const connections of ENGINE_CONNECTIONS) {
         const url = await freshPostgres(clusterUrl, `zelvora_bench_${++n}`);
         const { children, bases, allDay } = await startPostgresServers(url, processes);
@@ -540,9 +542,9 @@ async function compareEngines(): Promise<void> {
   console.log(`\nadd_jugada on each engine, ${SECONDS} s per run, every commit synced (fsync on)`);
   console.log('setup                      connections   sales/s    p99 ms   vs SQLite');
   for (const r of rows) {
-    const sqlite = rows.find((x) => x.setup.startsWith('SQLite') && x.connections === r.connections)!;
+    const sqlite = rows.find((x) => x.setup.startsWith('SQLite') && x.connections === r.connections);
     console.log(
-      `${r.setup.padEnd(26)} ${String(r.connections).padStart(11)}  ${r.rps.toFixed(0).padStart(8)}  ${String(r.p99).padStart(8)}  ${(r.rps / sqlite.rps).toFixed(2).padStart(9)}`,
+      `${r.setup.padEnd(26)} ${String(r.connections).padStart(11)}  ${r.rps.toFixed(0).padStart(8)}  ${String(r.p99).padStart(8)}  ${(sqlite ? (r.rps / sqlite.rps).toFixed(2) : '-').padStart(9)}`,
     );
   }
   console.log('goal: 3 PostgreSQL processes at least 1.00 of SQLite, p99 under 25 ms at 32 connections');

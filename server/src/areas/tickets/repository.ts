@@ -94,6 +94,27 @@ function playsInsert(count: number): string {
   return sql;
 }
 
+const ticketsWithPlays: string[] = [];
+/** PostgreSQL's form of the two inserts above: the plays take the new ticket's id from the first. */
+function ticketWithPlays(count: number): string {
+  let sql = ticketsWithPlays[count];
+  if (sql === undefined) {
+    const values = Array.from(
+      { length: count },
+      () => '(CAST(? AS INTEGER), CAST(? AS BIGINT), ?, ?, ?, CAST(? AS BIGINT), ?, ?)',
+    ).join(', ');
+    sql = `WITH t AS (
+        INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id)
+      INSERT INTO plays (ticket_id, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)
+      SELECT t.id, v.position, v.lottery_id, v.lottery_name, v.number, v.type, v.amount, v.amount_text, v.draw_date
+      FROM t, (VALUES ${values}) AS v (position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)
+      RETURNING ticket_id`;
+    ticketsWithPlays[count] = sql;
+  }
+  return sql;
+}
+
 interface BatchMemo {
   drawn: Map<string, boolean>;
   caps: Map<number, Partial<Record<PlayType, number>>>;
@@ -304,26 +325,7 @@ export class TicketsRepository extends SqlCore {
         };
       capped.push({ play: p, key: numberKey });
     }
-    const id = await this.insert(
-      `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      t.bankId,
-      t.employeeId,
-      t.lotteryId,
-      t.lotteryNames,
-      t.total,
-      t.timeText,
-      now.toISOString(),
-      t.saleDate,
-      t.plays.length,
-    );
-    // One statement for all the plays of a ticket; statements are kept per play count.
-    const params: unknown[] = [];
-    for (let i = 0; i < t.plays.length; i++) {
-      const p = t.plays[i];
-      params.push(id, i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate);
-    }
-    await this.run(playsInsert(t.plays.length), ...params);
+    const id = await this.insertTicket(t, now);
     for (const { play, key } of capped) {
       await this.run(
         `INSERT INTO number_totals (lottery_id, draw_date, number_key, amount) VALUES (?, ?, ?, ?)
@@ -349,6 +351,45 @@ export class TicketsRepository extends SqlCore {
     d.income += t.total;
     batch.days.set(day, d);
     return { ok: true, id };
+  }
+
+  /**
+   * The ticket and its plays. On PostgreSQL in one statement, which saves a round trip per sale;
+   * SQLite, in process, pays nothing for two.
+   */
+  private async insertTicket(t: NewTicket, now: Date): Promise<number> {
+    const ticket = [
+      t.bankId,
+      t.employeeId,
+      t.lotteryId,
+      t.lotteryNames,
+      t.total,
+      t.timeText,
+      now.toISOString(),
+      t.saleDate,
+      t.plays.length,
+    ];
+    const plays: unknown[] = [];
+    if (this.kind === 'postgres') {
+      for (let i = 0; i < t.plays.length; i++) {
+        const p = t.plays[i];
+        plays.push(i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate);
+      }
+      const row = await this.one<{ ticket_id: number }>(ticketWithPlays(t.plays.length), ...ticket, ...plays);
+      return Number(row!.ticket_id);
+    }
+    const id = await this.insert(
+      `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ...ticket,
+    );
+    // One statement for all the plays of a ticket; statements are kept per play count.
+    for (let i = 0; i < t.plays.length; i++) {
+      const p = t.plays[i];
+      plays.push(id, i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate);
+    }
+    await this.run(playsInsert(t.plays.length), ...plays);
+    return id;
   }
 
   private async writeSales(items: { ticket: NewTicket; now: Date }[]): Promise<SaleOutcome[]> {
