@@ -435,6 +435,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   return app;
 }
 
-export { openDatabase } from './db/connection';
+export { openDatabase, openSqlite } from './db/connection';
+export { SqliteEngine } from './db/engine';
 export { Repository } from './db/repository';
 export { seedDemo, DEMO } from './seed';
