@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   if (withWeb && !givenWebRoot) buildWebIfNeeded(root, E2E_WEB_ROOT, E2E_END_POINT);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-e2e-'));
-  const db = await openDatabase(process.env.ZELVORA_E2E_DB || join(dataDir, 'e2e.db'));
+  const db = openDatabase(process.env.ZELVORA_E2E_DB || join(dataDir, 'e2e.db'));
   const now = journeyClock();
   await seedDemo(db, now());
   const app = buildApp({
@@ -45,8 +45,8 @@ async function main(): Promise<void> {
     });
   }
   const stop = () => {
-    void app.close().finally(async () => {
-      await db.close();
+    void app.close().finally(() => {
+      db.close();
       rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
     });

@@ -435,7 +435,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   return app;
 }
 
-export { openDatabase, openSqlite } from './db/connection';
+// For the tools beside the server (the app's contract tests, the journeys, the bundle bench), as
+// they have always opened theirs: a SQLite file, migrated. The server opens either engine itself.
+export { openSqlite as openDatabase, openSqlite } from './db/connection';
 export { SqliteEngine } from './db/engine';
 export { Repository } from './db/repository';
 export { seedDemo, DEMO } from './seed';

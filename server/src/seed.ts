@@ -1,4 +1,5 @@
-import type { Engine } from './db/engine';
+import { openEngine, type Db } from './db/connection';
+import type { AnyEngine } from './db/engine';
 import { Repository } from './db/repository';
 import { hashPassword } from './domain/secrets';
 import { addDays, localDate } from './domain/time';
@@ -42,7 +43,8 @@ type DemoPlay = [string, 'QN' | 'PL' | 'TP', number];
  * tickets (one paid, one waiting for payment); today's draws are left open so every lottery can
  * still take plays in its window.
  */
-export async function seedDemo(engine: Engine, now: Date = new Date()): Promise<SeedResult> {
+export async function seedDemo(target: AnyEngine | Db, now: Date = new Date()): Promise<SeedResult> {
+  const engine = openEngine(target).engine;
   const repo = new Repository(engine);
   const [accountHash, employeeHash] = await Promise.all([
     hashPassword(DEMO.password),
