@@ -173,7 +173,7 @@ describe(
       );
     });
 
-    it("go on selling other lotteries while a lottery's draw is being posted", async () => {
+    it("go on selling other lotteries while a lottery's draw is being posted, and close that one", async () => {
       shop = await serversOnOneFile(SERVERS);
       const ids = await shop.signIn();
       const allDay = allDayOf(shop);
@@ -182,8 +182,12 @@ describe(
       let heldSale: Promise<Answer> | undefined;
       let heldAnswered = false;
       await admin.tx(async () => {
-        // What postDraw holds while it writes the draw row.
+        // What postDraw does in its first transaction: the lottery's row held, the draw row written.
         await admin.one('SELECT id FROM lotteries WHERE id = ? FOR UPDATE', [allDay]);
+        await admin.run(
+          "INSERT INTO draws (lottery_id, draw_date, first, second, third, posted_at) VALUES (?, '2026-12-22', '01', '02', '03', ?)",
+          [allDay, at(10).toISOString()],
+        );
         for (let i = 0; i < SERVERS; i++) {
           const other = await shop.post(
             server(i),
@@ -197,7 +201,10 @@ describe(
         await sleep(100);
         assert.equal(heldAnswered, false, "a sale of the lottery being posted waits for the posting's end");
       });
-      assert.equal((await heldSale!).status, 200);
+      // It waited for the posting, and then saw its draw.
+      const held = await heldSale!;
+      assert.equal(held.status, 422, JSON.stringify(held));
+      assert.match(held.message as string, /ya fue realizado/);
     });
   },
 );

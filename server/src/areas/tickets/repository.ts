@@ -94,23 +94,35 @@ function playsInsert(count: number): string {
   return sql;
 }
 
-const ticketsWithPlays: string[] = [];
-/** PostgreSQL's form of the two inserts above: the plays take the new ticket's id from the first. */
-function ticketWithPlays(count: number): string {
-  let sql = ticketsWithPlays[count];
+const ticketsWithPlays = new Map<string, string>();
+/**
+ * PostgreSQL's form of the two inserts above: the plays take the new ticket's id from the first.
+ * With `draws` (lottery and day pairs), the ticket is written only when none of them is posted.
+ */
+function ticketWithPlays(count: number, draws: number): string {
+  const cacheKey = `${count}|${draws}`;
+  let sql = ticketsWithPlays.get(cacheKey);
   if (sql === undefined) {
+    const pairs = Array.from({ length: draws }, () => '(CAST(? AS BIGINT), CAST(? AS TEXT))').join(', ');
+    const guard =
+      draws === 0
+        ? ''
+        : `WHERE NOT EXISTS (SELECT 1 FROM draws d WHERE (d.lottery_id, d.draw_date) IN (VALUES ${pairs}))`;
     const values = Array.from(
       { length: count },
       () => '(CAST(? AS INTEGER), CAST(? AS BIGINT), ?, ?, ?, CAST(? AS BIGINT), ?, ?)',
     ).join(', ');
     sql = `WITH t AS (
         INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id)
+        SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT),
+               CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS INTEGER)
+        ${guard}
+        RETURNING id)
       INSERT INTO plays (ticket_id, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)
       SELECT t.id, v.position, v.lottery_id, v.lottery_name, v.number, v.type, v.amount, v.amount_text, v.draw_date
       FROM t, (VALUES ${values}) AS v (position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)
       RETURNING ticket_id`;
-    ticketsWithPlays[count] = sql;
+    ticketsWithPlays.set(cacheKey, sql);
   }
   return sql;
 }
@@ -288,7 +300,12 @@ export class TicketsRepository extends SqlCore {
       if (known) return saleKeyOutcome(known, t.employeeId, t.saleKey.fingerprint);
     }
     const capped: { play: NewPlay; key: string }[] = [];
-    for (const p of t.plays) {
+    // On PostgreSQL a ticket without capped plays has its draws looked for by its own insert, a
+    // round trip less (insertTicket); one with capped plays asks first, so that a drawn lottery is
+    // named before a cap is, as everywhere.
+    const guarded =
+      this.kind === 'postgres' && t.plays.every((p) => batch.caps.get(p.lotteryId)?.[p.type] === undefined);
+    for (const p of guarded ? [] : t.plays) {
       const key = `${p.lotteryId}|${p.drawDate}`;
       let posted = batch.drawn.get(key);
       if (posted === undefined) {
@@ -325,7 +342,13 @@ export class TicketsRepository extends SqlCore {
         };
       capped.push({ play: p, key: numberKey });
     }
-    const id = await this.insertTicket(t, now);
+    const id = await this.insertTicket(t, now, guarded);
+    if (id === null) {
+      for (const p of t.plays)
+        if (await this.lotteries.drawPosted(p.lotteryId, p.drawDate))
+          return { ok: false, reason: 'drawn', lotteryName: p.lotteryName };
+      throw new Error('a ticket was not written, and none of its draws is posted');
+    }
     for (const { play, key } of capped) {
       await this.run(
         `INSERT INTO number_totals (lottery_id, draw_date, number_key, amount) VALUES (?, ?, ?, ?)
@@ -357,7 +380,12 @@ export class TicketsRepository extends SqlCore {
    * The ticket and its plays. On PostgreSQL in one statement, which saves a round trip per sale;
    * SQLite, in process, pays nothing for two.
    */
-  private async insertTicket(t: NewTicket, now: Date): Promise<number> {
+  /**
+   * `guarded`: written only if none of the ticket's draws is posted (null otherwise). The statement
+   * runs after the lotteries' rows were locked (prepareBatch), so its snapshot shows every posted
+   * draw, as drawPosted would.
+   */
+  private async insertTicket(t: NewTicket, now: Date, guarded: boolean): Promise<number | null> {
     const ticket = [
       t.bankId,
       t.employeeId,
@@ -375,8 +403,18 @@ export class TicketsRepository extends SqlCore {
         const p = t.plays[i];
         plays.push(i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate);
       }
-      const row = await this.one<{ ticket_id: number }>(ticketWithPlays(t.plays.length), ...ticket, ...plays);
-      return Number(row!.ticket_id);
+      const draws = guarded ? [...new Set(t.plays.map((p) => `${p.lotteryId}|${p.drawDate}`))] : [];
+      const pairs = draws.flatMap((d) => {
+        const [lottery, date] = d.split('|');
+        return [Number(lottery), date];
+      });
+      const row = await this.one<{ ticket_id: number }>(
+        ticketWithPlays(t.plays.length, draws.length),
+        ...ticket,
+        ...pairs,
+        ...plays,
+      );
+      return row ? Number(row.ticket_id) : null;
     }
     const id = await this.insert(
       `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
