@@ -481,25 +481,17 @@ async function startPostgresServers(
 
 async function compareEngines(): Promise<void> {
   const script = path.join(__dirname, '..', '..', 'scripts', 'pg-cluster.sh');
-  const rows: { setup: string; connections: number; rps: number; p99: number }[] = [];
   // BENCH_SETUPS=pg3 (or sqlite, pg1, pg3 separated by commas) measures only those.
   const setups = (process.env.BENCH_SETUPS || 'sqlite,pg1,pg3').split(',');
-  for (const connections of setups.includes('sqlite') ? ENGINE_CONNECTIONS : []) {
-    const { child, ready } = await startServer({}, 0, false);
-    try {
-      rows.push({
-        setup: 'SQLite, 1 process',
-        connections,
-        ...(await salesOn([`http://127.0.0.1:${ready.port}`], ready.allDay, connections)),
-      });
-    } finally {
-      await stopServer(child);
-    }
-  }
+  const wanted = [
+    { key: 'sqlite', name: 'SQLite, 1 process', processes: 0 },
+    { key: 'pg1', name: 'PostgreSQL, 1 process', processes: 1 },
+    { key: 'pg3', name: 'PostgreSQL, 3 processes', processes: 3 },
+  ].filter((s) => setups.includes(s.key));
 
   let clusterUrl = process.env.BENCH_DATABASE_URL;
   let clusterDir: string | undefined;
-  if (!clusterUrl) {
+  if (!clusterUrl && wanted.some((s) => s.processes > 0)) {
     if (!fs.existsSync('/usr/lib/postgresql')) {
       console.log(
         "\nPostgreSQL is not installed (apt-get install -y postgresql): the engines' comparison is left out.",
@@ -515,23 +507,36 @@ async function compareEngines(): Promise<void> {
     if (started.status !== 0) throw new Error('the PostgreSQL cluster for the benchmark did not start');
     clusterUrl = started.stdout.trim().split('\n').pop()!;
   }
-  try {
-    let n = 0;
-    for (const processes of [1, 3].filter((p) => setups.includes(`pg${p}`))) {
-      for (const connections of ENGINE_CONNECTIONS) {
-        const url = await freshPostgres(clusterUrl, `zelvora_bench_${++n}`);
-        const { children, bases, allDay } = await startPostgresServers(url, processes);
-        try {
-          rows.push({
-            setup: `PostgreSQL, ${processes} process${processes > 1 ? 'es' : ''}`,
-            connections,
-            ...(await salesOn(bases, allDay, connections)),
-          });
-        } finally {
-          for (const c of children) await stopServer(c);
-        }
+
+  // Each setup on a fresh database of its own; with BENCH_ROUNDS the setups take turns, so that a
+  // burst of outside load on a shared machine falls on each of them alike, and each figure is then
+  // the median of the rounds (the p99 the worst).
+  const runs = new Map<string, { rps: number; p99: number }[]>();
+  let n = 0;
+  const measure = async (setup: (typeof wanted)[number], connections: number) => {
+    if (setup.processes === 0) {
+      const { child, ready } = await startServer({}, 0, false);
+      try {
+        return await salesOn([`http://127.0.0.1:${ready.port}`], ready.allDay, connections);
+      } finally {
+        await stopServer(child);
       }
     }
+    const url = await freshPostgres(clusterUrl!, `zelvora_bench_${++n}`);
+    const { children, bases, allDay } = await startPostgresServers(url, setup.processes);
+    try {
+      return await salesOn(bases, allDay, connections);
+    } finally {
+      for (const c of children) await stopServer(c);
+    }
+  };
+  try {
+    for (let round = 0; round < ROUNDS; round++)
+      for (const connections of ENGINE_CONNECTIONS)
+        for (const setup of wanted) {
+          const key = `${setup.name}|${connections}`;
+          runs.set(key, [...(runs.get(key) ?? []), await measure(setup, connections)]);
+        }
   } finally {
     if (clusterDir) {
       spawnSync('bash', [script, 'stop', clusterDir], { stdio: 'inherit' });
@@ -539,14 +544,24 @@ async function compareEngines(): Promise<void> {
     }
   }
 
-  console.log(`\nadd_jugada on each engine, ${SECONDS} s per run, every commit synced (fsync on)`);
-  console.log('setup                      connections   sales/s    p99 ms   vs SQLite');
-  for (const r of rows) {
-    const sqlite = rows.find((x) => x.setup.startsWith('SQLite') && x.connections === r.connections);
-    console.log(
-      `${r.setup.padEnd(26)} ${String(r.connections).padStart(11)}  ${r.rps.toFixed(0).padStart(8)}  ${String(r.p99).padStart(8)}  ${(sqlite ? (r.rps / sqlite.rps).toFixed(2) : '-').padStart(9)}`,
-    );
-  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+  const figure = (name: string, connections: number) => {
+    const rs = runs.get(`${name}|${connections}`);
+    return rs && { rps: median(rs.map((r) => r.rps)), p99: Math.max(...rs.map((r) => r.p99)), rs };
+  };
+  console.log(
+    `\nadd_jugada on each engine, ${SECONDS} s per run, ${ROUNDS} round(s), every commit synced (fsync on)`,
+  );
+  console.log('setup                      connections   sales/s    p99 ms   vs SQLite  rounds');
+  for (const setup of wanted)
+    for (const connections of ENGINE_CONNECTIONS) {
+      const r = figure(setup.name, connections)!;
+      const sqlite = figure('SQLite, 1 process', connections);
+      const spread = ROUNDS > 1 ? r.rs.map((x) => x.rps.toFixed(0)).join('/') : '';
+      console.log(
+        `${setup.name.padEnd(26)} ${String(connections).padStart(11)}  ${r.rps.toFixed(0).padStart(8)}  ${String(r.p99).padStart(8)}  ${(sqlite ? (r.rps / sqlite.rps).toFixed(2) : '-').padStart(9)}  ${spread}`,
+      );
+    }
   console.log('goal: 3 PostgreSQL processes at least 1.00 of SQLite, p99 under 25 ms at 32 connections');
 }
 
