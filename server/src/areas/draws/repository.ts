@@ -170,7 +170,16 @@ export class DrawsRepository extends SqlCore {
   }
 
   /** The active lotteries of an account by id, as a sale looks each of its plays up. */
-  async lotteriesById(accountId: number): Promise<ReadonlyMap<number, LotteryRow>> {
+  async lotteriesById(accountId: number, fresh = false): Promise<ReadonlyMap<number, LotteryRow>> {
+    if (fresh)
+      return new Map(
+        (
+          await this.all<LotteryRow>(
+            'SELECT * FROM lotteries WHERE account_id = ? AND active = 1 ORDER BY start_minute, id',
+            accountId,
+          )
+        ).map((l) => [l.id, l]),
+      );
     return (await this.memo(
       `lotteriesById|${accountId}`,
       async () => new Map((await this.listLotteries(accountId)).map((l) => [l.id, l])),

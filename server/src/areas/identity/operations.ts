@@ -25,20 +25,32 @@ interface AtShop extends SignedIn {
   bankId: number;
 }
 
+// What is kept in memory may be a moment behind another process's write (db/engine): a refusal
+// read from memory is read again from the tables before it is answered, so that a sign-in just
+// made, or a use just noted, by another process is never refused. What memory lets through is
+// at most as old as a request that came a moment earlier.
+
 export async function requireSession(
   ctx: ApiContext,
   body: Body,
   now: Date,
+  fresh = false,
 ): Promise<SignedIn & { employeeId: number | null; bankId: number | null }> {
   const token = body.user_id;
   if (typeof token !== 'string' || token.length === 0 || token.length > 128)
     throw new ApiFailure(401, 'session', MSG.session);
-  const s = await ctx.repo.findSession(token);
-  if (!s || !s.account_active) throw new ApiFailure(401, 'session', MSG.session);
+  const s = await ctx.repo.findSession(token, fresh);
   const nowMs = now.getTime();
-  const lastSeen = Date.parse(s.last_seen_at ?? s.created_at);
-  if (nowMs - Date.parse(s.created_at) > ctx.sessionMaxMs || nowMs - lastSeen > ctx.sessionIdleMs)
+  const lastSeen = s ? Date.parse(s.last_seen_at ?? s.created_at) : 0;
+  if (
+    !s ||
+    !s.account_active ||
+    nowMs - Date.parse(s.created_at) > ctx.sessionMaxMs ||
+    nowMs - lastSeen > ctx.sessionIdleMs
+  ) {
+    if (!fresh) return requireSession(ctx, body, now, true);
     throw new ApiFailure(401, 'session', MSG.session);
+  }
   // Noting each use would make every read a write; noting it a few times per idle period keeps
   // the idle limit as it is to within that share of it.
   if (nowMs - lastSeen > Math.min(ctx.sessionIdleMs / 10, 10 * 60_000)) await touch(ctx, token, now);
@@ -61,11 +73,17 @@ async function touch(ctx: ApiContext, token: string, now: Date): Promise<void> {
 }
 
 /** The employee and shop named in the request must be the ones signed in under this session. */
-export async function requireEmployee(ctx: ApiContext, body: Body, now: Date): Promise<AtShop> {
-  const s = await requireSession(ctx, body, now);
+export async function requireEmployee(
+  ctx: ApiContext,
+  body: Body,
+  now: Date,
+  fresh = false,
+): Promise<AtShop> {
+  const s = await requireSession(ctx, body, now, fresh);
   const employeeId = toId(body.employee_id);
   const bankId = toId(body.bank_id);
   if (s.employeeId === null || s.bankId === null || employeeId !== s.employeeId || bankId !== s.bankId) {
+    if (!fresh) return requireEmployee(ctx, body, now, true);
     throw new ApiFailure(403, 'session', MSG.bankSession);
   }
   return { token: s.token, accountId: s.accountId, employeeId: s.employeeId, bankId: s.bankId };
@@ -75,9 +93,15 @@ export async function requireEmployee(ctx: ApiContext, body: Body, now: Date): P
  * Whatever moves money or changes a ticket is for working hours only, however long ago the
  * employee signed in.
  */
-export async function requireWorkingHours(ctx: ApiContext, s: AtShop, now: Date): Promise<EmployeeRow> {
-  const employee = await ctx.repo.getEmployee(s.employeeId);
+export async function requireWorkingHours(
+  ctx: ApiContext,
+  s: AtShop,
+  now: Date,
+  fresh = false,
+): Promise<EmployeeRow> {
+  const employee = await ctx.repo.getEmployee(s.employeeId, fresh);
   if (!employee || !isWithinWindow(minuteOfDay(now), employee.entry_minute, employee.exit_minute)) {
+    if (!fresh) return requireWorkingHours(ctx, s, now, true);
     throw new ApiFailure(403, 'schedule', T.hours);
   }
   return employee;

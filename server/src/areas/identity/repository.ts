@@ -253,7 +253,9 @@ export class IdentityRepository extends SqlCore {
   }
 
   /** Looks a session up by the token the app holds; only the token's hash is stored. */
-  findSession(token: string): Promise<SessionRow | undefined> {
+  /** `fresh`: from the table, past what is kept in memory. */
+  findSession(token: string, fresh = false): Promise<SessionRow | undefined> {
+    if (fresh) return this.loadSession(hashToken(token));
     return this.memo(`session|${token}`, () => this.loadSession(hashToken(token)));
   }
 
@@ -293,7 +295,8 @@ export class IdentityRepository extends SqlCore {
     );
   }
 
-  getEmployee(id: number): Promise<EmployeeRow | undefined> {
+  getEmployee(id: number, fresh = false): Promise<EmployeeRow | undefined> {
+    if (fresh) return this.loadEmployee(id);
     return this.memo(`employee|${id}`, () => this.loadEmployee(id));
   }
 

@@ -144,30 +144,36 @@ export const addJugada: Handler<'add_jugada'> = async (ctx, { body, now }) => {
 
   await requireWorkingHours(ctx, s, now);
   const today = localDate(now);
-  const lotteries = await ctx.repo.lotteriesById(s.accountId);
-  // The draws the plays may name, read before the checks (which take no promises): at most one
-  // draw day per lottery at this minute.
-  const posted = new Set<number>();
   const named = new Set(
     plays.map((raw) => {
       const ref = typeof raw === 'object' && raw !== null ? (raw as Body).lottery : undefined;
       return typeof ref === 'object' && ref !== null ? toId((ref as Body).id) : null;
     }),
   );
-  for (const l of lotteries.values()) {
-    if (!named.has(l.id)) continue;
-    const drawDate = drawDateOn(today, minuteOfDay(now), l.start_minute, l.finish_minute);
-    if (await ctx.repo.drawPostedSeen(l.id, drawDate)) posted.add(l.id);
-  }
-  const sale = checkSale({
-    plays,
-    amountTotal,
-    ticketLotteryId,
-    lotteries,
-    today,
-    nowMinute: minuteOfDay(now),
-    drawPosted: (lotteryId) => posted.has(lotteryId),
-  });
+  const check = async (fresh: boolean) => {
+    const lotteries = await ctx.repo.lotteriesById(s.accountId, fresh);
+    // The draws the plays may name, read before the checks (which take no promises): at most one
+    // draw day per lottery at this minute.
+    const posted = new Set<number>();
+    for (const l of lotteries.values()) {
+      if (!named.has(l.id)) continue;
+      const drawDate = drawDateOn(today, minuteOfDay(now), l.start_minute, l.finish_minute);
+      if (await (fresh ? ctx.repo.drawPosted(l.id, drawDate) : ctx.repo.drawPostedSeen(l.id, drawDate)))
+        posted.add(l.id);
+    }
+    return checkSale({
+      plays,
+      amountTotal,
+      ticketLotteryId,
+      lotteries,
+      today,
+      nowMinute: minuteOfDay(now),
+      drawPosted: (lotteryId) => posted.has(lotteryId),
+    });
+  };
+  // A refusal from what memory keeps is checked again against the tables (see requireSession).
+  let sale = await check(false);
+  if (!sale.ok) sale = await check(true);
   if (!sale.ok) throw new ApiFailure(422, 'jugada', sale.message);
   const { plays: accepted, total: sum, lotteryNames: names } = sale;
 
