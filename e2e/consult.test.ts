@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 
 import { expect, type Page, test } from '@playwright/test';
 
-import { buildApp, openDatabase, Repository, seedDemo } from '../server/src/app';
+import { buildApp, openSqlite, Repository, seedDemo, SqliteEngine } from '../server/src/app';
 import config from './playwright.config';
 import {
   acknowledge,
@@ -155,13 +155,13 @@ test.describe('copying a ticket into another open lottery', () => {
   const port = E2E_PORT + 1000;
   const origin = `http://${E2E_HOST}:${port}`;
   const endPoint = `${origin}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`;
-  const db = openDatabase(':memory:');
+  const db = SqliteEngine.of(openSqlite(':memory:'));
   const now = journeyClock();
   const app = buildApp({ db, accessKey: E2E_ACCESS_KEY, publicUrl: origin, logger: false, now });
 
   test.beforeAll(async () => {
     const seed = await seedDemo(db, now());
-    new Repository(db).createLottery({
+    await new Repository(db).createLottery({
       accountId: seed.accountId,
       name: SECOND_LOTTERY,
       startMinute: 0,
@@ -175,7 +175,7 @@ test.describe('copying a ticket into another open lottery', () => {
   });
   test.afterAll(async () => {
     await app.close();
-    db.close();
+    await db.close();
   });
 
   /** Calls the journey's back end as the seller signed in on the page. */

@@ -1,6 +1,6 @@
 import { expect, type Locator, test } from '@playwright/test';
 
-import { buildApp, openDatabase, Repository, seedDemo } from '../server/src/app';
+import { buildApp, openSqlite, Repository, seedDemo, SqliteEngine } from '../server/src/app';
 import {
   acknowledge,
   addSalePlay,
@@ -25,14 +25,14 @@ const SIZES = [
 const port = E2E_PORT + 2;
 const origin = `http://${E2E_HOST}:${port}`;
 const endPoint = `${origin}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`;
-const db = openDatabase(':memory:');
+const db = SqliteEngine.of(openSqlite(':memory:'));
 const now = journeyClock();
 const app = buildApp({ db, accessKey: E2E_ACCESS_KEY, publicUrl: origin, logger: false, now });
 const repo = new Repository(db);
 
 test.beforeAll(async () => {
   const seed = await seedDemo(db, now());
-  repo.createLottery({
+  await repo.createLottery({
     accountId: seed.accountId,
     name: LONG_NAME,
     startMinute: 0,
@@ -46,11 +46,11 @@ test.beforeAll(async () => {
 });
 test.afterAll(async () => {
   await app.close();
-  db.close();
+  await db.close();
 });
 
-function setAllLotteriesOpen(open: boolean): void {
-  for (const lottery of repo.listAllLotteries()) repo.setActive('lotteries', lottery.id, open);
+async function setAllLotteriesOpen(open: boolean): Promise<void> {
+  for (const lottery of await repo.listAllLotteries()) await repo.setActive('lotteries', lottery.id, open);
 }
 
 async function box(locator: Locator) {
@@ -147,7 +147,7 @@ for (const size of SIZES) {
       await expect(dialog).toBeHidden();
 
       // No lottery open: the chooser says so.
-      setAllLotteriesOpen(false);
+      await setAllLotteriesOpen(false);
       try {
         await page.getByRole('link', { name: 'Volver', exact: true }).click();
         await page.getByRole('button', { name: 'Jugada DO' }).click();
@@ -158,7 +158,7 @@ for (const size of SIZES) {
         );
         await shot('sale-no-lottery');
       } finally {
-        setAllLotteriesOpen(true);
+        await setAllLotteriesOpen(true);
       }
     });
   });

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 
 import { openDatabase } from '../server/src/db/connection';
+import type { AnyEngine } from '../server/src/db/engine';
 import { Repository } from '../server/src/db/repository';
 import {
   acknowledge,
@@ -23,12 +24,12 @@ async function shopBehindTheApp() {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-session-'));
   const file = join(dir, 'shop.db');
   const server = await startSecondBackEnd(E2E_PORT + 1000, { env: { ZELVORA_E2E_DB: file } });
-  const change = (work: (repo: Repository, db: ReturnType<typeof openDatabase>) => void) => {
-    const db = openDatabase(file);
+  const change = async (work: (repo: Repository, db: AnyEngine) => Promise<unknown>) => {
+    const db = await openDatabase(file);
     try {
-      work(new Repository(db), db);
+      await work(new Repository(db), db);
     } finally {
-      db.close();
+      await db.close();
     }
   };
   return {
@@ -78,9 +79,11 @@ test('a revoked session leads to the account login after its alert, and signing 
     await pointAppAt(page, shop.endPoint);
     await signInAndSettle(page);
 
-    shop.change((repo, db) => {
-      const account = db.prepare('SELECT id FROM accounts WHERE email = ?').get(DEMO.email) as { id: number };
-      expect(repo.deleteSessions(account.id)).toBeGreaterThan(0);
+    await shop.change(async (repo, db) => {
+      const account = (await db.one<{ id: number }>('SELECT id FROM accounts WHERE email = ?', [
+        DEMO.email,
+      ]))!;
+      expect(await repo.deleteSessions(account.id)).toBeGreaterThan(0);
     });
     await page.getByTestId('card-jugada').click();
     await acknowledge(page, 'Su sesión ha caducado, por favor inicie sesión de nuevo.');
@@ -106,18 +109,18 @@ test('a disabled employee is led to the bank login, and the next employee gets o
     await signInAndSettle(page);
 
     let employeeId = 0;
-    shop.change((repo, db) => {
-      employeeId = (
-        db.prepare('SELECT id FROM employees WHERE username = ?').get(DEMO.username) as { id: number }
-      ).id;
-      repo.setActive('employees', employeeId, false);
+    await shop.change(async (repo, db) => {
+      employeeId = (await db.one<{ id: number }>('SELECT id FROM employees WHERE username = ?', [
+        DEMO.username,
+      ]))!.id;
+      await repo.setActive('employees', employeeId, false);
     });
     await page.getByTestId('card-balance').click();
     await acknowledge(page, /La sesión de la banca no es válida/);
     await expect(page.getByTestId('login-bank-screen')).toBeVisible();
     expect(await page.evaluate(() => window.localStorage.getItem('logged_bank'))).toBeNull();
 
-    shop.change((repo) => repo.setActive('employees', employeeId, true));
+    await shop.change((repo) => repo.setActive('employees', employeeId, true));
     await signInBank(page);
     await expectOneHome(page);
   } finally {

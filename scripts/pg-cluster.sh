@@ -1,8 +1,10 @@
 #!/usr/bin/env bash
 # A throwaway PostgreSQL cluster for tests: Debian's server binaries, a data folder of its own, a
 # socket in that folder and a loopback port, run as an unprivileged user (PostgreSQL refuses root).
-#   scripts/pg-cluster.sh start DIR PORT   prints the database URL on its last line
+#   scripts/pg-cluster.sh start DIR PORT [--fsync]   prints the database URL on its last line
 #   scripts/pg-cluster.sh stop DIR
+# Tests run with fsync off (nothing of theirs must survive a power cut); --fsync keeps PostgreSQL's
+# own default, for measuring it fairly against SQLite's synchronous=FULL.
 set -euo pipefail
 
 bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1)
@@ -19,11 +21,13 @@ case "${1:-}" in
   start)
     dir=$2
     port=$3
+    fsync=off
+    [ "${4:-}" = "--fsync" ] && fsync=on
     mkdir -p "$dir"
     [ "$(id -u)" -eq 0 ] && chown nobody "$dir"
     as_owner "$bin/initdb" -D "$dir/data" -U zelvora --auth=trust -E UTF8 --locale=C.UTF-8 >"$dir/initdb.log"
     as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w \
-      -o "-k $dir -p $port -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=200" start >/dev/null
+      -o "-k $dir -p $port -c listen_addresses=127.0.0.1 -c fsync=$fsync -c max_connections=300" start >/dev/null
     as_owner "$bin/createdb" -h 127.0.0.1 -p "$port" -U zelvora zelvora
     echo "postgres://zelvora@127.0.0.1:$port/zelvora"
     ;;
@@ -33,7 +37,7 @@ case "${1:-}" in
     rm -rf "$dir"
     ;;
   *)
-    echo "usage: $0 start DIR PORT | stop DIR" >&2
+    echo "usage: $0 start DIR PORT [--fsync] | stop DIR" >&2
     exit 2
     ;;
 esac

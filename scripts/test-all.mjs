@@ -7,6 +7,7 @@ const STAGES = [
   ['lint', 'lint'],
   ['unit', 'test:unit'],
   ['server', 'test:server'],
+  ['server on PostgreSQL', 'test:server:pg'],
   ['server, shifted clocks', 'test:server:clocks'],
   ['exports', 'test:export'],
   ['android config', 'test:android'],

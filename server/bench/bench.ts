@@ -1,13 +1,16 @@
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { fork, type ChildProcess } from 'node:child_process';
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import pg from 'pg';
 
 import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db/connection';
+import { openDatabase, openSqlite } from '../src/db/connection';
+import { isPostgresUrl, SqliteEngine } from '../src/db/engine';
 import { localDate } from '../src/domain/time';
 import { DEMO, seedDemo } from '../src/seed';
 
@@ -38,10 +41,7 @@ interface Ready {
 }
 
 /** Plays waiting for a draw of a lottery of their own, three to a ticket, written straight in. */
-function pendingPlays(
-  db: ReturnType<typeof openDatabase>,
-  seed: Awaited<ReturnType<typeof seedDemo>>,
-): number {
+function pendingPlays(db: ReturnType<typeof openSqlite>, seed: Awaited<ReturnType<typeof seedDemo>>): number {
   const now = new Date();
   const today = localDate(now);
   const lottery = db
@@ -71,17 +71,40 @@ function pendingPlays(
 async function prepare(withDraw: boolean): Promise<{ dir: string; file: string; drawLottery: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-'));
   const file = path.join(dir, 'bench.db');
-  const db = openDatabase(file);
-  const seed = await seedDemo(db);
+  const db = openSqlite(file);
+  const seed = await seedDemo(SqliteEngine.of(db));
   const drawLottery = withDraw ? pendingPlays(db, seed) : 0;
   db.close();
   return { dir, file, drawLottery };
 }
 
+/** A server on PostgreSQL: one of the processes behind the proxy. */
+async function servePostgres(url: string): Promise<void> {
+  const db = await openDatabase(url);
+  const allDay = (await db.one<{ id: number }>('SELECT id FROM lotteries WHERE name = ?', [
+    DEMO.allDayLotteryName,
+  ]))!.id;
+  const app = buildApp({ db, accessKey: KEY, publicUrl: 'http://127.0.0.1' });
+  await app.listen({ port: Number(process.env.BENCH_SERVE_PORT || 0), host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  process.on('message', (m: unknown) => {
+    if (m === 'rss') process.send!({ peakRssMb: process.resourceUsage().maxRSS / 1024, walMb: 0 });
+    if (m === 'stop') {
+      void app.close().then(async () => {
+        await db.close();
+        process.exit(0);
+      });
+    }
+  });
+  process.send!({ port, allDay, file: url, drawLottery: 0 } satisfies Ready);
+}
+
 async function serve(): Promise<void> {
   const file = process.env.BENCH_DB!;
+  if (isPostgresUrl(file)) return servePostgres(file);
   const dir = path.dirname(file);
-  const db = openDatabase(file);
+  const db = openSqlite(file);
   const seed = {
     lotteryIds: {
       [DEMO.allDayLotteryName]: (
@@ -237,6 +260,8 @@ function postDraw(file: string, lottery: number): Promise<{ ms: number; out: str
 }
 
 async function main(): Promise<void> {
+  // BENCH_ONLY=engines: the engines' comparison alone.
+  if (process.env.BENCH_ONLY === 'engines') return compareEngines();
   const { child, ready } = await startServer({}, PORT, true);
   const base = `http://127.0.0.1:${ready.port}`;
   try {
@@ -376,6 +401,168 @@ async function main(): Promise<void> {
   } finally {
     await stopServer(child);
   }
+  await compareEngines();
+}
+
+// ---- the engines side by side ----
+//
+// The same sales on SQLite (one process: it has one writer) and on PostgreSQL with one and with
+// three server processes, as behind the reverse proxy, at 32 and 256 connections. PostgreSQL runs
+// in a cluster of its own with fsync on, as SQLite syncs every commit (synchronous=FULL). The load
+// is spread evenly over the processes' ports, as the proxy would; the p99 given is the worst of
+// theirs.
+
+const ENGINE_CONNECTIONS = [32, 256];
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** A fresh database in the cluster, migrated and with the demo shop, for one setup. */
+async function freshPostgres(clusterUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: clusterUrl });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(clusterUrl);
+  url.pathname = `/${name}`;
+  const db = await openDatabase(url.toString(), { listen: false });
+  await seedDemo(db);
+  await db.close();
+  return url.toString();
+}
+
+async function salesOn(
+  bases: string[],
+  allDay: number,
+  connections: number,
+): Promise<{ rps: number; p99: number }> {
+  const { sale } = await signedInSale(bases[0], allDay);
+  const run = (base: string, conns: number) => ({
+    url: `${base}/app_api?key=${KEY}&type=mobile&p=add_jugada`,
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(sale),
+    connections: conns,
+  });
+  const share = Math.max(1, Math.round(connections / bases.length));
+  await Promise.all(bases.map((b) => autocannon({ ...run(b, share), duration: 1 })));
+  const results = await Promise.all(bases.map((b) => autocannon({ ...run(b, share), duration: SECONDS })));
+  return {
+    rps: results.reduce((sum, r) => sum + r.requests.average, 0),
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+  };
+}
+
+async function startPostgresServers(
+  url: string,
+  count: number,
+): Promise<{ children: ChildProcess[]; bases: string[]; allDay: number }> {
+  const children: ChildProcess[] = [];
+  const bases: string[] = [];
+  let allDay = 0;
+  for (let i = 0; i < count; i++) {
+    const child = forkServer({ BENCH_DB: url }, 0);
+    const ready = await ask<Ready>(child, null);
+    children.push(child);
+    bases.push(`http://127.0.0.1:${ready.port}`);
+    allDay = ready.allDay;
+  }
+  return { children, bases, allDay };
+}
+
+async function compareEngines(): Promise<void> {
+  const script = path.join(__dirname, '..', '..', 'scripts', 'pg-cluster.sh');
+  // BENCH_SETUPS=pg3 (or sqlite, pg1, pg3 separated by commas) measures only those.
+  const setups = (process.env.BENCH_SETUPS || 'sqlite,pg1,pg3').split(',');
+  const wanted = [
+    { key: 'sqlite', name: 'SQLite, 1 process', processes: 0 },
+    { key: 'pg1', name: 'PostgreSQL, 1 process', processes: 1 },
+    { key: 'pg3', name: 'PostgreSQL, 3 processes', processes: 3 },
+  ].filter((s) => setups.includes(s.key));
+
+  let clusterUrl = process.env.BENCH_DATABASE_URL;
+  let clusterDir: string | undefined;
+  if (!clusterUrl && wanted.some((s) => s.processes > 0)) {
+    if (!fs.existsSync('/usr/lib/postgresql')) {
+      console.log(
+        "\nPostgreSQL is not installed (apt-get install -y postgresql): the engines' comparison is left out.",
+      );
+      return;
+    }
+    clusterDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-pg-'));
+    const port = Number(process.env.BENCH_PG_PORT || 0) || (await freePort());
+    const started = spawnSync('bash', [script, 'start', clusterDir, String(port), '--fsync'], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      encoding: 'utf8',
+    });
+    if (started.status !== 0) throw new Error('the PostgreSQL cluster for the benchmark did not start');
+    clusterUrl = started.stdout.trim().split('\n').pop()!;
+  }
+
+  // Each setup on a fresh database of its own; with BENCH_ROUNDS the setups take turns, so that a
+  // burst of outside load on a shared machine falls on each of them alike, and each figure is then
+  // the median of the rounds (the p99 the worst).
+  const runs = new Map<string, { rps: number; p99: number }[]>();
+  let n = 0;
+  const measure = async (setup: (typeof wanted)[number], connections: number) => {
+    if (setup.processes === 0) {
+      const { child, ready } = await startServer({}, 0, false);
+      try {
+        return await salesOn([`http://127.0.0.1:${ready.port}`], ready.allDay, connections);
+      } finally {
+        await stopServer(child);
+      }
+    }
+    const url = await freshPostgres(clusterUrl!, `zelvora_bench_${++n}`);
+    const { children, bases, allDay } = await startPostgresServers(url, setup.processes);
+    try {
+      return await salesOn(bases, allDay, connections);
+    } finally {
+      for (const c of children) await stopServer(c);
+    }
+  };
+  try {
+    for (let round = 0; round < ROUNDS; round++)
+      for (const connections of ENGINE_CONNECTIONS)
+        for (const setup of wanted) {
+          const key = `${setup.name}|${connections}`;
+          runs.set(key, [...(runs.get(key) ?? []), await measure(setup, connections)]);
+        }
+  } finally {
+    if (clusterDir) {
+      spawnSync('bash', [script, 'stop', clusterDir], { stdio: 'inherit' });
+      fs.rmSync(clusterDir, { recursive: true, force: true });
+    }
+  }
+
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+  const figure = (name: string, connections: number) => {
+    const rs = runs.get(`${name}|${connections}`);
+    return rs && { rps: median(rs.map((r) => r.rps)), p99: Math.max(...rs.map((r) => r.p99)), rs };
+  };
+  console.log(
+    `\nadd_jugada on each engine, ${SECONDS} s per run, ${ROUNDS} round(s), every commit synced (fsync on)`,
+  );
+  console.log('setup                      connections   sales/s    p99 ms   vs SQLite  rounds');
+  for (const setup of wanted)
+    for (const connections of ENGINE_CONNECTIONS) {
+      const r = figure(setup.name, connections)!;
+      const sqlite = figure('SQLite, 1 process', connections);
+      const spread = ROUNDS > 1 ? r.rs.map((x) => x.rps.toFixed(0)).join('/') : '';
+      console.log(
+        `${setup.name.padEnd(26)} ${String(connections).padStart(11)}  ${r.rps.toFixed(0).padStart(8)}  ${String(r.p99).padStart(8)}  ${(sqlite ? (r.rps / sqlite.rps).toFixed(2) : '-').padStart(9)}  ${spread}`,
+      );
+    }
+  console.log('goal: 3 PostgreSQL processes at least 1.00 of SQLite, p99 under 25 ms at 32 connections');
 }
 
 if (process.argv.includes('--serve')) {

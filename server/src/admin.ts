@@ -3,8 +3,10 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 
-import { loadSettings } from './config';
-import { openDatabase, type Db } from './db/connection';
+import { databaseSetting, loadSettings } from './config';
+import { openDatabase, openSqlite } from './db/connection';
+import { copyToPostgres, TargetNotEmpty } from './db/copyToPostgres';
+import { isPostgresUrl, type AnyEngine } from './db/engine';
 import { Repository } from './db/repository';
 import { DEFAULT_PAYOUTS, isDrawNumber, type DrawNumbers, type Payouts } from './domain/plays';
 import { hashPassword } from './domain/secrets';
@@ -13,7 +15,8 @@ import { seedDemo } from './seed';
 import { UpdateError, listUpdates, publishUpdate, rollbackUpdate } from './updates';
 
 // The shop owner's tool: `npm run admin -- <command> [--option value ...]`. It writes to the same
-// database file as the server (set ZELVORA_DB the same way); SQLite's locking lets both run.
+// database as the server (set ZELVORA_DB or ZELVORA_DATABASE_URL the same way); SQLite's locking,
+// or PostgreSQL's, lets both run.
 // Every command is one entry of COMMANDS: its options, its help and what it does.
 
 export interface AdminIo {
@@ -34,7 +37,7 @@ type Values = Record<string, string | boolean | undefined>;
 
 export interface CommandContext {
   repo: Repository;
-  db: Db;
+  db: AnyEngine;
   io: AdminIo;
   now: Date;
   opts: Values;
@@ -184,14 +187,13 @@ export interface DayReport {
 }
 
 /** The figures the balance screen shows, for the day's tickets of each shop and of each seller. */
-export function dayReport(repo: Repository, date: string, shop?: number): DayReport {
-  const rows = repo.daySellerFigures(date);
+export async function dayReport(repo: Repository, date: string, shop?: number): Promise<DayReport> {
+  const rows = await repo.daySellerFigures(date);
   const figures = (rate: number, f: Omit<ReportFigures, 'commission' | 'balance'>): ReportFigures => {
     const commission = round2((f.sales * rate) / 100);
     return { ...f, commission, balance: round2(f.sales - commission - f.prizes_paid - f.prizes_pending) };
   };
-  const shops = repo
-    .listBanks()
+  const shops = (await repo.listBanks())
     .filter((b) => shop === undefined || b.id === shop)
     .filter((b) => b.active || rows.some((r) => r.bank_id === b.id))
     .map((b) => {
@@ -317,12 +319,12 @@ const TARGET_OPTIONS: Record<string, AdminOption> = {
 };
 
 function switchActive(on: boolean): AdminCommand['run'] {
-  return ({ repo, io, opts }) => {
+  return async ({ repo, io, opts }) => {
     const chosen = TARGETS.filter(([flag]) => typeof opts[flag] === 'string');
     if (chosen.length !== 1) throw new UsageError('give one of --account, --shop, --employee or --lottery');
     const [flag, tableName] = chosen[0];
     const n = id(opts, flag);
-    if (!repo.setActive(tableName, n, on)) throw new UsageError(`no ${flag} ${n}`);
+    if (!(await repo.setActive(tableName, n, on))) throw new UsageError(`no ${flag} ${n}`);
     io.out(`${flag} ${n} ${on ? 'enabled' : 'disabled'}`);
   };
 }
@@ -343,9 +345,10 @@ export const COMMANDS: AdminCommand[] = [
       const email = need(opts, 'email').toLowerCase();
       if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new UsageError('--email is not an e-mail address');
       const name = need(opts, 'name');
-      if (repo.findAccountByEmail(email)) throw new UsageError(`there is already an account for ${email}`);
+      if (await repo.findAccountByEmail(email))
+        throw new UsageError(`there is already an account for ${email}`);
       const passwordHash = await hashPassword(await newPassword(io, email));
-      const n = repo.createAccount({
+      const n = await repo.createAccount({
         email,
         name,
         siteName: given(opts, 'site-name') ?? name,
@@ -365,12 +368,12 @@ export const COMMANDS: AdminCommand[] = [
       phone: { type: 'string', value: 'T', help: 'phone number on receipts' },
       commission: { type: 'string', value: 'PERCENT', help: 'commission on sales (default 0)' },
     },
-    run({ repo, io, opts, now }) {
+    async run({ repo, io, opts, now }) {
       const accountId = id(opts, 'account');
-      if (!repo.getAccount(accountId)) throw new UsageError(`no account ${accountId}`);
+      if (!(await repo.getAccount(accountId))) throw new UsageError(`no account ${accountId}`);
       const code = id(opts, 'code');
-      if (repo.getBank(code)) throw new UsageError(`bank code ${code} is taken`);
-      repo.createBank({
+      if (await repo.getBank(code)) throw new UsageError(`bank code ${code} is taken`);
+      await repo.createBank({
         code,
         accountId,
         description: need(opts, 'description'),
@@ -391,7 +394,7 @@ export const COMMANDS: AdminCommand[] = [
       commission: { type: 'string', value: 'PERCENT', help: 'new commission on sales' },
     },
     help: "The commission is the shop's: it applies to every seller's sales, from today's balance on.",
-    run({ repo, io, opts }) {
+    async run({ repo, io, opts }) {
       const code = id(opts, 'shop');
       const change = {
         description: given(opts, 'description'),
@@ -400,7 +403,7 @@ export const COMMANDS: AdminCommand[] = [
       };
       if (Object.values(change).every((v) => v === undefined))
         throw new UsageError('give what to change: --description, --phone or --commission');
-      if (!repo.updateBank(code, change)) throw new UsageError(`no shop with code ${code}`);
+      if (!(await repo.updateBank(code, change))) throw new UsageError(`no shop with code ${code}`);
       io.out(`shop ${code} changed`);
     },
   },
@@ -417,19 +420,19 @@ export const COMMANDS: AdminCommand[] = [
     help: SECRET_NOTE,
     async run({ repo, io, opts, now }) {
       const bankId = id(opts, 'shop');
-      if (!repo.getBank(bankId)) throw new UsageError(`no shop with code ${bankId}`);
+      if (!(await repo.getBank(bankId))) throw new UsageError(`no shop with code ${bankId}`);
       const entry = timeOfDay(need(opts, 'entry'), 'entry');
       const exit = timeOfDay(need(opts, 'exit'), 'exit');
       const username = need(opts, 'username');
       const name = need(opts, 'name');
       if (
-        repo
-          .listEmployees()
-          .some((e) => e.bank_id === bankId && e.username.toLowerCase() === username.toLowerCase())
+        (await repo.listEmployees()).some(
+          (e) => e.bank_id === bankId && e.username.toLowerCase() === username.toLowerCase(),
+        )
       )
         throw new UsageError(`shop ${bankId} already has a user ${username}`);
       const passwordHash = await hashPassword(await newPassword(io, username));
-      const n = repo.createEmployee({
+      const n = await repo.createEmployee({
         bankId,
         username,
         name,
@@ -462,7 +465,7 @@ export const COMMANDS: AdminCommand[] = [
         throw new UsageError(
           'commission is set per shop, not per seller: use update-shop --shop CODE --commission PERCENT',
         );
-      const employee = repo.getEmployee(n);
+      const employee = await repo.getEmployee(n);
       if (!employee) throw new UsageError(`no employee ${n}`);
       const change = {
         name: given(opts, 'name'),
@@ -474,9 +477,9 @@ export const COMMANDS: AdminCommand[] = [
         : undefined;
       if (Object.values(change).every((v) => v === undefined) && newHash === undefined)
         throw new UsageError('give what to change: --name, --entry, --exit or --password');
-      repo.updateEmployee(n, change);
-      if (newHash) repo.setEmployeePassword(n, newHash);
-      const now = repo.getEmployee(n)!;
+      await repo.updateEmployee(n, change);
+      if (newHash) await repo.setEmployeePassword(n, newHash);
+      const now = (await repo.getEmployee(n))!;
       io.out(
         `employee ${n} (${now.username}) changed: hours ${hours(now.entry_minute, now.exit_minute)}` +
           (newHash ? '; new password, open sessions closed' : ''),
@@ -488,10 +491,10 @@ export const COMMANDS: AdminCommand[] = [
     summary: 'create a lottery with its sales window, limits and payouts',
     options: { account: { type: 'string', value: 'ID', help: 'the owner account' }, ...LOTTERY_OPTIONS },
     help: 'A limit left out means no limit for that type; multipliers left out take the defaults.',
-    run({ repo, io, opts, now }) {
+    async run({ repo, io, opts, now }) {
       const accountId = id(opts, 'account');
-      if (!repo.getAccount(accountId)) throw new UsageError(`no account ${accountId}`);
-      const n = repo.createLottery({
+      if (!(await repo.getAccount(accountId))) throw new UsageError(`no account ${accountId}`);
+      const n = await repo.createLottery({
         accountId,
         name: need(opts, 'name'),
         startMinute: timeOfDay(need(opts, 'start'), 'start'),
@@ -510,9 +513,9 @@ export const COMMANDS: AdminCommand[] = [
     summary: "change a lottery's name, sales window, limits or payouts",
     options: { lottery: { type: 'string', value: 'ID', help: 'the lottery' }, ...LOTTERY_OPTIONS },
     help: 'Only what is given changes. A limit of `none` lifts it. Tickets already sold keep their prizes.',
-    run({ repo, io, opts }) {
+    async run({ repo, io, opts }) {
       const n = id(opts, 'lottery');
-      if (!repo.getLottery(n)) throw new UsageError(`no lottery ${n}`);
+      if (!(await repo.getLottery(n))) throw new UsageError(`no lottery ${n}`);
       const change = {
         name: given(opts, 'name'),
         startMinute: optionalTime(opts, 'start'),
@@ -525,8 +528,8 @@ export const COMMANDS: AdminCommand[] = [
       const { payouts, ...rest } = change;
       if (Object.values(rest).every((v) => v === undefined) && Object.keys(payouts).length === 0)
         throw new UsageError('give what to change: see update-lottery --help');
-      repo.updateLottery(n, change);
-      const l = repo.getLottery(n)!;
+      await repo.updateLottery(n, change);
+      const l = (await repo.getLottery(n))!;
       io.out(
         `lottery ${n} (${l.name}) changed: window ${hours(l.start_minute, l.finish_minute)}, ` +
           `limits ${l.limit_qn ?? '-'}/${l.limit_pl ?? '-'}/${l.limit_tp ?? '-'}`,
@@ -543,17 +546,17 @@ export const COMMANDS: AdminCommand[] = [
       'cap-tp': { type: 'string', value: 'N|none', help: 'for a TP triple' },
     },
     help: 'None by default. A cap set during the day counts the tickets already sold; `none` lifts it.',
-    run({ repo, io, opts }) {
+    async run({ repo, io, opts }) {
       const lotteryId = id(opts, 'lottery');
-      if (!repo.getLottery(lotteryId)) throw new UsageError(`no lottery ${lotteryId}`);
+      if (!(await repo.getLottery(lotteryId))) throw new UsageError(`no lottery ${lotteryId}`);
       const chosen = (['qn', 'pl', 'tp'] as const).filter((t) => typeof opts[`cap-${t}`] === 'string');
       if (chosen.length === 0)
         throw new UsageError('give --cap-qn, --cap-pl or --cap-tp (a number, or none)');
       for (const t of chosen) {
         const v = need(opts, `cap-${t}`);
-        repo.setNumberCap(lotteryId, t, v === 'none' ? null : wholeNumber(v, `cap-${t}`, 1));
+        await repo.setNumberCap(lotteryId, t, v === 'none' ? null : wholeNumber(v, `cap-${t}`, 1));
       }
-      const l = repo.getLottery(lotteryId)!;
+      const l = (await repo.getLottery(lotteryId))!;
       io.out(
         `lottery ${lotteryId} caps per number and draw (QN/PL/TP): ${l.cap_qn ?? '-'}/${l.cap_pl ?? '-'}/${l.cap_tp ?? '-'}`,
       );
@@ -567,9 +570,9 @@ export const COMMANDS: AdminCommand[] = [
       numbers: { type: 'string', value: 'A,B,C', help: 'first, second and third, e.g. 23,07,45' },
       date: { type: 'string', value: 'YYYY-MM-DD', help: 'the draw day (default: today)' },
     },
-    run({ repo, io, opts, now }) {
+    async run({ repo, io, opts, now }) {
       const lotteryId = id(opts, 'lottery');
-      if (!repo.getLottery(lotteryId)) throw new UsageError(`no lottery ${lotteryId}`);
+      if (!(await repo.getLottery(lotteryId))) throw new UsageError(`no lottery ${lotteryId}`);
       const numbers = need(opts, 'numbers')
         .split(',')
         .map((s) => s.trim());
@@ -577,7 +580,7 @@ export const COMMANDS: AdminCommand[] = [
         throw new UsageError('--numbers takes three 2-digit numbers, e.g. 23,07,45');
       const date = day(opts, now);
       if (date > localDate(now)) throw new UsageError('a draw cannot be posted for a day that has not come');
-      const result = repo.postDraw(lotteryId, date, numbers as DrawNumbers, now);
+      const result = await repo.postDraw(lotteryId, date, numbers as DrawNumbers, now);
       if (!result) throw new UsageError(`the draw of lottery ${lotteryId} on ${date} is already posted`);
       io.out(
         `draw posted for lottery ${lotteryId} on ${date}: ${numbers.join('-')}; ${result.settled} plays settled, ${result.winners} winning`,
@@ -592,18 +595,18 @@ export const COMMANDS: AdminCommand[] = [
       text: { type: 'string', value: 'T', help: 'the message' },
       employee: { type: 'string', value: 'ID', help: 'only this seller' },
     },
-    run({ repo, io, opts, now }) {
+    async run({ repo, io, opts, now }) {
       const bankId = id(opts, 'shop');
-      if (!repo.getBank(bankId)) throw new UsageError(`no shop with code ${bankId}`);
+      if (!(await repo.getBank(bankId))) throw new UsageError(`no shop with code ${bankId}`);
       let employeeId: number | null = null;
       if (opts.employee !== undefined) {
         employeeId = id(opts, 'employee');
-        if (repo.getEmployee(employeeId)?.bank_id !== bankId)
+        if ((await repo.getEmployee(employeeId))?.bank_id !== bankId)
           throw new UsageError(`employee ${employeeId} is not at shop ${bankId}`);
       }
       const text = need(opts, 'text');
       if (text.length > 2000) throw new UsageError('--text is limited to 2000 characters');
-      io.out(`alert ${repo.createAlert({ bankId, employeeId, content: text, now })} sent`);
+      io.out(`alert ${await repo.createAlert({ bankId, employeeId, content: text, now })} sent`);
     },
   },
   {
@@ -611,17 +614,17 @@ export const COMMANDS: AdminCommand[] = [
     summary: `list ${LISTS.join(', ')} (all when none is named)`,
     args: `[${LISTS.join('|')}]`,
     options: {},
-    run({ repo, io, args }) {
+    async run({ repo, io, args }) {
       const what = args[0] ?? 'all';
       if (what !== 'all' && !(LISTS as readonly string[]).includes(what))
         throw new UsageError(`cannot list ${what}; choose one of ${LISTS.join(', ')}`);
       const show = (name: string) => what === 'all' || what === name;
-      if (show('accounts')) table(io, 'accounts', repo.listAccounts());
+      if (show('accounts')) table(io, 'accounts', await repo.listAccounts());
       if (show('shops'))
         table(
           io,
           'shops',
-          repo.listBanks().map((b) => ({
+          (await repo.listBanks()).map((b) => ({
             code: b.id,
             account: b.account_id,
             description: b.description,
@@ -634,7 +637,7 @@ export const COMMANDS: AdminCommand[] = [
         table(
           io,
           'employees',
-          repo.listEmployees().map((e) => ({
+          (await repo.listEmployees()).map((e) => ({
             id: e.id,
             shop: e.bank_id,
             username: e.username,
@@ -647,7 +650,7 @@ export const COMMANDS: AdminCommand[] = [
         table(
           io,
           'lotteries',
-          repo.listAllLotteries().map((l) => ({
+          (await repo.listAllLotteries()).map((l) => ({
             id: l.id,
             account: l.account_id,
             name: l.name,
@@ -662,13 +665,13 @@ export const COMMANDS: AdminCommand[] = [
         table(
           io,
           'draws (latest 50)',
-          repo.listDraws(50).map((d) => ({
+          (await repo.listDraws(50)).map((d) => ({
             lottery: `${d.lottery_id} ${d.name}`,
             date: d.draw_date,
             numbers: `${d.first}-${d.second}-${d.third}`,
           })),
         );
-      if (show('reports')) table(io, 'review requests (latest 50)', repo.listReports(50));
+      if (show('reports')) table(io, 'review requests (latest 50)', await repo.listReports(50));
     },
   },
   {
@@ -684,21 +687,57 @@ export const COMMANDS: AdminCommand[] = [
       'Over the tickets sold that day, as the balance screen counts them: cancelled tickets apart, ' +
       'prizes paid and still to pay on those tickets, commission at the shop rate, and ' +
       'balance = sales - commission - prizes paid - prizes pending.',
-    run({ repo, io, opts, now }) {
+    async run({ repo, io, opts, now }) {
       if (opts.csv && opts.json) throw new UsageError('choose one of --csv and --json');
       const date = day(opts, now);
       let shop: number | undefined;
       if (opts.shop !== undefined) {
         shop = id(opts, 'shop');
-        if (!repo.getBank(shop)) throw new UsageError(`no shop with code ${shop}`);
+        if (!(await repo.getBank(shop))) throw new UsageError(`no shop with code ${shop}`);
       }
-      const report = dayReport(repo, date, shop);
+      const report = await dayReport(repo, date, shop);
       const lines = opts.json
         ? [JSON.stringify(report, null, 2)]
         : opts.csv
           ? reportCsv(report)
           : reportTable(report);
       for (const l of lines) io.out(l);
+    },
+  },
+  {
+    name: 'migrate-to-postgres',
+    summary: 'copy this SQLite database whole into an empty PostgreSQL database',
+    options: {
+      from: { type: 'string', value: 'FILE', help: 'the SQLite database (default: ZELVORA_DB)' },
+      to: { type: 'string', value: 'URL', help: 'postgres://… (default: ZELVORA_DATABASE_URL)' },
+    },
+    help:
+      'Every table in one transaction: the PostgreSQL database ends up with the whole shop or with ' +
+      'nothing. It is migrated first and must hold no rows; the rows of each table are counted on ' +
+      'both sides before the copy is kept. Stop the server first, so that no sale comes in during ' +
+      'the copy; then set ZELVORA_DATABASE_URL and start it again (see the README).',
+    async run({ io, opts }) {
+      const settings = loadSettings();
+      const from = given(opts, 'from') ?? settings.dbPath;
+      const to = given(opts, 'to') ?? settings.databaseUrl;
+      if (!to) throw new UsageError('give --to postgres://… (or set ZELVORA_DATABASE_URL)');
+      if (!isPostgresUrl(to)) throw new UsageError('--to must be a postgres:// URL');
+      const file = path.resolve(process.env.INIT_CWD ?? '.', from);
+      if (!fs.existsSync(file)) throw new UsageError(`no SQLite database at ${file}`);
+      const source = openSqlite(file);
+      const target = await openDatabase(to, { listen: false });
+      try {
+        if (target.kind !== 'postgres') throw new UsageError('--to must be a postgres:// URL');
+        const copied = await copyToPostgres(source, target);
+        for (const c of copied) io.out(`  ${c.table.padEnd(16)} ${String(c.rows).padStart(9)} rows`);
+        io.out(`copied ${file} into PostgreSQL; every table's rows counted alike on both sides`);
+      } catch (e) {
+        if (e instanceof TargetNotEmpty) throw new UsageError(`${e.message}; nothing was copied`);
+        throw e;
+      } finally {
+        source.close();
+        await target.close();
+      }
     },
   },
   {
@@ -716,7 +755,11 @@ export const COMMANDS: AdminCommand[] = [
       if (fs.existsSync(file)) throw new UsageError(`${file} exists; choose a new file name`);
       if (!fs.existsSync(path.dirname(file)))
         throw new UsageError(`folder ${path.dirname(file)} does not exist`);
-      await db.backup(file);
+      if (db.kind !== 'sqlite')
+        throw new UsageError(
+          'on PostgreSQL, back up with pg_dump (see the README); this copies a SQLite file',
+        );
+      await db.db.backup(file);
       io.out(`backup written to ${file} (${fs.statSync(file).size} bytes)`);
     },
   },
@@ -733,14 +776,14 @@ export const COMMANDS: AdminCommand[] = [
         throw new UsageError('give one of --account or --employee');
       if (opts.employee !== undefined) {
         const n = id(opts, 'employee');
-        const e = repo.getEmployee(n);
+        const e = await repo.getEmployee(n);
         if (!e) throw new UsageError(`no employee ${n}`);
-        repo.setEmployeePassword(n, await hashPassword(await newPassword(io, e.username)));
+        await repo.setEmployeePassword(n, await hashPassword(await newPassword(io, e.username)));
       } else {
         const n = id(opts, 'account');
-        const a = repo.getAccount(n);
+        const a = await repo.getAccount(n);
         if (!a) throw new UsageError(`no account ${n}`);
-        repo.setAccountPassword(n, await hashPassword(await newPassword(io, a.email)));
+        await repo.setAccountPassword(n, await hashPassword(await newPassword(io, a.email)));
       }
       io.out('password changed; sessions opened with the old one are closed');
     },
@@ -761,8 +804,8 @@ export const COMMANDS: AdminCommand[] = [
     name: 'revoke-sessions',
     summary: 'sign out every phone of an account',
     options: { account: { type: 'string', value: 'ID', help: 'the account' } },
-    run({ repo, io, opts }) {
-      io.out(`${repo.deleteSessions(id(opts, 'account'))} sessions closed`);
+    async run({ repo, io, opts }) {
+      io.out(`${await repo.deleteSessions(id(opts, 'account'))} sessions closed`);
     },
   },
   {
@@ -770,7 +813,7 @@ export const COMMANDS: AdminCommand[] = [
     summary: 'fill an empty database with the demo shop',
     options: {},
     async run({ repo, db, io, now }) {
-      if (repo.countAccounts() > 0) throw new UsageError('the database is not empty');
+      if ((await repo.countAccounts()) > 0) throw new UsageError('the database is not empty');
       await seedDemo(db, now);
       io.out('demo data created');
     },
@@ -787,8 +830,8 @@ export const COMMANDS: AdminCommand[] = [
       },
       message: { type: 'string', value: 'TEXT', help: 'a note shown by list-updates' },
     },
-    run({ db, io, opts, now }) {
-      const u = publishUpdate(db, {
+    async run({ db, io, opts, now }) {
+      const u = await publishUpdate(db, {
         // npm runs scripts from the project folder; a relative folder is meant from where it was typed.
         dir: path.resolve(process.env.INIT_CWD ?? '.', need(opts, 'dir')),
         runtimeVersion: given(opts, 'runtime-version'),
@@ -804,8 +847,8 @@ export const COMMANDS: AdminCommand[] = [
     name: 'list-updates',
     summary: 'list the published updates and the one each runtime is served',
     options: { 'runtime-version': { type: 'string', value: 'V', help: 'only this runtime version' } },
-    run({ db, io, opts }) {
-      const rows = listUpdates(db, { runtimeVersion: given(opts, 'runtime-version') });
+    async run({ db, io, opts }) {
+      const rows = await listUpdates(db, { runtimeVersion: given(opts, 'runtime-version') });
       table(
         io,
         'updates',
@@ -830,11 +873,16 @@ export const COMMANDS: AdminCommand[] = [
       message: { type: 'string', value: 'TEXT', help: 'a note shown by list-updates' },
     },
     help: 'Phones move only to a newer update, so a rollback is published as a new update.',
-    run({ db, io, opts, now }) {
+    async run({ db, io, opts, now }) {
       const message = given(opts, 'message');
       const u = opts.embedded
-        ? rollbackUpdate(db, { embedded: true, runtimeVersion: need(opts, 'runtime-version') }, now, message)
-        : rollbackUpdate(db, { to: need(opts, 'to') }, now, message);
+        ? await rollbackUpdate(
+            db,
+            { embedded: true, runtimeVersion: need(opts, 'runtime-version') },
+            now,
+            message,
+          )
+        : await rollbackUpdate(db, { to: need(opts, 'to') }, now, message);
       io.out(
         u.kind === 'embedded'
           ? `phones of runtime ${u.runtimeVersion} go back to their installed build (${u.id})`
@@ -852,7 +900,8 @@ function usage(): string {
     ...COMMANDS.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}`),
     '',
     'npm run admin -- <command> --help shows its options. Times are 24-hour (20:30) or with a',
-    'period (8:30 pm). The database is ZELVORA_DB, as for the server.',
+    'period (8:30 pm). The database is ZELVORA_DATABASE_URL (PostgreSQL) when set, else the SQLite',
+    'file ZELVORA_DB, as for the server.',
   ].join('\n');
 }
 
@@ -885,7 +934,7 @@ function wrap(text: string, width: number): string[] {
 }
 
 /** Runs one command line; answers the exit code (0 done, 2 refused, 1 the database refused). */
-export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<number> {
+export async function runAdmin(argv: string[], db: AnyEngine, io: AdminIo): Promise<number> {
   const err = io.err ?? io.out;
   const [name, ...rest] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
@@ -938,7 +987,8 @@ export async function runAdmin(argv: string[], db: Db, io: AdminIo): Promise<num
       return 2;
     }
     const failure = e as Error & { code?: string };
-    if (failure.code?.startsWith('SQLITE_CONSTRAINT')) {
+    // SQLite's constraint codes, or PostgreSQL's integrity class (23xxx).
+    if (failure.code?.startsWith('SQLITE_CONSTRAINT') || /^23\d{3}$/.test(failure.code ?? '')) {
       err(`error: that would duplicate or break a record (${failure.message})`);
       return 1;
     }
@@ -1006,10 +1056,10 @@ function readHidden(prompt: string): Promise<string | null> {
   });
 }
 
-function main(): void {
-  let db: Db;
+async function main(): Promise<void> {
+  let db: AnyEngine;
   try {
-    db = openDatabase(loadSettings().dbPath);
+    db = await openDatabase(databaseSetting(loadSettings()), { listen: false });
   } catch (e) {
     console.error(e instanceof Error ? e.message : e);
     process.exitCode = 1;
@@ -1033,8 +1083,8 @@ function main(): void {
     })
     .finally(() => {
       piped?.close();
-      db.close();
+      return db.close();
     });
 }
 
-if (require.main === module) main();
+if (require.main === module) void main();

@@ -19,19 +19,24 @@ import {
   writeWhenFree,
 } from './db/busy';
 import { Checkpointer } from './db/checkpointer';
-import { openDatabase, type Db } from './db/connection';
+import { openEngine, type Db } from './db/connection';
+import type { AnyEngine } from './db/engine';
 import { Repository } from './db/repository';
 import { SaleWriter } from './db/sale-writer';
 import { AccountDelays, AttemptLimiter, InFlight, RateCeiling, Slots } from './domain/limiter';
 import { secretMatcher } from './domain/secrets';
+import { SignInDelays, SignInWindows } from './areas/identity/signInCounts';
 import { findEndpoint, type ApiContext } from './routes/api';
 import { ApiFailure, MSG, asBody } from './routes/input';
 import { registerUpdateServer } from './updates/routes';
 import { isScreenAddress, keepServiceWorkerFresh, webRootScriptSources } from './web/appShell';
 
 export interface AppOptions {
-  /** A database file path (created and migrated when needed) or an open handle. */
-  db: string | Db;
+  /**
+   * A SQLite file path or a postgres:// URL (created or migrated when needed), or an open
+   * database: a SQLite handle or either engine.
+   */
+  db: string | Db | AnyEngine;
   accessKey: string;
   /** Base address the app is told for the logo and the QR images, without a trailing slash. */
   publicUrl: string;
@@ -85,6 +90,8 @@ export interface AppOptions {
 }
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
+/** Sale batches under way at once on PostgreSQL (see SaleWriter). */
+const PG_SALE_BATCHES = 4;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 /** The QR route draws ticket numbers only: digits, as the receipt writes them. */
@@ -144,15 +151,17 @@ function queryText(q: unknown, name: string): string | undefined {
 
 export function buildApp(options: AppOptions): FastifyInstance {
   const ownDb = typeof options.db === 'string';
-  const db = typeof options.db === 'string' ? openDatabase(options.db) : options.db;
-  const repo = new Repository(db);
+  const opened = openEngine(options.db);
+  const engine = opened.engine;
+  const repo = new Repository(engine);
+  const shared = engine.kind === 'postgres';
   const now = options.now ?? (() => new Date());
   const attempts = options.loginAttempts ?? { max: 5, windowMs: 15 * 60_000 };
   const hashing = options.hashing ?? { slots: 2, queue: 16 };
   const writeWaitMs = options.writeWaitMs ?? DEFAULT_WRITE_WAIT_MS;
   const requestTimeout = options.requestTimeoutMs ?? 15_000;
   // The server's thread never sleeps on a lock; writes are retried from timers (db/busy).
-  db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
+  if (engine.kind === 'sqlite') engine.db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
 
   const app = Fastify({
     logger:
@@ -182,16 +191,23 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const ctx: ApiContext = {
     repo,
-    sales: new SaleWriter(repo, writeWaitMs),
+    sales: new SaleWriter(repo, writeWaitMs, engine.kind === 'postgres' ? PG_SALE_BATCHES : 1),
     now,
     publicUrl: options.publicUrl.replace(/\/+$/, ''),
     cancelWindowMinutes: options.cancelWindowMinutes ?? 10,
     appVersion: options.appVersion ?? '1.0.0',
     siteNameFallback: 'Zelvora',
+    // In memory for one SQLite process; in the database where several processes share it.
     signIn: {
-      perUser: new AttemptLimiter(attempts.max, attempts.windowMs),
-      perAddress: new AttemptLimiter(attempts.max * 6, attempts.windowMs),
-      perAccount: new AccountDelays(options.accountFreeAttempts ?? 5),
+      perUser: shared
+        ? new SignInWindows(engine, 'user', attempts.max, attempts.windowMs)
+        : new AttemptLimiter(attempts.max, attempts.windowMs),
+      perAddress: shared
+        ? new SignInWindows(engine, 'address', attempts.max * 6, attempts.windowMs)
+        : new AttemptLimiter(attempts.max * 6, attempts.windowMs),
+      perAccount: shared
+        ? new SignInDelays(engine, options.accountFreeAttempts ?? 5)
+        : new AccountDelays(options.accountFreeAttempts ?? 5),
       inFlight: new InFlight(),
       hashing: new Slots(hashing.slots, hashing.queue),
     },
@@ -320,7 +336,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   registerUpdateServer(app, {
-    db,
+    db: engine,
     accessKey: options.accessKey,
     publicUrl: ctx.publicUrl,
     signingKey: options.updatesSigningKey,
@@ -332,11 +348,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   // For a service manager or a proxy: answers 200 only when the database answers a read.
-  const health = db.prepare('SELECT count(*) FROM accounts').pluck();
   app.get('/healthz', async (req, reply) => {
     reply.header('cache-control', 'no-store');
     try {
-      health.get();
+      await engine.one('SELECT count(*) AS n FROM accounts');
       return reply.send({ status: 'ok', database: 'ok' });
     } catch (err) {
       req.log.error({ err: { message: (err as Error).message } }, 'health check failed');
@@ -404,21 +419,27 @@ export function buildApp(options: AppOptions): FastifyInstance {
     void writeWhenFree(() =>
       repo.deleteEndedSessions(new Date(t - ctx.sessionIdleMs), new Date(t - ctx.sessionMaxMs)),
     ).catch(() => undefined);
+    for (const counts of [ctx.signIn.perUser, ctx.signIn.perAddress, ctx.signIn.perAccount])
+      void counts.sweep?.(t).catch(() => undefined);
   };
   let sweeper: NodeJS.Timeout | null = null;
   app.addHook('onReady', async () => {
-    checkpointer = Checkpointer.start(db);
+    await opened.ready();
+    if (engine.kind === 'sqlite') checkpointer = Checkpointer.start(engine.db);
     sweepSessions();
     sweeper = setInterval(sweepSessions, HOUR).unref();
   });
   app.addHook('onClose', async () => {
     if (sweeper) clearInterval(sweeper);
     await checkpointer?.stop();
-    if (ownDb) db.close();
+    if (ownDb) await engine.close();
   });
   return app;
 }
 
-export { openDatabase } from './db/connection';
+// For the tools beside the server (the app's contract tests, the journeys, the bundle bench), as
+// they have always opened theirs: a SQLite file, migrated. The server opens either engine itself.
+export { openSqlite as openDatabase, openSqlite } from './db/connection';
+export { SqliteEngine } from './db/engine';
 export { Repository } from './db/repository';
 export { seedDemo, DEMO } from './seed';

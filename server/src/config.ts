@@ -9,6 +9,8 @@ export interface Settings {
   port: number;
   host: string;
   dbPath: string;
+  /** ZELVORA_DATABASE_URL: a postgres:// URL; when set, the data is kept there and dbPath is unused. */
+  databaseUrl: string | null;
   accessKey: string;
   publicUrl: string;
   cancelWindowMinutes: number;
@@ -129,6 +131,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     host,
     dbPath: path.resolve(repoRoot, env.ZELVORA_DB || path.join('data', 'zelvora.db')),
+    databaseUrl: databaseUrlSetting(env.ZELVORA_DATABASE_URL),
     accessKey,
     publicUrl,
     cancelWindowMinutes: intSetting(env, 'ZELVORA_CANCEL_MINUTES', 10, 0, 24 * 60),
@@ -144,6 +147,33 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logFile: env.ZELVORA_LOG_FILE || undefined,
     timeZone: shopTimeZone(env),
   };
+}
+
+function databaseUrlSetting(raw: string | undefined): string | null {
+  const text = (raw ?? '').trim();
+  if (text === '') return null;
+  if (!/^postgres(ql)?:\/\//.test(text))
+    throw new Error(
+      'ZELVORA_DATABASE_URL must be a postgres:// URL (leave it empty for SQLite in ZELVORA_DB)',
+    );
+  return text;
+}
+
+/** Where the data is: PostgreSQL when its URL is set, else the SQLite file. */
+export function databaseSetting(settings: Pick<Settings, 'dbPath' | 'databaseUrl'>): string {
+  return settings.databaseUrl ?? settings.dbPath;
+}
+
+/** The URL without its password, for the start banner. */
+export function databaseLabel(settings: Pick<Settings, 'dbPath' | 'databaseUrl'>): string {
+  if (!settings.databaseUrl) return settings.dbPath;
+  try {
+    const u = new URL(settings.databaseUrl);
+    if (u.password) u.password = '***';
+    return `PostgreSQL ${u.toString()}`;
+  } catch {
+    return 'PostgreSQL';
+  }
 }
 
 /** The address the app is built with: the endpoint name is appended to p=. */

@@ -1,4 +1,5 @@
-import type { Db } from './db/connection';
+import { openEngine, type Db } from './db/connection';
+import type { AnyEngine } from './db/engine';
 import { Repository } from './db/repository';
 import { hashPassword } from './domain/secrets';
 import { addDays, localDate } from './domain/time';
@@ -42,8 +43,9 @@ type DemoPlay = [string, 'QN' | 'PL' | 'TP', number];
  * tickets (one paid, one waiting for payment); today's draws are left open so every lottery can
  * still take plays in its window.
  */
-export async function seedDemo(db: Db, now: Date = new Date()): Promise<SeedResult> {
-  const repo = new Repository(db);
+export async function seedDemo(target: AnyEngine | Db, now: Date = new Date()): Promise<SeedResult> {
+  const engine = openEngine(target).engine;
+  const repo = new Repository(engine);
   const [accountHash, employeeHash] = await Promise.all([
     hashPassword(DEMO.password),
     hashPassword(DEMO.employeePassword),
@@ -53,15 +55,15 @@ export async function seedDemo(db: Db, now: Date = new Date()): Promise<SeedResu
   const [y, m, d] = yesterday.split('-').map(Number);
   const yesterdayMorning = new Date(y, m - 1, d, 10, 15);
 
-  return db.transaction((): SeedResult => {
-    const accountId = repo.createAccount({
+  return engine.tx(async (): Promise<SeedResult> => {
+    const accountId = await repo.createAccount({
       email: DEMO.email,
       name: DEMO.accountName,
       siteName: DEMO.siteName,
       passwordHash: accountHash,
       now,
     });
-    const bankId = repo.createBank({
+    const bankId = await repo.createBank({
       code: Number(DEMO.bankCode),
       accountId,
       description: 'Banca La Fortuna, Av. Duarte 45, Santo Domingo',
@@ -69,7 +71,7 @@ export async function seedDemo(db: Db, now: Date = new Date()): Promise<SeedResu
       commissionRate: 10,
       now,
     });
-    const employeeId = repo.createEmployee({
+    const employeeId = await repo.createEmployee({
       bankId,
       username: DEMO.username,
       name: DEMO.employeeName,
@@ -87,7 +89,7 @@ export async function seedDemo(db: Db, now: Date = new Date()): Promise<SeedResu
     ];
     const lotteryIds: Record<string, number> = {};
     for (const [name, start, finish, qn, pl, tp] of lotteries) {
-      lotteryIds[name] = repo.createLottery({
+      lotteryIds[name] = await repo.createLottery({
         accountId,
         name,
         startMinute: start,
@@ -100,15 +102,15 @@ export async function seedDemo(db: Db, now: Date = new Date()): Promise<SeedResu
     }
     const allDay = lotteryIds[DEMO.allDayLotteryName];
     const morning = lotteryIds['Mañanera'];
-    const sale = (
+    const sale = async (
       lotteryId: number,
       name: string,
       plays: DemoPlay[],
       drawDate: string,
       at: Date,
       time: string,
-    ): number => {
-      const outcome = repo.createTicket(
+    ): Promise<number> => {
+      const outcome = await repo.createTicket(
         {
           bankId,
           employeeId,
@@ -135,33 +137,47 @@ export async function seedDemo(db: Db, now: Date = new Date()): Promise<SeedResu
     const yesterdaySale = (plays: DemoPlay[], time: string) =>
       sale(allDay, DEMO.allDayLotteryName, plays, yesterday, yesterdayMorning, time);
     // prettier-ignore
-    const paidWinner = yesterdaySale([['23', 'QN', 50], ['45', 'QN', 20]], '10:15:12 AM');
+    const paidWinner = await yesterdaySale([['23', 'QN', 50], ['45', 'QN', 20]], '10:15:12 AM');
     // prettier-ignore
-    const unpaidWinner = yesterdaySale([['4523', 'PL', 10], ['7', 'QN', 25]], '10:17:40 AM');
-    const loser = sale(morning, 'Mañanera', [['88', 'QN', 100]], yesterday, yesterdayMorning, '10:20:03 AM');
-    repo.postDraw(allDay, yesterday, ['23', '07', '45'], now);
-    repo.postDraw(morning, yesterday, ['12', '34', '56'], now);
-    repo.payTicket(bankId, paidWinner, employeeId, now);
+    const unpaidWinner = await yesterdaySale([['4523', 'PL', 10], ['7', 'QN', 25]], '10:17:40 AM');
+    const loser = await sale(
+      morning,
+      'Mañanera',
+      [['88', 'QN', 100]],
+      yesterday,
+      yesterdayMorning,
+      '10:20:03 AM',
+    );
+    await repo.postDraw(allDay, yesterday, ['23', '07', '45'], now);
+    await repo.postDraw(morning, yesterday, ['12', '34', '56'], now);
+    await repo.payTicket(bankId, paidWinner, employeeId, now);
     const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     const todayAt = new Date(Math.max(now.getTime() - 60 * 60_000, midnight.getTime()));
     // prettier-ignore
     const todayPlays: DemoPlay[] = [['15', 'QN', 30], ['102030', 'TP', 5]];
-    const todayTicket = sale(allDay, DEMO.allDayLotteryName, todayPlays, today, todayAt, clockText(todayAt));
+    const todayTicket = await sale(
+      allDay,
+      DEMO.allDayLotteryName,
+      todayPlays,
+      today,
+      todayAt,
+      clockText(todayAt),
+    );
 
-    const welcome = repo.createAlert({
+    const welcome = await repo.createAlert({
       bankId,
       employeeId: null,
       content: 'Bienvenido a Zelvora. Los resultados se publican cada día al cierre de cada lotería.',
       now,
     });
-    repo.markAlertsRead(bankId, employeeId, welcome, now);
-    repo.createAlert({
+    await repo.markAlertsRead(bankId, employeeId, welcome, now);
+    await repo.createAlert({
       bankId,
       employeeId: null,
       content: 'Recuerde: los tickets pueden cancelarse solo en los primeros minutos después de la venta.',
       now,
     });
-    repo.createAlert({
+    await repo.createAlert({
       bankId,
       employeeId,
       content: 'Tiene un premio pendiente de pago del día de ayer.',
@@ -175,5 +191,5 @@ export async function seedDemo(db: Db, now: Date = new Date()): Promise<SeedResu
       lotteryIds,
       tickets: { paidWinner, unpaidWinner, loser, today: todayTicket },
     };
-  })();
+  });
 }

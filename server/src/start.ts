@@ -2,13 +2,23 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { buildApp } from './app';
-import { endpointPrefix, loadSettings, startWarnings, type Settings } from './config';
+import {
+  databaseLabel,
+  databaseSetting,
+  endpointPrefix,
+  loadSettings,
+  startWarnings,
+  type Settings,
+} from './config';
 import { openDatabase } from './db/connection';
 import { Repository } from './db/repository';
 import { reopenableLog } from './logFile';
 import { DEMO, seedDemo } from './seed';
 import { loadSigningKey } from './updates/protocol';
 import { buildWeb, webBuildIsCurrent } from './web/webBuild';
+
+/** Any number will do, as long as nothing else of ours takes the same advisory lock. */
+const SEED_LOCK = 4_821_018;
 
 /** The web build has the endpoint and the app's sources baked in: rebuilt when either changes. */
 function ensureWebBuild(repoRoot: string, prefix: string): string | undefined {
@@ -68,7 +78,7 @@ function banner(settings: Settings, seeded: boolean, webRoot: string | undefined
   console.log('');
   console.log(`Zelvora is running at ${settings.publicUrl}/`);
   console.log(`Time zone: ${settings.timeZone}, local time ${localTime(new Date(), settings.timeZone)}`);
-  console.log(`Database: ${settings.dbPath}${seeded ? ' (new, filled with demo data)' : ''}`);
+  console.log(`Database: ${databaseLabel(settings)}${seeded ? ' (new, filled with demo data)' : ''}`);
   if (!webRoot) console.log('Web app: not built (API only).');
   console.log(
     `Phone updates: ${settings.publicUrl}/updates/manifest (${settings.updatesSigningKeyPath ? 'signed' : 'unsigned'})`,
@@ -88,17 +98,23 @@ async function main(): Promise<void> {
   const prefix = endpointPrefix(settings.publicUrl, settings.accessKey);
   const webRoot = ensureWebBuild(settings.repoRoot, prefix);
 
-  const db = openDatabase(settings.dbPath);
+  const db = await openDatabase(databaseSetting(settings));
   const repo = new Repository(db);
   let seeded = false;
-  if (settings.seedDemo && repo.countAccounts() === 0) {
-    await seedDemo(db);
-    seeded = true;
+  if (settings.seedDemo && (await repo.countAccounts()) === 0) {
+    // Several processes started at once on an empty PostgreSQL: one seeds, the others then find
+    // its accounts (the lock is the transaction's, let go at its end).
+    await db.tx(async () => {
+      if (db.kind === 'postgres') await db.one('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK]);
+      if ((await repo.countAccounts()) > 0) return;
+      await seedDemo(db);
+      seeded = true;
+    });
   }
-  const demoAccount = repo.findAccountByEmail(DEMO.email);
+  const demoAccount = await repo.findAccountByEmail(DEMO.email);
   const warnings = startWarnings(settings, {
     demoAccount: demoAccount?.active === 1,
-    otherAccounts: repo.countAccounts() - (demoAccount ? 1 : 0),
+    otherAccounts: (await repo.countAccounts()) - (demoAccount ? 1 : 0),
   });
 
   const app = buildApp({

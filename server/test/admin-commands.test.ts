@@ -7,18 +7,21 @@ import { after, before, describe, it } from 'node:test';
 
 import { COMMANDS, runAdmin, type AdminIo } from '../src/admin';
 import { buildApp } from '../src/app';
-import { openDatabase, type Db } from '../src/db/connection';
+import { openSqlite } from '../src/db/connection';
+import { SqliteEngine, type AnyEngine } from '../src/db/engine';
 import { localDate } from '../src/domain/time';
-import { API, KEY, at } from './helpers';
+import { Repository } from '../src/db/repository';
+import { DEMO, seedDemo } from '../src/seed';
+import { API, ENGINE, KEY, at, rowCounts, sqliteOnly, testDatabase, type TestDatabase } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
 /** The admin tool as the owner runs it, with `input` piped into its standard input. */
-function adminProcess(dbFile: string, argv: string[], input: string | null) {
+function adminProcess(place: TestDatabase, argv: string[], input: string | null) {
   return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...argv], {
       cwd: ROOT,
-      env: { ...process.env, ZELVORA_DB: dbFile },
+      env: { ...process.env, ...place.env },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let stdout = '';
@@ -61,8 +64,12 @@ async function signIn(app: ReturnType<typeof buildApp>, username: string, passwo
 
 describe('admin password prompt, through a pipe', () => {
   const dir = tempDir();
-  const dbFile = path.join(dir, 'shop.db');
-  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  let dbFile: TestDatabase;
+  before(async () => (dbFile = await testDatabase(path.join(dir, 'shop.db'))));
+  after(async () => {
+    await dbFile.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   it('takes the password piped in, and the account signs in with it', async () => {
     const run = await adminProcess(
@@ -74,7 +81,7 @@ describe('admin password prompt, through a pipe', () => {
     assert.match(run.stdout, /account 1 created for dueno@banca\.test/);
     assert.ok(!`${run.stdout}${run.stderr}`.includes('clave-del-dueno'), 'the password is not shown');
 
-    const app = buildApp({ db: dbFile, accessKey: KEY, publicUrl: 'http://x' });
+    const app = buildApp({ db: dbFile.setting, accessKey: KEY, publicUrl: 'http://x' });
     try {
       const login = await app.inject({
         method: 'POST',
@@ -99,11 +106,11 @@ describe('admin password prompt, through a pipe', () => {
       );
       assert.equal(run.code, 2);
       assert.match(run.stderr, message);
-      const db = openDatabase(dbFile);
+      const db = await dbFile.open();
       try {
-        assert.equal((db.prepare('SELECT count(*) AS n FROM accounts').get() as { n: number }).n, 1);
+        assert.equal((await db.one<{ n: number }>('SELECT count(*) AS n FROM accounts'))!.n, 1);
       } finally {
-        db.close();
+        await db.close();
       }
     });
   }
@@ -111,7 +118,7 @@ describe('admin password prompt, through a pipe', () => {
   it('changes a password from a pipe, with CRLF line ends as a Windows pipe sends them', async () => {
     const run = await adminProcess(dbFile, ['set-password', '--account', '1'], 'otra-clave-larga\r\n');
     assert.equal(run.code, 0, run.stderr);
-    const app = buildApp({ db: dbFile, accessKey: KEY, publicUrl: 'http://x' });
+    const app = buildApp({ db: dbFile.setting, accessKey: KEY, publicUrl: 'http://x' });
     try {
       const login = await app.inject({
         method: 'POST',
@@ -136,7 +143,7 @@ describe('admin password prompt, through a pipe', () => {
 });
 
 describe('admin commands', () => {
-  let db: Db;
+  let db: AnyEngine;
   const now = at(10);
   const run = async (argv: string[], secrets: string[] = []) => {
     const { io, lines, errors } = adminIo(now, secrets);
@@ -145,7 +152,7 @@ describe('admin commands', () => {
   };
 
   before(async () => {
-    db = openDatabase(':memory:');
+    db = await (await testDatabase()).open();
     const steps: [string[], string[]][] = [
       [['create-account', '--email', 'dueno@banca.test', '--name', 'Dueño'], ['clave-del-dueno']],
       [['create-shop', '--account', '1', '--code', '2001', '--description', 'Calle 5', '--phone', '809'], []],
@@ -282,26 +289,30 @@ describe('admin commands', () => {
     assert.match((await run(['list', 'draws'])).text, /lottery=1 Día {2}date=2026-12-21 {2}numbers=45-00-01/);
   });
 
-  it('backs up to a new file that opens with everything in it, and never overwrites one', async () => {
-    const dir = tempDir();
-    try {
-      const file = path.join(dir, 'copia.db');
-      const r = await run(['backup', file]);
-      assert.equal(r.code, 0, r.error);
-      const copy = openDatabase(file);
+  it(
+    'backs up to a new file that opens with everything in it, and never overwrites one',
+    sqliteOnly("SQLite's online backup of its file; PostgreSQL is backed up with pg_dump"),
+    async () => {
+      const dir = tempDir();
       try {
-        const names = copy.prepare('SELECT username FROM employees ORDER BY id').pluck().all();
-        assert.deepEqual(names, ['ana', 'beto']);
+        const file = path.join(dir, 'copia.db');
+        const r = await run(['backup', file]);
+        assert.equal(r.code, 0, r.error);
+        const copy = openSqlite(file);
+        try {
+          const names = copy.prepare('SELECT username FROM employees ORDER BY id').pluck().all();
+          assert.deepEqual(names, ['ana', 'beto']);
+        } finally {
+          copy.close();
+        }
+        const again = await run(['backup', file]);
+        assert.equal(again.code, 2);
+        assert.match(again.error, /exists/);
       } finally {
-        copy.close();
+        fs.rmSync(dir, { recursive: true, force: true });
       }
-      const again = await run(['backup', file]);
-      assert.equal(again.code, 2);
-      assert.match(again.error, /exists/);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
 
 describe('admin day report', () => {
@@ -310,7 +321,7 @@ describe('admin day report', () => {
   //   beto sells 00 x5 (second number: 8 x 5 = 40, not paid yet).
   const now = at(10);
   const today = localDate(now);
-  let db: Db;
+  let db: AnyEngine;
   const run = async (argv: string[]) => {
     const { io, lines, errors } = adminIo(now);
     const code = await runAdmin(argv, db, io);
@@ -319,7 +330,7 @@ describe('admin day report', () => {
   };
 
   before(async () => {
-    db = openDatabase(':memory:');
+    db = await (await testDatabase()).open();
     const { io } = adminIo(now, ['clave-del-dueno', 'clave-de-ana', 'clave-de-beto']);
     const steps = [
       ['create-account', '--email', 'dueno@banca.test', '--name', 'Dueño'],
@@ -468,130 +479,188 @@ describe('admin day report', () => {
 });
 
 describe('a new shop, in the order the README sets it up', () => {
-  it('account, shop, seller and lottery; a sale; the draw; the prize paid; the day report; a backup that restores it', async () => {
-    const dir = tempDir();
-    const now = at(10);
-    const file = path.join(dir, 'shop.db');
-    const db = openDatabase(file);
-    const { io, lines, errors } = adminIo(now, ['clave-del-dueno', 'clave-de-pedro']);
-    const admin = async (...argv: string[]) =>
-      assert.equal(await runAdmin(argv, db, io), 0, errors.join('\n'));
-    try {
-      await admin(
-        'create-account',
-        '--email',
-        'dueno@banca.test',
-        '--name',
-        'Ana Díaz',
-        '--site-name',
-        'Banca La Suerte',
-      );
-      await admin(
-        'create-shop',
-        '--account',
-        '1',
-        '--code',
-        '2001',
-        '--description',
-        'Calle 5',
-        '--phone',
-        '809',
-        '--commission',
-        '10',
-      );
-      await admin(
-        'create-employee',
-        '--shop',
-        '2001',
-        '--username',
-        'pedro',
-        '--name',
-        'Pedro',
-        '--entry',
-        '7:00',
-        '--exit',
-        '21:00',
-      );
-      await admin(
-        'create-lottery',
-        '--account',
-        '1',
-        '--name',
-        'Mañana',
-        '--start',
-        '8:00',
-        '--finish',
-        '11:55',
-      );
-
-      const app = buildApp({ db, accessKey: KEY, publicUrl: 'http://x', now: () => now });
+  it(
+    'account, shop, seller and lottery; a sale; the draw; the prize paid; the day report; a backup that restores it',
+    sqliteOnly('the backup and its restore are of a SQLite file'),
+    async () => {
+      const dir = tempDir();
+      const now = at(10);
+      const file = path.join(dir, 'shop.db');
+      const db = SqliteEngine.of(openSqlite(file));
+      const { io, lines, errors } = adminIo(now, ['clave-del-dueno', 'clave-de-pedro']);
+      const admin = async (...argv: string[]) =>
+        assert.equal(await runAdmin(argv, db, io), 0, errors.join('\n'));
       try {
-        const s = await signIn(app, 'pedro', 'clave-de-pedro');
-        const sold = await s.call('add_jugada', {
-          ...s.ids,
-          amount_total: 15,
-          lottery: 1,
-          jugada: [
-            { lottery: { id: 1, name: 'Mañana' }, jugada: '23', amount: '10', type: 'QN' },
-            { lottery: { id: 1, name: 'Mañana' }, jugada: '45', amount: '5', type: 'QN' },
-          ],
-          time: '10:00:00 AM',
+        await admin(
+          'create-account',
+          '--email',
+          'dueno@banca.test',
+          '--name',
+          'Ana Díaz',
+          '--site-name',
+          'Banca La Suerte',
+        );
+        await admin(
+          'create-shop',
+          '--account',
+          '1',
+          '--code',
+          '2001',
+          '--description',
+          'Calle 5',
+          '--phone',
+          '809',
+          '--commission',
+          '10',
+        );
+        await admin(
+          'create-employee',
+          '--shop',
+          '2001',
+          '--username',
+          'pedro',
+          '--name',
+          'Pedro',
+          '--entry',
+          '7:00',
+          '--exit',
+          '21:00',
+        );
+        await admin(
+          'create-lottery',
+          '--account',
+          '1',
+          '--name',
+          'Mañana',
+          '--start',
+          '8:00',
+          '--finish',
+          '11:55',
+        );
+
+        const app = buildApp({ db, accessKey: KEY, publicUrl: 'http://x', now: () => now });
+        try {
+          const s = await signIn(app, 'pedro', 'clave-de-pedro');
+          const sold = await s.call('add_jugada', {
+            ...s.ids,
+            amount_total: 15,
+            lottery: 1,
+            jugada: [
+              { lottery: { id: 1, name: 'Mañana' }, jugada: '23', amount: '10', type: 'QN' },
+              { lottery: { id: 1, name: 'Mañana' }, jugada: '45', amount: '5', type: 'QN' },
+            ],
+            time: '10:00:00 AM',
+          });
+          assert.equal(sold.status, 200);
+          await admin('post-draw', '--lottery', '1', '--numbers', '23,07,45');
+          const award = await s.call('get_jugada_award', { ...s.ids, id: sold.ticket_id });
+          assert.deepEqual([award.result, award.total_pay], ['true', 620]);
+          assert.equal((await s.call('pay_ticket', { ...s.ids, id: sold.ticket_id })).status, 200);
+        } finally {
+          await app.close();
+        }
+
+        lines.length = 0;
+        await admin('report', '--json');
+        const report = JSON.parse(lines.join('\n'));
+        assert.deepEqual(report.shops[0].totals, {
+          tickets: 1,
+          sales: 15,
+          cancelled_tickets: 0,
+          cancelled: 0,
+          prizes_paid: 620,
+          prizes_pending: 0,
+          commission: 1.5,
+          balance: -606.5,
         });
-        assert.equal(sold.status, 200);
-        await admin('post-draw', '--lottery', '1', '--numbers', '23,07,45');
-        const award = await s.call('get_jugada_award', { ...s.ids, id: sold.ticket_id });
-        assert.deepEqual([award.result, award.total_pay], ['true', 620]);
-        assert.equal((await s.call('pay_ticket', { ...s.ids, id: sold.ticket_id })).status, 200);
+
+        const copy = path.join(dir, 'backup.db');
+        await admin('backup', copy);
+        await admin(
+          'create-lottery',
+          '--account',
+          '1',
+          '--name',
+          'After the backup',
+          '--start',
+          '8:00',
+          '--finish',
+          '9:00',
+        );
+        await db.close();
+
+        // Restore: the backup takes the database's place, its WAL companions gone.
+        fs.renameSync(file, `${file}.replaced`);
+        for (const extra of ['-wal', '-shm']) fs.rmSync(file + extra, { force: true });
+        fs.copyFileSync(copy, file);
+        const restored = SqliteEngine.of(openSqlite(file));
+        try {
+          const again = adminIo(now);
+          assert.equal(await runAdmin(['report', '--json'], restored, again.io), 0);
+          assert.deepEqual(JSON.parse(again.lines.join('\n')), report);
+          assert.equal(await runAdmin(['list', 'lotteries'], restored, again.io), 0);
+          assert.ok(!again.lines.join('\n').includes('After the backup'));
+        } finally {
+          await restored.close();
+        }
       } finally {
-        await app.close();
+        await db.close();
+        fs.rmSync(dir, { recursive: true, force: true });
       }
-
-      lines.length = 0;
-      await admin('report', '--json');
-      const report = JSON.parse(lines.join('\n'));
-      assert.deepEqual(report.shops[0].totals, {
-        tickets: 1,
-        sales: 15,
-        cancelled_tickets: 0,
-        cancelled: 0,
-        prizes_paid: 620,
-        prizes_pending: 0,
-        commission: 1.5,
-        balance: -606.5,
-      });
-
-      const copy = path.join(dir, 'backup.db');
-      await admin('backup', copy);
-      await admin(
-        'create-lottery',
-        '--account',
-        '1',
-        '--name',
-        'After the backup',
-        '--start',
-        '8:00',
-        '--finish',
-        '9:00',
-      );
-      db.close();
-
-      // Restore: the backup takes the database's place, its WAL companions gone.
-      fs.renameSync(file, `${file}.replaced`);
-      for (const extra of ['-wal', '-shm']) fs.rmSync(file + extra, { force: true });
-      fs.copyFileSync(copy, file);
-      const restored = openDatabase(file);
-      try {
-        const again = adminIo(now);
-        assert.equal(await runAdmin(['report', '--json'], restored, again.io), 0);
-        assert.deepEqual(JSON.parse(again.lines.join('\n')), report);
-        assert.equal(await runAdmin(['list', 'lotteries'], restored, again.io), 0);
-        assert.ok(!again.lines.join('\n').includes('After the backup'));
-      } finally {
-        restored.close();
-      }
-    } finally {
-      if (db.open) db.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
+
+describe(
+  'migrate-to-postgres',
+  { skip: ENGINE === 'sqlite' ? 'copies into PostgreSQL: runs where the suite has one' : undefined },
+  () => {
+    it('copies a shop whole, counts every table, advances the ids, and refuses a database with rows', async () => {
+      const dir = tempDir();
+      const file = path.join(dir, 'shop.db');
+      const now = at(10);
+      const source = SqliteEngine.of(openSqlite(file));
+      const target = await testDatabase();
+      try {
+        const seed = await seedDemo(source, now);
+        const before = await rowCounts(source);
+        await source.close();
+
+        const { io, lines, errors } = adminIo(now);
+        const migrate = ['migrate-to-postgres', '--from', file, '--to', target.setting];
+        assert.equal(await runAdmin(migrate, source, io), 0, errors.join('\n'));
+        assert.match(lines.join('\n'), /tickets +4 rows/);
+
+        const copy = await target.open();
+        assert.deepEqual(await rowCounts(copy), before);
+        // The shop goes on where it was: the same sign-in, and new rows after the copied ids.
+        const app = buildApp({ db: copy, accessKey: KEY, publicUrl: 'http://x', now: () => now });
+        try {
+          const login = await app.inject({
+            method: 'POST',
+            url: API + 'login',
+            payload: { email: DEMO.email, password: DEMO.password },
+          });
+          assert.equal(login.json().status, 200);
+          const alert = await new Repository(copy).createAlert({
+            bankId: seed.bankId,
+            employeeId: null,
+            content: 'después de la copia',
+            now,
+          });
+          assert.equal(alert, 4);
+        } finally {
+          await app.close();
+        }
+
+        const again = adminIo(now);
+        assert.equal(await runAdmin(migrate, copy, again.io), 2);
+        assert.match(again.errors.join('\n'), /not empty .*nothing was copied/);
+        await copy.close();
+      } finally {
+        await target.drop();
+        fs.rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  },
+);

@@ -3,12 +3,12 @@ import { describe, it } from 'node:test';
 
 import { runAdmin } from '../src/admin';
 import { buildApp } from '../src/app';
-import { openDatabase } from '../src/db/connection';
-import { API, KEY, at } from './helpers';
+import { API, KEY, at, testDatabase } from './helpers';
 
 describe('admin command line', () => {
   it('sets up a shop from nothing that can sign in, sell and be paid', async () => {
-    const db = openDatabase(':memory:');
+    const place = await testDatabase();
+    const db = await place.open();
     const lines: string[] = [];
     const now = at(9);
     const io = { out: (l: string) => lines.push(l), readSecret: async () => 'clave-secreta', now: () => now };
@@ -159,7 +159,8 @@ describe('admin command line', () => {
         assert.ok(text.includes(s), s);
       assert.ok(!text.includes('scrypt'), 'hashes are not listed');
     } finally {
-      db.close();
+      await db.close();
+      await place.drop();
     }
   });
 });

@@ -8,8 +8,8 @@ async function countNew(h: Harness, ids: Ids): Promise<number> {
   return (await h.call('get_alerts_list', { ...ids, mode: 'new' })).total as number;
 }
 
-function sendAlert(h: Harness, content: string): number {
-  return h.repo.createAlert({ bankId: h.seed.bankId, employeeId: null, content, now: h.clock.now });
+async function sendAlert(h: Harness, content: string): Promise<number> {
+  return await h.repo.createAlert({ bankId: h.seed.bankId, employeeId: null, content, now: h.clock.now });
 }
 
 describe('read_all_alerts marks read only what the seller was shown', () => {
@@ -18,11 +18,11 @@ describe('read_all_alerts marks read only what the seller was shown', () => {
     try {
       const ids = await h.signIn();
       const shown = (await h.call('get_alerts_list', { ...ids, mode: 'all' })).list as { id: number }[];
-      const late = sendAlert(h, 'Llegó después de la lista.');
+      const late = await sendAlert(h, 'Llegó después de la lista.');
       assert.deepEqual(await h.call('read_all_alerts', ids), { status: 200 });
 
       assert.equal(await countNew(h, ids), 1);
-      const after = h.repo.listAlerts(ids.bank_id, ids.employee_id);
+      const after = await h.repo.listAlerts(ids.bank_id, ids.employee_id);
       assert.deepEqual(
         after.filter((a) => a.read_at === null).map((a) => a.id),
         [late],
@@ -80,7 +80,7 @@ describe('read_all_alerts marks read only what the seller was shown', () => {
       for (const a of (await h.call('get_alerts_list', { ...ids, mode: 'all' })).list as { id: number }[])
         await h.call('delete_alert', { ...ids, id: a.id });
       assert.deepEqual((await h.call('get_alerts_list', { ...ids, mode: 'all' })).list, []);
-      sendAlert(h, 'Nueva.');
+      await sendAlert(h, 'Nueva.');
       await h.call('read_all_alerts', ids);
       assert.equal(await countNew(h, ids), 1);
     } finally {
@@ -93,7 +93,7 @@ describe('read_all_alerts marks read only what the seller was shown', () => {
     try {
       const ids = await h.signIn();
       await h.call('get_alerts_list', { ...ids, mode: 'all' });
-      assert.ok(h.repo.deleteSessions(h.seed.accountId) >= 1);
+      assert.ok((await h.repo.deleteSessions(h.seed.accountId)) >= 1);
       assert.equal((await h.call('read_all_alerts', ids)).status, 401);
       const again = await h.call('login', { email: DEMO.email, password: DEMO.password });
       assert.equal(again.status, 200);

@@ -48,7 +48,7 @@ describe('a cap per number and draw', () => {
       refused.message,
       `El número 88 ya alcanzó el tope de 5000 permitido en ${DEMO.allDayLotteryName} para este sorteo.`,
     );
-    assert.equal(h.repo.numberTotal(allDay, '2026-12-22', '88'), 5000);
+    assert.equal(await h.repo.numberTotal(allDay, '2026-12-22', '88'), 5000);
     // The other numbers, and the other types, are not touched by it.
     assert.equal((await sell('89', 1000)).status, 200);
     assert.equal((await sell('8889', 100)).status, 200);
@@ -92,8 +92,8 @@ describe('the balance reads running totals', () => {
   it('that match the tickets after sales, a cancel, a draw and a payment', async () => {
     await start();
     const check = async (label: string) => {
-      const recount = h.repo.dayFiguresRecounted(ids.bank_id, '2026-12-22');
-      assert.deepEqual(h.repo.dayFigures(ids.bank_id, '2026-12-22'), recount, label);
+      const recount = await h.repo.dayFiguresRecounted(ids.bank_id, '2026-12-22');
+      assert.deepEqual(await h.repo.dayFigures(ids.bank_id, '2026-12-22'), recount, label);
       const answer = await h.call('get_balance_details', ids);
       const d = answer.details as Record<string, number>;
       assert.deepEqual(
@@ -107,7 +107,7 @@ describe('the balance reads running totals', () => {
     await check('sold');
     await h.call('cancel_jugada', { ...ids, id: b.ticket_id });
     await check('cancelled');
-    h.repo.postDraw(allDay, '2026-12-22', ['21', '40', '41'], h.clock.now);
+    await h.repo.postDraw(allDay, '2026-12-22', ['21', '40', '41'], h.clock.now);
     await check('drawn');
     assert.equal((await h.call('pay_ticket', { ...ids, id: a.ticket_id })).status, 200);
     await check('paid');
@@ -119,14 +119,12 @@ describe('the balance reads running totals', () => {
 describe('the day list', () => {
   it(`answers the newest ${DAY_LIST_MAX} tickets of a very large day`, async () => {
     await start();
-    const add = h.db.prepare(
-      `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
-       VALUES (?, ?, ?, 'Lotería', 5, '10:00:00 AM', ?, '2026-12-22', 0)`,
-    );
-    h.db.transaction(() => {
+    const add = `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
+       VALUES (?, ?, ?, 'Lotería', 5, '10:00:00 AM', ?, '2026-12-22', 0)`;
+    await h.db.tx(async () => {
       for (let i = 0; i < DAY_LIST_MAX + 200; i++)
-        add.run(ids.bank_id, ids.employee_id, allDay, h.clock.now.toISOString());
-    })();
+        await h.db.run(add, [ids.bank_id, ids.employee_id, allDay, h.clock.now.toISOString()]);
+    });
     const newest = await sell('55', 5);
     const list = (await h.call('get_jugadas_day_list', ids)).list as { id: number }[];
     assert.equal(list.length, DAY_LIST_MAX);

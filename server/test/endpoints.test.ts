@@ -205,7 +205,7 @@ describe('web build', () => {
   it('is served at / when a web root is given, and unknown paths answer JSON', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-web-'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Zelvora</title>');
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     const app = buildApp({ db, accessKey: KEY, publicUrl: PUBLIC_URL, webRoot: dir });
     try {
       const root = await app.inject({ method: 'GET', url: '/' });
@@ -216,7 +216,7 @@ describe('web build', () => {
       assert.equal(missing.json().status, 404);
     } finally {
       await app.close();
-      db.close();
+      await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
@@ -225,7 +225,7 @@ describe('web build', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-web-'));
     fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Zelvora</title>');
     fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => undefined);');
-    const db = openDatabase(':memory:');
+    const db = await openDatabase(':memory:');
     const app = buildApp({ db, accessKey: KEY, publicUrl: PUBLIC_URL, webRoot: dir });
     const html = { accept: 'text/html,application/xhtml+xml' };
     try {
@@ -251,7 +251,7 @@ describe('web build', () => {
       assert.equal(worker.headers['cache-control'], 'no-cache');
     } finally {
       await app.close();
-      db.close();
+      await db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

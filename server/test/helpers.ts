@@ -1,12 +1,97 @@
 import type { FastifyInstance } from 'fastify';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 
 import { buildApp, type AppOptions } from '../src/app';
-import { openDatabase, type Db } from '../src/db/connection';
+import { openDatabase, type OpenOptions } from '../src/db/connection';
+import type { AnyEngine } from '../src/db/engine';
 import { Repository } from '../src/db/repository';
 import { DEMO, seedDemo, type SeedResult } from '../src/seed';
+
+/**
+ * The engine the suite runs on: PostgreSQL when ZELVORA_TEST_DATABASE_URL names a database (each
+ * harness then works in a fresh schema of its own, dropped at the end), else SQLite.
+ */
+export const TEST_DATABASE_URL = process.env.ZELVORA_TEST_DATABASE_URL || undefined;
+export const ENGINE: 'sqlite' | 'postgres' = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/** For tests of SQLite's own parts (its files, locks, checkpoints, older schemas): skipped on PostgreSQL. */
+export function sqliteOnly(reason: string): { skip?: string } {
+  return ENGINE === 'postgres' ? { skip: `SQLite only: ${reason}` } : {};
+}
+
+let adminPool: pg.Pool | undefined;
+/** Schemas not dropped yet; whatever a test left behind goes when its file has run. */
+const schemas = new Set<string>();
+function admin(): pg.Pool {
+  adminPool ??= new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 2, allowExitOnIdle: true });
+  return adminPool;
+}
+
+/** Ends the suite's own connection for schemas; node:test waits for open handles otherwise. */
+export async function endTestDatabase(): Promise<void> {
+  const pool = adminPool;
+  adminPool = undefined;
+  const hold = setInterval(() => undefined, 1000);
+  await pool?.end();
+  clearInterval(hold);
+}
+
+/**
+ * A place for one test's data: a fresh schema on PostgreSQL, a file (or memory) on SQLite. `open`
+ * gives another connection to it, as another process would have, migrated on its first opening.
+ */
+export interface TestDatabase {
+  /** On SQLite, the file (or ':memory:'); on PostgreSQL, the schema's name. */
+  where: string;
+  /** What the server and the admin tool are given to reach it: a file, or a URL with its schema. */
+  setting: string;
+  /** The environment that points a process (the admin tool) at it. */
+  env: Record<string, string>;
+  open: (options?: OpenOptions) => Promise<AnyEngine>;
+  drop: () => Promise<void>;
+}
+
+export async function testDatabase(file = ':memory:'): Promise<TestDatabase> {
+  if (!TEST_DATABASE_URL) {
+    return {
+      where: file,
+      setting: file,
+      env: { ZELVORA_DB: file },
+      open: async () => openDatabase(file),
+      drop: async () => undefined,
+    };
+  }
+  const schema = `t_${process.pid}_${crypto.randomBytes(6).toString('hex')}`;
+  await admin().query(`CREATE SCHEMA ${schema}`);
+  if (schemas.size === 0) process.once('beforeExit', () => void dropLeftovers());
+  schemas.add(schema);
+  const url = TEST_DATABASE_URL;
+  const setting = `${url}${url.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`;
+  return {
+    where: schema,
+    setting,
+    env: { ZELVORA_DATABASE_URL: setting },
+    open: (options = {}) => openDatabase(url, { poolSize: 4, ...options, schema }),
+    drop: async () => {
+      schemas.delete(schema);
+      await admin().query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+    },
+  };
+}
+
+async function dropLeftovers(): Promise<void> {
+  for (const schema of [...schemas]) {
+    schemas.delete(schema);
+    await admin()
+      .query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+      .catch(() => undefined);
+  }
+  await endTestDatabase();
+}
 
 export const KEY = 'TEST1234AB_0001';
 export const PUBLIC_URL = 'http://shop.test';
@@ -16,7 +101,9 @@ export type Answer = Record<string, unknown> & { status: unknown; errorType?: st
 
 export interface Harness {
   app: FastifyInstance;
-  db: Db;
+  db: AnyEngine;
+  /** Opens another connection to this harness's database, as another process would. */
+  openSecond: () => Promise<AnyEngine>;
   repo: Repository;
   clock: { now: Date };
   seed: SeedResult;
@@ -36,13 +123,17 @@ export function at(hour: number, minute = 0, day = 22): Date {
   return new Date(2026, 11, day, hour, minute, 0);
 }
 
-/** On a fresh in-memory database, or on a file when a test needs a second connection to it. */
+/**
+ * On a fresh database: in memory, or on a file when a test needs a second connection to it
+ * (SQLite); a schema of its own (PostgreSQL).
+ */
 export async function harness(
   options: Partial<AppOptions> = {},
   start: Date = at(10),
   file = ':memory:',
 ): Promise<Harness> {
-  const db = openDatabase(file);
+  const place = await testDatabase(file);
+  const db = await place.open();
   const clock = { now: start };
   const seed = await seedDemo(db, start);
   const app = buildApp({ db, accessKey: KEY, publicUrl: PUBLIC_URL, now: () => clock.now, ...options });
@@ -62,9 +153,15 @@ export async function harness(
     const e = bank.employee_data as { id: number; bank_id: number };
     return { user_id, employee_id: e.id, bank_id: e.bank_id };
   };
+  const seconds: AnyEngine[] = [];
   return {
     app,
     db,
+    openSecond: async () => {
+      const other = await place.open();
+      seconds.push(other);
+      return other;
+    },
     repo: new Repository(db),
     clock,
     seed,
@@ -72,7 +169,9 @@ export async function harness(
     signIn,
     close: async () => {
       await app.close();
-      db.close();
+      for (const other of seconds) await other.close();
+      await db.close();
+      await place.drop();
     },
   };
 }
@@ -88,7 +187,7 @@ export function sale(ids: Ids, lotteryId: number, plays: ReturnType<typeof play>
 }
 
 /** Rows in every table, to show that a refused request wrote nothing. */
-export function rowCounts(db: Db): Record<string, number> {
+export async function rowCounts(db: AnyEngine): Promise<Record<string, number>> {
   const tables = [
     'accounts',
     'banks',
@@ -103,15 +202,20 @@ export function rowCounts(db: Db): Record<string, number> {
     'alert_states',
     'sale_keys',
   ];
-  return Object.fromEntries(
-    tables.map((t) => [t, (db.prepare(`SELECT count(*) AS n FROM ${t}`).get() as { n: number }).n]),
-  );
+  const counts: [string, number][] = [];
+  for (const t of tables)
+    counts.push([t, (await db.one<{ n: number }>(`SELECT count(*) AS n FROM ${t}`))!.n]);
+  return Object.fromEntries(counts);
 }
 
 export interface ServersOnOneFile {
-  file: string;
+  /** Another connection to the servers' database, for checking what they wrote. */
+  open: () => Promise<AnyEngine>;
   seed: SeedResult;
-  /** One base address per server, each with its own connection to the file, as processes would have. */
+  /**
+   * One base address per server, each with its own connection to the database (on PostgreSQL its
+   * own pool and listener), as processes would have.
+   */
   bases: string[];
   post: (base: string, endpoint: string, body: object) => Promise<Answer>;
   /** Both sign-ins of the demo seller, made through the first server. */
@@ -119,15 +223,21 @@ export interface ServersOnOneFile {
   close: () => Promise<void>;
 }
 
-/** Several servers on loopback over one demo database file, for races between connections. */
-export async function serversOnOneFile(count: number, now: Date = at(10)): Promise<ServersOnOneFile> {
+/** Several servers on loopback over one demo database, for races between connections. */
+export async function serversOnOneFile(
+  count: number,
+  now: Date = at(10),
+  options: Partial<AppOptions> = {},
+): Promise<ServersOnOneFile> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zv-servers-'));
-  const file = path.join(dir, 'shop.db');
-  const seedDb = openDatabase(file);
+  const place = await testDatabase(path.join(dir, 'shop.db'));
+  const seedDb = await place.open();
   const seed = await seedDemo(seedDb, now);
-  seedDb.close();
-  const apps = Array.from({ length: count }, () =>
-    buildApp({ db: file, accessKey: KEY, publicUrl: 'http://x', now: () => now }),
+  await seedDb.close();
+  const engines: AnyEngine[] = [];
+  for (let i = 0; i < count; i++) engines.push(await place.open());
+  const apps = engines.map((db) =>
+    buildApp({ db, accessKey: KEY, publicUrl: 'http://x', now: () => now, ...options }),
   );
   const bases: string[] = [];
   for (const app of apps) bases.push(await app.listen({ port: 0, host: '127.0.0.1' }));
@@ -139,8 +249,13 @@ export async function serversOnOneFile(count: number, now: Date = at(10)): Promi
     });
     return (await res.json()) as Answer;
   };
+  const checks: AnyEngine[] = [];
   return {
-    file,
+    open: async () => {
+      const db = await place.open();
+      checks.push(db);
+      return db;
+    },
     seed,
     bases,
     post,
@@ -157,6 +272,8 @@ export async function serversOnOneFile(count: number, now: Date = at(10)): Promi
     },
     close: async () => {
       for (const app of apps) await app.close();
+      for (const db of [...engines, ...checks]) await db.close();
+      await place.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -10,7 +10,7 @@ import { PNG } from 'pngjs';
 
 import { loadSettings, trustProxySetting } from '../src/config';
 import { DEMO } from '../src/seed';
-import { API, KEY, harness, type Answer, type Harness } from './helpers';
+import { API, KEY, harness, sqliteOnly, type Answer, type Harness } from './helpers';
 
 let h: Harness;
 afterEach(() => h?.close());
@@ -229,8 +229,13 @@ describe('behind a reverse proxy', () => {
 });
 
 describe('the database', () => {
-  it('syncs every commit, so a power cut cannot take back an acknowledged sale', async () => {
-    h = await harness();
-    assert.equal(h.db.pragma('synchronous', { simple: true }), 2);
-  });
+  it(
+    'syncs every commit, so a power cut cannot take back an acknowledged sale',
+    sqliteOnly("SQLite's own sync setting; PostgreSQL syncs each commit by its own (synchronous_commit)"),
+    async () => {
+      h = await harness();
+      assert.ok(h.db.kind === 'sqlite');
+      assert.equal(h.db.db.pragma('synchronous', { simple: true }), 2);
+    },
+  );
 });

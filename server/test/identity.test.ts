@@ -18,14 +18,14 @@ describe('identity is checked on every call', () => {
     // A second account with its own shop, seller, lottery and a sold ticket.
     const now = h.clock.now;
     const hash = await hashPassword('otra-clave');
-    const accountId = h.repo.createAccount({
+    const accountId = await h.repo.createAccount({
       email: 'otra@banca.test',
       name: 'Otra',
       siteName: 'Otra',
       passwordHash: hash,
       now,
     });
-    const bankId = h.repo.createBank({
+    const bankId = await h.repo.createBank({
       code: 2002,
       accountId,
       description: 'Otra banca',
@@ -33,7 +33,7 @@ describe('identity is checked on every call', () => {
       commissionRate: 5,
       now,
     });
-    h.repo.createEmployee({
+    await h.repo.createEmployee({
       bankId,
       username: 'ana',
       name: 'Ana',
@@ -42,7 +42,7 @@ describe('identity is checked on every call', () => {
       exitMinute: 1439,
       now,
     });
-    const lottery = h.repo.createLottery({
+    const lottery = await h.repo.createLottery({
       accountId,
       name: 'Otra Lotería',
       startMinute: 0,
@@ -205,7 +205,7 @@ describe('sign-in', () => {
     const h = await harness({}, at(7, 59));
     try {
       const now = h.clock.now;
-      h.repo.createEmployee({
+      await h.repo.createEmployee({
         bankId: h.seed.bankId,
         username: 'tarde',
         name: 'Tarde',

@@ -139,7 +139,7 @@ describe('malformed requests get a JSON refusal and change nothing', () => {
 
   for (const [name, request] of cases) {
     it(name, async () => {
-      const before = rowCounts(h.db);
+      const before = await rowCounts(h.db);
       const r = request();
       const res = await h.app.inject({
         method: r.method ?? 'POST',
@@ -154,7 +154,7 @@ describe('malformed requests get a JSON refusal and change nothing', () => {
       assert.ok(res.statusCode >= 400 && res.statusCode < 500, `HTTP ${res.statusCode}`);
       assert.equal(typeof a.errorType, 'string');
       assert.ok(typeof a.message === 'string' && a.message.length > 0);
-      assert.deepEqual(rowCounts(h.db), before);
+      assert.deepEqual(await rowCounts(h.db), before);
     });
   }
 

@@ -7,7 +7,8 @@ import { migrate } from '../src/db/connection';
 import { migrations } from '../src/db/migrations';
 import { Repository } from '../src/db/repository';
 import { newSessionToken, hashToken } from '../src/domain/secrets';
-import { API, KEY, PUBLIC_URL } from './helpers';
+import { SqliteEngine } from '../src/db/engine';
+import { API, KEY, PUBLIC_URL, sqliteOnly } from './helpers';
 
 // A database written before sessions ended and before the running totals: what a shop upgrading
 // from the first releases has on disk.
@@ -41,18 +42,23 @@ function oldDatabase(): { db: Database.Database; token: string } {
   return { db, token };
 }
 
+const EARLIER = sqliteOnly('earlier releases kept their data in SQLite only');
+
 describe('upgrading a database of an earlier release', () => {
-  it('fills the running totals from the tickets and keeps amounts as numbers', () => {
+  it('fills the running totals from the tickets and keeps amounts as numbers', EARLIER, async () => {
     const { db } = oldDatabase();
     migrate(db);
-    const repo = new Repository(db);
-    assert.deepEqual(repo.dayFigures(1001, '2025-11-01'), { income: 12, paid: 0, pending: 300 });
-    assert.deepEqual(repo.dayFigures(1001, '2025-11-01'), repo.dayFiguresRecounted(1001, '2025-11-01'));
+    const repo = new Repository(SqliteEngine.of(db));
+    assert.deepEqual(await repo.dayFigures(1001, '2025-11-01'), { income: 12, paid: 0, pending: 300 });
+    assert.deepEqual(
+      await repo.dayFigures(1001, '2025-11-01'),
+      await repo.dayFiguresRecounted(1001, '2025-11-01'),
+    );
     assert.deepEqual(db.prepare('SELECT amount_text FROM plays ORDER BY id').pluck().all(), ['5', '7']);
     db.close();
   });
 
-  it('ends the sessions it held once they are past their lifetime', async () => {
+  it('ends the sessions it held once they are past their lifetime', EARLIER, async () => {
     const { db, token } = oldDatabase();
     migrate(db);
     const app = buildApp({

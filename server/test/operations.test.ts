@@ -11,12 +11,13 @@ import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 
-import { migrate, openDatabase } from '../src/db/connection';
+import { migrate, openSqlite } from '../src/db/connection';
+import { SqliteEngine } from '../src/db/engine';
 import { migrations } from '../src/db/migrations';
 import { Repository } from '../src/db/repository';
 import { seedDemo } from '../src/seed';
 import { precompress, webBuildFingerprint, webBuildIsCurrent } from '../src/web/webBuild';
-import { KEY } from './helpers';
+import { KEY, sqliteOnly, testDatabase } from './helpers';
 
 const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-ops-'));
 
@@ -76,19 +77,21 @@ describe('start warnings', () => {
 
 describe('GET /healthz', () => {
   it('answers ok while the database answers, 503 once it does not', async () => {
-    const db = openDatabase(':memory:');
+    const place = await testDatabase();
+    const db = await place.open();
     const app = buildApp({ db, accessKey: KEY, publicUrl: 'http://x' });
     try {
       const ok = await app.inject({ url: '/healthz' });
       assert.equal(ok.statusCode, 200);
       assert.deepEqual(ok.json(), { status: 'ok', database: 'ok' });
       assert.equal(ok.headers['cache-control'], 'no-store');
-      db.close();
+      await db.close();
       const down = await app.inject({ url: '/healthz' });
       assert.equal(down.statusCode, 503);
       assert.equal(down.json().status, 'unavailable');
     } finally {
       await app.close();
+      await place.drop();
     }
   });
 });
@@ -203,56 +206,65 @@ describe('upgrading a database', () => {
 
   // Every earlier schema a shop may still run, filled the way it was then, moved to the latest.
   for (const from of migrations.slice(0, -1)) {
-    it(`keeps the data of a database at ${from.name} and brings it to the latest schema`, () => {
-      const dir = tempDir();
-      const file = path.join(dir, 'old.db');
-      try {
-        const old = new Database(file);
-        old.pragma('journal_mode = WAL');
-        for (const m of migrations.filter((x) => x.version <= from.version)) {
-          old.exec(m.sql);
-          old.pragma(`user_version = ${m.version}`);
-        }
-        old
-          .prepare(
-            "INSERT INTO accounts (email, name, site_name, password_hash, created_at) VALUES ('a@b.do', 'Ana', 'Banca', 'x', '2026-01-01T00:00:00.000Z')",
-          )
-          .run();
-        old
-          .prepare(
-            "INSERT INTO banks (id, account_id, description, phone, created_at) VALUES (2001, 1, 'Calle 5', '809', '2026-01-01T00:00:00.000Z')",
-          )
-          .run();
-        old.close();
-
-        const db = openDatabase(file);
+    it(
+      `keeps the data of a database at ${from.name} and brings it to the latest schema`,
+      sqliteOnly('earlier releases kept their data in SQLite only'),
+      async () => {
+        const dir = tempDir();
+        const file = path.join(dir, 'old.db');
         try {
-          assert.equal(db.pragma('user_version', { simple: true }), latest);
-          const repo = new Repository(db);
-          assert.equal(repo.getAccount(1)?.email, 'a@b.do');
-          assert.equal(repo.getBank(2001)?.description, 'Calle 5');
-          migrate(db);
-          assert.equal(db.pragma('user_version', { simple: true }), latest, 'a second start changes nothing');
+          const old = new Database(file);
+          old.pragma('journal_mode = WAL');
+          for (const m of migrations.filter((x) => x.version <= from.version)) {
+            old.exec(m.sql);
+            old.pragma(`user_version = ${m.version}`);
+          }
+          old
+            .prepare(
+              "INSERT INTO accounts (email, name, site_name, password_hash, created_at) VALUES ('a@b.do', 'Ana', 'Banca', 'x', '2026-01-01T00:00:00.000Z')",
+            )
+            .run();
+          old
+            .prepare(
+              "INSERT INTO banks (id, account_id, description, phone, created_at) VALUES (2001, 1, 'Calle 5', '809', '2026-01-01T00:00:00.000Z')",
+            )
+            .run();
+          old.close();
+
+          const db = openSqlite(file);
+          try {
+            assert.equal(db.pragma('user_version', { simple: true }), latest);
+            const repo = new Repository(SqliteEngine.of(db));
+            assert.equal((await repo.getAccount(1))?.email, 'a@b.do');
+            assert.equal((await repo.getBank(2001))?.description, 'Calle 5');
+            migrate(db);
+            assert.equal(
+              db.pragma('user_version', { simple: true }),
+              latest,
+              'a second start changes nothing',
+            );
+          } finally {
+            db.close();
+          }
         } finally {
-          db.close();
+          fs.rmSync(dir, { recursive: true, force: true });
         }
-      } finally {
-        fs.rmSync(dir, { recursive: true, force: true });
-      }
-    });
+      },
+    );
   }
 
   it('a database made at the latest schema takes the demo data and opens again', async () => {
     const dir = tempDir();
-    const file = path.join(dir, 'new.db');
+    const place = await testDatabase(path.join(dir, 'new.db'));
     try {
-      const db = openDatabase(file);
+      const db = await place.open();
       await seedDemo(db, new Date(2026, 11, 22, 10));
-      db.close();
-      const again = openDatabase(file);
-      assert.ok(new Repository(again).countAccounts() > 0);
-      again.close();
+      await db.close();
+      const again = await place.open();
+      assert.ok((await new Repository(again).countAccounts()) > 0);
+      await again.close();
     } finally {
+      await place.drop();
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { it } from 'node:test';
 
-import { openDatabase } from '../src/db/connection';
 import { serversOnOneFile } from './helpers';
 
 it('concurrent pay_ticket requests over two connections pay a ticket exactly once', async () => {
@@ -15,11 +14,11 @@ it('concurrent pay_ticket requests over two connections pay a ticket exactly onc
     for (const a of answers.filter((x) => x.status !== 200))
       assert.equal(a.message, 'Esta jugada ya ha sido pagada.');
 
-    const check = openDatabase(shop.file);
-    const row = check
-      .prepare('SELECT paid_amount, paid_at FROM tickets WHERE id = ?')
-      .get(shop.seed.tickets.unpaidWinner) as { paid_amount: number; paid_at: string };
-    check.close();
+    const check = await shop.open();
+    const row = (await check.one<{ paid_amount: number; paid_at: string }>(
+      'SELECT paid_amount, paid_at FROM tickets WHERE id = ?',
+      [shop.seed.tickets.unpaidWinner],
+    ))!;
     assert.equal(row.paid_amount, 10 * 1000 + 25 * 8);
     assert.ok(row.paid_at);
   } finally {

@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db/connection';
 import { hashPassword } from '../src/domain/secrets';
 import { DEMO } from '../src/seed';
 import { at, harness, play, rowCounts, sale, serversOnOneFile, type Harness, type Ids } from './helpers';
@@ -16,7 +15,7 @@ async function signInAs(h: Harness, codeBank: number, username: string, password
   return { user_id: login.user_id as string, employee_id: e.id, bank_id: e.bank_id };
 }
 
-const ticketCount = (h: Harness) => rowCounts(h.db).tickets;
+const ticketCount = async (h: Harness) => (await rowCounts(h.db)).tickets;
 
 describe('add_jugada with a sale key', () => {
   let h: Harness;
@@ -33,7 +32,7 @@ describe('add_jugada with a sale key', () => {
   after(() => h.close());
 
   it('answers a key sent again with the ticket it already made', async () => {
-    const before = ticketCount(h);
+    const before = await ticketCount(h);
     const body = {
       ...sale(ids, allDay, [play(allDay, '12', 5), play(morning, '1234', 3)]),
       sale_key: keyOf(1),
@@ -42,8 +41,8 @@ describe('add_jugada with a sale key', () => {
     const again = await h.call('add_jugada', { ...body, time: '10:01:00 AM' });
     assert.equal(first.status, 200, JSON.stringify(first));
     assert.deepEqual(again, first);
-    assert.equal(ticketCount(h), before + 1);
-    assert.equal(h.repo.getPlays(first.ticket_id as number).length, 2);
+    assert.equal(await ticketCount(h), before + 1);
+    assert.equal((await h.repo.getPlays(first.ticket_id as number)).length, 2);
   });
 
   it('still answers with the ticket after its lottery has closed and the seller gone home', async () => {
@@ -53,10 +52,10 @@ describe('add_jugada with a sale key', () => {
     const saved = h.clock.now;
     h.clock.now = at(23, 30);
     try {
-      const before = ticketCount(h);
+      const before = await ticketCount(h);
       const again = await h.call('add_jugada', body);
       assert.equal(again.ticket_id, first.ticket_id);
-      assert.equal(ticketCount(h), before);
+      assert.equal(await ticketCount(h), before);
     } finally {
       h.clock.now = saved;
     }
@@ -75,17 +74,17 @@ describe('add_jugada with a sale key', () => {
       const key = `${name.replace(/\W/g, '')}`.padEnd(32, 'x');
       const first = await h.call('add_jugada', { ...body, sale_key: key });
       assert.equal(first.status, 200, JSON.stringify(first));
-      const before = rowCounts(h.db);
+      const before = await rowCounts(h.db);
       const again = await h.call('add_jugada', { ...change(body), sale_key: key });
       assert.equal(again.status, 409);
       assert.equal(again.errorType, 'sale_key');
       assert.match(again.message as string, /ya fue registrada con otras jugadas/);
-      assert.deepEqual(rowCounts(h.db), before);
+      assert.deepEqual(await rowCounts(h.db), before);
     });
   }
 
   it('sells once for many requests with one key at the same time, beside other sales', async () => {
-    const before = ticketCount(h);
+    const before = await ticketCount(h);
     const body = { ...sale(ids, allDay, [play(allDay, '55', 5)]), sale_key: keyOf(3) };
     const others = Array.from({ length: 10 }, (_, i) =>
       h.call('add_jugada', { ...sale(ids, allDay, [play(allDay, '66', 1 + i)]), sale_key: keyOf(100 + i) }),
@@ -98,18 +97,18 @@ describe('add_jugada with a sale key', () => {
     const otherIds = new Set(answers.slice(20).map((a) => a.ticket_id));
     assert.equal(otherIds.size, 10);
     assert.ok(!otherIds.has([...sameIds][0]));
-    assert.equal(ticketCount(h), before + 11);
+    assert.equal(await ticketCount(h), before + 11);
   });
 
   it('sells the same plays twice without a key, as older apps do', async () => {
-    const before = ticketCount(h);
+    const before = await ticketCount(h);
     const body = sale(ids, allDay, [play(allDay, '77', 5)]);
     const a = await h.call('add_jugada', body);
     const b = await h.call('add_jugada', { ...body, sale_key: null });
     assert.equal(a.status, 200);
     assert.equal(b.status, 200);
     assert.notEqual(a.ticket_id, b.ticket_id);
-    assert.equal(ticketCount(h), before + 2);
+    assert.equal(await ticketCount(h), before + 2);
   });
 
   const badKeys: [string, unknown][] = [
@@ -120,21 +119,21 @@ describe('add_jugada with a sale key', () => {
   ];
   for (const [name, key] of badKeys) {
     it(`refuses a key ${name}`, async () => {
-      const before = rowCounts(h.db);
+      const before = await rowCounts(h.db);
       const answer = await h.call('add_jugada', {
         ...sale(ids, allDay, [play(allDay, '88', 5)]),
         sale_key: key,
       });
       assert.equal(answer.status, 400);
       assert.match(answer.message as string, /sale_key/);
-      assert.deepEqual(rowCounts(h.db), before);
+      assert.deepEqual(await rowCounts(h.db), before);
     });
   }
 
   it("keeps keys per shop, and never hands one seller's ticket to another", async () => {
     const now = h.clock.now;
     const passwordHash = await hashPassword('otra-clave-9');
-    const bankId = h.repo.createBank({
+    const bankId = await h.repo.createBank({
       accountId: h.seed.accountId,
       description: 'Segunda banca',
       phone: '809-000-0000',
@@ -142,8 +141,8 @@ describe('add_jugada with a sale key', () => {
       now,
     });
     const entry = { entryMinute: 0, exitMinute: 1439, now, passwordHash };
-    h.repo.createEmployee({ ...entry, bankId, username: 'otra', name: 'Otra Banca' });
-    h.repo.createEmployee({ ...entry, bankId: ids.bank_id, username: 'colega', name: 'Colega' });
+    await h.repo.createEmployee({ ...entry, bankId, username: 'otra', name: 'Otra Banca' });
+    await h.repo.createEmployee({ ...entry, bankId: ids.bank_id, username: 'colega', name: 'Colega' });
     const elsewhere = await signInAs(h, bankId, 'otra', 'otra-clave-9');
     const colleague = await signInAs(h, ids.bank_id, 'colega', 'otra-clave-9');
 
@@ -154,11 +153,11 @@ describe('add_jugada with a sale key', () => {
     assert.equal(theirs.status, 200);
     assert.notEqual(mine.ticket_id, theirs.ticket_id);
 
-    const before = rowCounts(h.db);
+    const before = await rowCounts(h.db);
     const borrowed = await h.call('add_jugada', { ...sale(colleague, allDay, plays), sale_key: keyOf(4) });
     assert.equal(borrowed.status, 409);
     assert.equal(borrowed.ticket_id, undefined);
-    assert.deepEqual(rowCounts(h.db), before);
+    assert.deepEqual(await rowCounts(h.db), before);
   });
 });
 
@@ -178,12 +177,11 @@ it('sells once for one key sent to two servers on one database at the same time'
     );
     assert.equal(new Set(answers.map((a) => a.ticket_id)).size, 1);
 
-    const check = openDatabase(shop.file);
-    const n = check.prepare('SELECT count(*) AS n FROM sale_keys').get() as { n: number };
-    const tickets = check
-      .prepare('SELECT count(*) AS n FROM tickets WHERE id = ?')
-      .get(answers[0].ticket_id) as { n: number };
-    check.close();
+    const check = await shop.open();
+    const n = (await check.one<{ n: number }>('SELECT count(*) AS n FROM sale_keys'))!;
+    const tickets = (await check.one<{ n: number }>('SELECT count(*) AS n FROM tickets WHERE id = ?', [
+      answers[0].ticket_id,
+    ]))!;
     assert.equal(n.n, 1);
     assert.equal(tickets.n, 1);
   } finally {

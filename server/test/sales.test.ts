@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { openDatabase } from '../src/db/connection';
 import { Repository } from '../src/db/repository';
 import { betKey } from '../src/domain/plays';
 import { hashPassword } from '../src/domain/secrets';
@@ -27,7 +26,7 @@ describe('add_jugada refuses', () => {
     morning = h.seed.lotteryIds['Mañanera'];
     night = h.seed.lotteryIds['Noche Real'];
     const now = h.clock.now;
-    drawnToday = h.repo.createLottery({
+    drawnToday = await h.repo.createLottery({
       accountId: h.seed.accountId,
       name: 'Ya Sorteada',
       startMinute: 0,
@@ -37,7 +36,7 @@ describe('add_jugada refuses', () => {
       limitTp: null,
       now,
     });
-    h.repo.postDraw(drawnToday, '2026-12-22', ['01', '02', '03'], now);
+    await h.repo.postDraw(drawnToday, '2026-12-22', ['01', '02', '03'], now);
   });
   after(() => h.close());
 
@@ -109,12 +108,12 @@ describe('add_jugada refuses', () => {
 
   for (const [name, body, message] of cases) {
     it(name, async () => {
-      const before = rowCounts(h.db);
+      const before = await rowCounts(h.db);
       const a = await h.call('add_jugada', body());
       assert.notEqual(a.status, 200);
       assert.equal(typeof a.errorType, 'string');
       assert.match(a.message as string, message);
-      assert.deepEqual(rowCounts(h.db), before, 'nothing written');
+      assert.deepEqual(await rowCounts(h.db), before, 'nothing written');
     });
   }
 
@@ -130,7 +129,7 @@ describe('add_jugada refuses', () => {
 
   it('a seller outside working hours cannot sell even with a live session', async () => {
     const now = h.clock.now;
-    h.repo.createEmployee({
+    await h.repo.createEmployee({
       bankId: h.seed.bankId,
       username: 'manana',
       name: 'Mañana',
@@ -188,9 +187,10 @@ describe('play windows on the server clock', () => {
         );
       }
       // The 00:30 sale plays in the draw of the day the window opened.
-      const plays = h.db
-        .prepare('SELECT draw_date FROM plays WHERE lottery_id = ? ORDER BY id')
-        .all(lateNight) as { draw_date: string }[];
+      const plays = await h.db.all<{ draw_date: string }>(
+        'SELECT draw_date FROM plays WHERE lottery_id = ? ORDER BY id',
+        [lateNight],
+      );
       assert.deepEqual(
         plays.map((p) => p.draw_date),
         ['2026-12-22', '2026-12-22', '2026-12-22'],
@@ -243,7 +243,7 @@ describe('cancel_jugada', () => {
 
   it('refuses once a draw of one of its plays is posted', async () => {
     const t = await sell('23');
-    h.repo.postDraw(allDay, '2026-12-22', ['23', '00', '01'], h.clock.now);
+    await h.repo.postDraw(allDay, '2026-12-22', ['23', '00', '01'], h.clock.now);
     const a = await h.call('cancel_jugada', { ...ids, id: t });
     assert.equal(a.status, 409);
     assert.match(a.message as string, /sorteos realizados/);
@@ -272,7 +272,7 @@ describe('concurrent sales', () => {
       const sold = answers.filter((a) => a.status === 200).map((a) => a.ticket_id as number);
       assert.equal(sold.length, 39);
       assert.equal(new Set(sold).size, 39);
-      for (const id of sold) assert.equal(h.repo.getPlays(id).length, 2);
+      for (const id of sold) assert.equal((await h.repo.getPlays(id)).length, 2);
     } finally {
       await h.close();
     }
@@ -283,14 +283,13 @@ const allDayOf = (h: Harness) => h.seed.lotteryIds[DEMO.allDayLotteryName];
 
 describe('a draw posted after sales were taken', () => {
   // The check before writing reads draws from memory; these show it never keeps a stale answer.
-  const posters: [string, (h: Harness, file: string) => void][] = [
+  const posters: [string, (h: Harness) => Promise<unknown>][] = [
     ['by this server', (h) => h.repo.postDraw(allDayOf(h), '2026-12-22', ['01', '02', '03'], h.clock.now)],
     [
       'by another connection (the admin tool)',
-      (h, file) => {
-        const other = openDatabase(file);
-        new Repository(other).postDraw(allDayOf(h), '2026-12-22', ['01', '02', '03'], h.clock.now);
-        other.close();
+      async (h) => {
+        const other = await h.openSecond();
+        await new Repository(other).postDraw(allDayOf(h), '2026-12-22', ['01', '02', '03'], h.clock.now);
       },
     ],
   ];
@@ -304,7 +303,7 @@ describe('a draw posted after sales were taken', () => {
         const lottery = allDayOf(h);
         const first = await h.call('add_jugada', sale(ids, lottery, [play(lottery, '12', 5)]));
         assert.equal(first.status, 200);
-        post(h, file);
+        await post(h);
         // The second play is over the limit: only a check that knows of the draw names the draw.
         const second = await h.call(
           'add_jugada',
@@ -312,7 +311,7 @@ describe('a draw posted after sales were taken', () => {
         );
         assert.equal(second.status, 422);
         assert.match(second.message as string, /ya fue realizado/);
-        assert.equal(h.repo.getTicket(ids.bank_id, (first.ticket_id as number) + 1), undefined);
+        assert.equal(await h.repo.getTicket(ids.bank_id, (first.ticket_id as number) + 1), undefined);
       } finally {
         await h.close();
         fs.rmSync(dir, { recursive: true, force: true });

@@ -81,7 +81,7 @@ describe('sessions end', () => {
 describe('working hours hold on every operation that moves money or changes a ticket', () => {
   async function lateSeller(): Promise<{ ids: Ids; ticket: number; winner: number }> {
     h = await harness({}, at(8, 30));
-    h.repo.createEmployee({
+    await h.repo.createEmployee({
       bankId: h.seed.bankId,
       username: 'pedro',
       name: 'Pedro',
@@ -121,15 +121,15 @@ describe('working hours hold on every operation that moves money or changes a ti
   for (const [name, run] of operations) {
     it(`${name} at 23:30 for hours 8:00 to 9:00`, async () => {
       const { ids, ticket, winner } = await lateSeller();
-      const before = h.db.prepare('SELECT count(*) AS n FROM reports').get();
+      const before = await h.db.one('SELECT count(*) AS n FROM reports');
       const answer = await run(ids, ticket, winner);
       assert.equal(answer.status, 403);
       assert.equal(answer.errorType, 'schedule');
       assert.equal(answer.message, HOURS);
-      assert.deepEqual(h.db.prepare('SELECT count(*) AS n FROM reports').get(), before);
-      const t = h.repo.getTicket(ids.bank_id, ticket)!;
+      assert.deepEqual(await h.db.one('SELECT count(*) AS n FROM reports'), before);
+      const t = (await h.repo.getTicket(ids.bank_id, ticket))!;
       assert.equal(t.cancelled_at, null);
-      assert.equal(h.repo.getTicket(ids.bank_id, winner)!.paid_at, null);
+      assert.equal((await h.repo.getTicket(ids.bank_id, winner))!.paid_at, null);
     });
   }
 

@@ -96,7 +96,7 @@ describe('sign-in limits', () => {
   it('outside working hours a burst on the shop sign-in never answers that the password was right', async () => {
     h = await harness({}, at(23, 30));
     const hash = await hashPassword('clave-de-pedro');
-    h.repo.createEmployee({
+    await h.repo.createEmployee({
       bankId: h.seed.bankId,
       username: 'pedro',
       name: 'Pedro',

@@ -5,13 +5,12 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 
 import { runAdmin } from '../src/admin';
-import { openDatabase } from '../src/db/connection';
 import { loadSigningKey } from '../src/updates';
-import { at } from './helpers';
+import { at, testDatabase } from './helpers';
 import { RUNTIME, appConfig, makeExport, tempDir } from './updateFixtures';
 
-function adminOn() {
-  const db = openDatabase(':memory:');
+async function adminOn() {
+  const db = await (await testDatabase()).open();
   let clock = at(9);
   const lines: string[] = [];
   const run = async (...argv: string[]) => {
@@ -23,7 +22,7 @@ function adminOn() {
     });
     return { code, out: lines.join('\n') };
   };
-  const rows = () => db.prepare('SELECT count(*) AS n FROM updates').get() as { n: number };
+  const rows = async () => (await db.one<{ n: number }>('SELECT count(*) AS n FROM updates'))!;
   return { db, run, rows, setClock: (d: Date) => (clock = d) };
 }
 
@@ -39,7 +38,7 @@ const editMetadata = (
 
 describe('admin commands for phone updates', () => {
   it('publishes, lists and rolls back, saying what it did', async () => {
-    const a = adminOn();
+    const a = await adminOn();
     const first = await a.run('publish-update', '--dir', makeExport('one').dir, '--message', 'primera');
     assert.equal(first.code, 0, first.out);
     assert.match(first.out, /^update [0-9a-f-]{36} published for android runtime 1\.0\.0 \(4 files\)$/);
@@ -59,18 +58,16 @@ describe('admin commands for phone updates', () => {
     const back = await a.run('rollback-update', '--to', firstId);
     assert.equal(back.code, 0, back.out);
     assert.match(back.out, new RegExp(`^update ${firstId} served again as [0-9a-f-]{36}$`));
-    assert.equal(a.rows().n, 3);
+    assert.equal((await a.rows()).n, 3);
   });
 
   it('takes a later time than the newest even when the clock was set back', async () => {
-    const a = adminOn();
+    const a = await adminOn();
     a.setClock(at(12));
     await a.run('publish-update', '--dir', makeExport('noon').dir);
     a.setClock(at(8));
     await a.run('publish-update', '--dir', makeExport('morning').dir);
-    const times = a.db.prepare('SELECT created_at FROM updates ORDER BY seq').all() as {
-      created_at: string;
-    }[];
+    const times = await a.db.all<{ created_at: string }>('SELECT created_at FROM updates ORDER BY seq');
     assert.ok(Date.parse(times[1].created_at) > Date.parse(times[0].created_at));
   });
 
@@ -122,16 +119,16 @@ describe('admin commands for phone updates', () => {
   ];
   for (const [name, prepare] of refusals)
     it(`refuses to publish ${name}, and stores nothing`, async () => {
-      const a = adminOn();
+      const a = await adminOn();
       const exp = makeExport('refused');
       const r = await a.run('publish-update', ...prepare(exp.dir));
       assert.equal(r.code, 2, r.out);
       assert.match(r.out, /^error: /);
-      assert.equal(a.rows().n, 0);
+      assert.equal((await a.rows()).n, 0);
     });
 
   it('needs a runtime version when the configuration does not state one, and takes it when given', async () => {
-    const a = adminOn();
+    const a = await adminOn();
     const config = { ...appConfig(), runtimeVersion: undefined };
     const exp = makeExport('plain', { config });
     assert.equal((await a.run('publish-update', '--dir', exp.dir)).code, 2);
@@ -141,7 +138,7 @@ describe('admin commands for phone updates', () => {
   });
 
   it('refuses what would change nothing or name nothing', async () => {
-    const a = adminOn();
+    const a = await adminOn();
     const exp = makeExport('same');
     const first = await a.run('publish-update', '--dir', exp.dir);
     const id = first.out.split(' ')[1];
@@ -163,7 +160,7 @@ describe('admin commands for phone updates', () => {
       (await a.run('rollback-update', '--embedded', '--runtime-version', RUNTIME)).out,
       /already sent back/,
     );
-    assert.equal(a.rows().n, 2);
+    assert.equal((await a.rows()).n, 2);
   });
 });
 

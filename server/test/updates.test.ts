@@ -4,9 +4,9 @@ import { after, describe, it } from 'node:test';
 
 import { runAdmin } from '../src/admin';
 import { buildApp } from '../src/app';
-import { openDatabase, type Db } from '../src/db/connection';
+
 import { preferredAnswer } from '../src/updates/protocol';
-import { KEY, PUBLIC_URL, at } from './helpers';
+import { KEY, PUBLIC_URL, at, testDatabase } from './helpers';
 import {
   MANIFEST_URL,
   RUNTIME,
@@ -23,8 +23,9 @@ import {
 
 const EXPECT_SIGNATURE = 'sig, keyid="main", alg="rsa-v1_5-sha256"';
 
-function setUp(options: { signingKey?: crypto.KeyObject } = {}) {
-  const db: Db = openDatabase(':memory:');
+async function setUp(options: { signingKey?: crypto.KeyObject } = {}) {
+  const place = await testDatabase();
+  const db = await place.open();
   const app = buildApp({
     db,
     accessKey: KEY,
@@ -56,13 +57,14 @@ function setUp(options: { signingKey?: crypto.KeyObject } = {}) {
     setClock: (d: Date) => (clock = d),
     close: async () => {
       await app.close();
-      db.close();
+      await db.close();
+      await place.drop();
     },
   };
 }
 
 /** Downloads what a manifest names, as the phone does, from this server. */
-async function download(app: ReturnType<typeof setUp>['app'], url: string) {
+async function download(app: Awaited<ReturnType<typeof setUp>>['app'], url: string) {
   assert.ok(url.startsWith(`${PUBLIC_URL}/`), url);
   const res = await app.inject({
     method: 'GET',
@@ -72,7 +74,11 @@ async function download(app: ReturnType<typeof setUp>['app'], url: string) {
   return res;
 }
 
-async function assertServes(app: ReturnType<typeof setUp>['app'], manifest: ManifestJson, exp: FakeExport) {
+async function assertServes(
+  app: Awaited<ReturnType<typeof setUp>>['app'],
+  manifest: ManifestJson,
+  exp: FakeExport,
+) {
   const launch = await download(app, manifest.launchAsset.url);
   assert.equal(launch.statusCode, 200);
   assert.equal(sha256(launch.rawPayload), manifest.launchAsset.hash);
@@ -94,15 +100,15 @@ const cleanups: (() => Promise<void>)[] = [];
 after(async () => {
   for (const c of cleanups) await c();
 });
-function fresh(options?: { signingKey?: crypto.KeyObject }) {
-  const s = setUp(options);
+async function fresh(options?: { signingKey?: crypto.KeyObject }) {
+  const s = await setUp(options);
   cleanups.push(s.close);
   return s;
 }
 
 describe('over-the-air updates, as expo-updates asks for them', () => {
   it('serves a published export: a multipart manifest whose every file matches its hash and the export', async () => {
-    const s = fresh();
+    const s = await fresh();
     const exp = makeExport('first');
     const id = await s.publish(exp);
     const answer = await askForUpdate(s.app);
@@ -136,7 +142,7 @@ describe('over-the-air updates, as expo-updates asks for them', () => {
   ] as const;
   for (const [name, published, how] of nothingNew)
     it(`answers "no update available" when ${name}`, async () => {
-      const s = fresh();
+      const s = await fresh();
       const id = published ? await s.publish(makeExport('only')) : undefined;
       const extra: Record<string, string> = {};
       if (id && !('failed' in how)) extra['expo-current-update-id'] = id;
@@ -156,7 +162,7 @@ describe('over-the-air updates, as expo-updates asks for them', () => {
     });
 
   it('offers the newest of two to a phone on the older, and nothing once it runs the newest', async () => {
-    const s = fresh();
+    const s = await fresh();
     const older = makeExport('older');
     const newer = makeExport('newer');
     const olderId = await s.publish(older);
@@ -180,7 +186,7 @@ describe('over-the-air updates, as expo-updates asks for them', () => {
   });
 
   it('serves the earlier update again after a rollback, as a later one so that phones take it', async () => {
-    const s = fresh();
+    const s = await fresh();
     const good = makeExport('good');
     const goodId = await s.publish(good);
     s.setClock(at(11));
@@ -205,7 +211,7 @@ describe('over-the-air updates, as expo-updates asks for them', () => {
   });
 
   it('sends phones back to their installed build, and leaves alone those already on it', async () => {
-    const s = fresh();
+    const s = await fresh();
     const id = await s.publish(makeExport('broken'));
     s.setClock(at(12));
     assert.equal((await s.admin('rollback-update', '--embedded', '--runtime-version', RUNTIME)).code, 0);
@@ -221,7 +227,7 @@ describe('over-the-air updates, as expo-updates asks for them', () => {
   });
 
   it('keeps updates of one runtime version from phones of another', async () => {
-    const s = fresh();
+    const s = await fresh();
     await s.publish(makeExport('one'));
     const other = await askForUpdate(s.app, { 'expo-runtime-version': '2.0.0' });
     assert.deepEqual(directiveOf(other), { type: 'noUpdateAvailable' });
@@ -246,7 +252,7 @@ describe('over-the-air updates, as expo-updates asks for them', () => {
   ] as const;
   for (const [name, url, extra, status] of refused)
     it(`refuses a manifest request ${name}`, async () => {
-      const s = fresh();
+      const s = await fresh();
       await s.publish(makeExport('any'));
       const headers = phoneHeaders(extra as Record<string, string>);
       for (const [k, v] of Object.entries(headers)) if (v === '') delete headers[k];
@@ -256,7 +262,7 @@ describe('over-the-air updates, as expo-updates asks for them', () => {
     });
 
   it('answers only for files it holds, named by their hash', async () => {
-    const s = fresh();
+    const s = await fresh();
     const exp = makeExport('files');
     await s.publish(exp);
     for (const p of [
@@ -272,7 +278,7 @@ describe('over-the-air updates, as expo-updates asks for them', () => {
 
   it('signs manifests and directives with the owner key; the public key verifies them', async () => {
     const { privateKey, publicKey } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-    const s = fresh({ signingKey: privateKey });
+    const s = await fresh({ signingKey: privateKey });
     const verify = (body: string, header: string | undefined) => {
       assert.ok(header, 'expo-signature header');
       const sig = parseDictionary(header);

@@ -8,7 +8,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 
 import { isBusy } from '../src/db/busy';
 import { DEMO } from '../src/seed';
-import { API, at, harness, play, sale, type Harness, type Ids } from './helpers';
+import { API, ENGINE, at, harness, play, sale, sqliteOnly, type Harness, type Ids } from './helpers';
 
 // A second connection to the same file holds the write lock, as the admin tool or a backup would.
 
@@ -17,30 +17,39 @@ before(() => (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-lock-'))));
 after(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 let h: Harness;
-let other: Database.Database;
+let other: Database.Database | undefined;
 let file: string;
 let counter = 0;
 afterEach(async () => {
-  if (other.inTransaction) other.exec('ROLLBACK');
-  other.close();
+  if (other?.inTransaction) other.exec('ROLLBACK');
+  other?.close();
+  other = undefined;
   await h.close();
 });
 
 async function start(options: Parameters<typeof harness>[0] = {}): Promise<{ ids: Ids; allDay: number }> {
   file = path.join(dir, `lock-${++counter}.db`);
   h = await harness(options, at(10), file);
-  other = new Database(file);
-  other.pragma('busy_timeout = 0');
+  if (ENGINE === 'sqlite') {
+    other = new Database(file);
+    other.pragma('busy_timeout = 0');
+  }
   return { ids: await h.signIn(), allDay: h.seed.lotteryIds[DEMO.allDayLotteryName] };
 }
 
-const tickets = () => (other.prepare('SELECT count(*) AS n FROM tickets').get() as { n: number }).n;
+/** The second connection of the SQLite-only tests. */
+function second(): Database.Database {
+  assert.ok(other);
+  return other;
+}
 
-describe('another connection holding the write lock', () => {
+const tickets = () => (second().prepare('SELECT count(*) AS n FROM tickets').get() as { n: number }).n;
+
+describe('another connection holding the write lock', sqliteOnly("SQLite's lock on the whole file"), () => {
   it('does not stop the server answering; the sale waits and is written once the lock is let go', async () => {
     const { ids, allDay } = await start();
     const count = tickets();
-    other.exec('BEGIN IMMEDIATE');
+    second().exec('BEGIN IMMEDIATE');
     let saleAnswered = false;
     const selling = h.call('add_jugada', sale(ids, allDay, [play(allDay, '12', 5)])).then((a) => {
       saleAnswered = true;
@@ -53,7 +62,7 @@ describe('another connection holding the write lock', () => {
     const list = await h.call('get_lotterys_list', { user_id: ids.user_id });
     assert.equal(list.status, 200);
     assert.equal(saleAnswered, false);
-    other.exec('COMMIT');
+    second().exec('COMMIT');
     const answer = await selling;
     assert.equal(answer.status, 200, String(answer.message));
     assert.equal(tickets(), count + 1);
@@ -63,7 +72,7 @@ describe('another connection holding the write lock', () => {
     const { ids, allDay } = await start({ writeWaitMs: 150 });
     const count = tickets();
     const ticket = (await h.call('add_jugada', sale(ids, allDay, [play(allDay, '14', 5)]))).ticket_id;
-    other.exec('BEGIN IMMEDIATE');
+    second().exec('BEGIN IMMEDIATE');
     const answers = await Promise.all([
       h.call('add_jugada', sale(ids, allDay, [play(allDay, '12', 5)])),
       h.call('add_jugada', sale(ids, allDay, [play(allDay, '13', 5)])),
@@ -74,14 +83,15 @@ describe('another connection holding the write lock', () => {
       assert.equal(a.errorType, 'busy');
       assert.equal(a.message, 'El servidor está ocupado, inténtelo de nuevo en unos segundos.');
     }
-    other.exec('ROLLBACK');
+    second().exec('ROLLBACK');
     assert.equal(tickets(), count + 1);
-    assert.equal(h.repo.getTicket(ids.bank_id, ticket as number)!.cancelled_at, null);
+    assert.equal((await h.repo.getTicket(ids.bank_id, ticket as number))!.cancelled_at, null);
   });
 
   it('makes a batch of sales give up at once, instead of trying each sale into the same wait', async () => {
     const { ids, allDay } = await start();
-    h.db.pragma('busy_timeout = 0');
+    assert.ok(h.db.kind === 'sqlite');
+    h.db.db.pragma('busy_timeout = 0');
     const ticket = {
       bankId: ids.bank_id,
       employeeId: ids.employee_id,
@@ -102,9 +112,9 @@ describe('another connection holding the write lock', () => {
         },
       ],
     };
-    other.exec('BEGIN IMMEDIATE');
+    second().exec('BEGIN IMMEDIATE');
     const now = h.clock.now;
-    assert.throws(
+    await assert.rejects(
       () => h.repo.createTickets([1, 2, 3].map(() => ({ ticket, now }))),
       (err: unknown) => isBusy(err),
     );
@@ -112,65 +122,70 @@ describe('another connection holding the write lock', () => {
 });
 
 describe('a draw is settled in short transactions', () => {
-  it('so that another connection can write between them, and every play is settled once', async () => {
-    const { ids, allDay } = await start();
-    const byNumber = new Map<string, number>();
-    for (let i = 0; i < 25; i++) {
-      const n = String(i).padStart(2, '0');
-      const a = await h.call('add_jugada', sale(ids, allDay, [play(allDay, n, 10)]));
-      assert.equal(a.status, 200);
-      byNumber.set(n, a.ticket_id as number);
-    }
-    const waiting = (
-      other
-        .prepare(
-          "SELECT count(*) AS n FROM plays WHERE lottery_id = ? AND draw_date = '2026-12-22' AND prize IS NULL",
-        )
-        .get(allDay) as { n: number }
-    ).n;
-    let writesBetween = 0;
-    const result = h.repo.postDraw(allDay, '2026-12-22', ['03', '04', '05'], h.clock.now, {
-      chunk: 10,
-      between: () => {
+  it(
+    'so that another connection can write between them, and every play is settled once',
+    sqliteOnly('the hand-over of the file lock between chunks; PostgreSQL locks rows'),
+    async () => {
+      const { ids, allDay } = await start();
+      const other = second();
+      const byNumber = new Map<string, number>();
+      for (let i = 0; i < 25; i++) {
+        const n = String(i).padStart(2, '0');
+        const a = await h.call('add_jugada', sale(ids, allDay, [play(allDay, n, 10)]));
+        assert.equal(a.status, 200);
+        byNumber.set(n, a.ticket_id as number);
+      }
+      const waiting = (
         other
-          .prepare('INSERT INTO alerts (bank_id, content, created_at) VALUES (?, ?, ?)')
-          .run(ids.bank_id, 'entre dos partes', h.clock.now.toISOString());
-        writesBetween++;
-      },
-    });
-    assert.equal(result?.settled, waiting);
-    assert.equal(writesBetween, Math.floor(waiting / 10));
-    const left = other
-      .prepare('SELECT count(*) AS n FROM plays WHERE lottery_id = ? AND prize IS NULL')
-      .get(allDay) as { n: number };
-    assert.equal(left.n, 0);
-    const prize = (n: string) => h.repo.getTicket(ids.bank_id, byNumber.get(n)!)!;
-    assert.deepEqual(
-      ['03', '04', '05', '06'].map((n) => [prize(n).prize_total, prize(n).pending_plays]),
-      [
+          .prepare(
+            "SELECT count(*) AS n FROM plays WHERE lottery_id = ? AND draw_date = '2026-12-22' AND prize IS NULL",
+          )
+          .get(allDay) as { n: number }
+      ).n;
+      let writesBetween = 0;
+      const result = await h.repo.postDraw(allDay, '2026-12-22', ['03', '04', '05'], h.clock.now, {
+        chunk: 10,
+        between: () => {
+          other
+            .prepare('INSERT INTO alerts (bank_id, content, created_at) VALUES (?, ?, ?)')
+            .run(ids.bank_id, 'entre dos partes', h.clock.now.toISOString());
+          writesBetween++;
+        },
+      });
+      assert.equal(result?.settled, waiting);
+      assert.equal(writesBetween, Math.floor(waiting / 10));
+      const left = other
+        .prepare('SELECT count(*) AS n FROM plays WHERE lottery_id = ? AND prize IS NULL')
+        .get(allDay) as { n: number };
+      assert.equal(left.n, 0);
+      const prizes: [number, number][] = [];
+      for (const n of ['03', '04', '05', '06']) {
+        const t = (await h.repo.getTicket(ids.bank_id, byNumber.get(n)!))!;
+        prizes.push([t.prize_total, t.pending_plays]);
+      }
+      assert.deepEqual(prizes, [
         [600, 0],
         [80, 0],
         [40, 0],
         [0, 0],
-      ],
-    );
-  });
+      ]);
+    },
+  );
 
   it('a settlement cut short is finished by posting the same numbers again, and refused with others', async () => {
     const { ids, allDay } = await start();
     const sold = await h.call('add_jugada', sale(ids, allDay, [play(allDay, '07', 10)]));
     // As if the process stopped right after the draw row was written.
-    other
-      .prepare(
-        'INSERT INTO draws (lottery_id, draw_date, first, second, third, posted_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(allDay, '2026-12-22', '07', '08', '09', h.clock.now.toISOString());
-    assert.equal(h.repo.postDraw(allDay, '2026-12-22', ['01', '02', '03'], h.clock.now), null);
-    const resumed = h.repo.postDraw(allDay, '2026-12-22', ['07', '08', '09'], h.clock.now);
+    await h.db.run(
+      'INSERT INTO draws (lottery_id, draw_date, first, second, third, posted_at) VALUES (?, ?, ?, ?, ?, ?)',
+      [allDay, '2026-12-22', '07', '08', '09', h.clock.now.toISOString()],
+    );
+    assert.equal(await h.repo.postDraw(allDay, '2026-12-22', ['01', '02', '03'], h.clock.now), null);
+    const resumed = await h.repo.postDraw(allDay, '2026-12-22', ['07', '08', '09'], h.clock.now);
     assert.ok(resumed && resumed.settled >= 1);
-    const t = h.repo.getTicket(ids.bank_id, sold.ticket_id as number)!;
+    const t = (await h.repo.getTicket(ids.bank_id, sold.ticket_id as number))!;
     assert.equal(t.pending_plays, 0);
     assert.equal(t.prize_total, 600);
-    assert.equal(h.repo.postDraw(allDay, '2026-12-22', ['07', '08', '09'], h.clock.now), null);
+    assert.equal(await h.repo.postDraw(allDay, '2026-12-22', ['07', '08', '09'], h.clock.now), null);
   });
 });

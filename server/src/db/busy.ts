@@ -31,11 +31,14 @@ function pause(attempt: number): number {
  * Runs a write, trying again while the database is locked by someone else, until `waitMs` has
  * passed; then throws DatabaseBusy. Other errors are thrown at once.
  */
-export async function writeWhenFree<T>(write: () => T, waitMs = DEFAULT_WRITE_WAIT_MS): Promise<T> {
+export async function writeWhenFree<T>(
+  write: () => T | Promise<T>,
+  waitMs = DEFAULT_WRITE_WAIT_MS,
+): Promise<T> {
   const deadline = Date.now() + waitMs;
   for (let attempt = 0; ; attempt++) {
     try {
-      return write();
+      return await write();
     } catch (err) {
       if (!isBusy(err)) throw err;
       const left = deadline - Date.now();

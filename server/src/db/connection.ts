@@ -2,16 +2,18 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { isPostgresUrl, PostgresEngine, SqliteEngine, type AnyEngine } from './engine';
 import { migrations } from './migrations';
+import { pgMigrations } from './migrations-pg';
 
 export type Db = Database.Database;
 
 /**
- * Opens (creating when needed) and migrates a database. ':memory:' is accepted for tests. The
- * busy timeout suits the admin tool, which may wait for the server; the server lowers it on its
- * own connection (buildApp) and retries from a timer instead.
+ * Opens (creating when needed) and migrates a SQLite database. ':memory:' is accepted for tests.
+ * The busy timeout suits the admin tool, which may wait for the server; the server lowers it on
+ * its own connection (buildApp) and retries from a timer instead.
  */
-export function openDatabase(file: string): Db {
+export function openSqlite(file: string): Db {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -34,4 +36,82 @@ export function migrate(db: Db): void {
       db.pragma(`user_version = ${Number(m.version)}`);
     }).immediate();
   }
+}
+
+/** Any number will do, as long as nothing else of ours takes the same advisory lock. */
+const MIGRATION_LOCK = 4_821_017;
+
+/**
+ * PostgreSQL's migrations, each once, recorded in schema_migrations. Several processes may start
+ * at once: the advisory lock lets one migrate while the others wait and then find nothing to do.
+ */
+export async function migratePostgres(engine: PostgresEngine): Promise<void> {
+  await engine.tx(async () => {
+    await engine.one('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+    await engine.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at text NOT NULL)',
+    );
+    const done = new Set(
+      (await engine.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
+    );
+    for (const m of pgMigrations) {
+      if (done.has(m.version)) continue;
+      await engine.exec(m.sql);
+      await engine.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+        m.version,
+        m.name,
+        new Date().toISOString(),
+      ]);
+    }
+  });
+}
+
+export interface OpenOptions {
+  /** PostgreSQL: connections in the pool. */
+  poolSize?: number;
+  /** PostgreSQL: the schema to work in (tests). */
+  schema?: string;
+  /** PostgreSQL: listen for other processes' writes (the server does; one-off tools need not). */
+  listen?: boolean;
+}
+
+/**
+ * The engine for a setting or an open handle at once, for callers that cannot wait (buildApp):
+ * SQLite opens and migrates here; PostgreSQL's migrations and listener wait for `ready`.
+ */
+export function openEngine(target: string | Db | AnyEngine): {
+  engine: AnyEngine;
+  ready: () => Promise<void>;
+} {
+  if (target instanceof SqliteEngine || target instanceof PostgresEngine)
+    return { engine: target, ready: async () => undefined };
+  if (typeof target !== 'string') return { engine: SqliteEngine.of(target), ready: async () => undefined };
+  if (!isPostgresUrl(target))
+    return { engine: SqliteEngine.of(openSqlite(target)), ready: async () => undefined };
+  const engine = new PostgresEngine({ url: target });
+  return {
+    engine,
+    ready: async () => {
+      await migratePostgres(engine);
+      await engine.startListening();
+    },
+  };
+}
+
+/**
+ * The database named by a postgres:// URL, or else a SQLite file (or ':memory:'), migrated. The
+ * one place that tells the engines apart by their setting.
+ */
+export async function openDatabase(target: string | Db, options: OpenOptions = {}): Promise<AnyEngine> {
+  if (typeof target !== 'string') return SqliteEngine.of(target);
+  if (!isPostgresUrl(target)) return SqliteEngine.of(openSqlite(target));
+  const engine = new PostgresEngine({ url: target, ...options });
+  try {
+    await migratePostgres(engine);
+    await engine.startListening();
+  } catch (err) {
+    await engine.close();
+    throw err;
+  }
+  return engine;
 }

@@ -1,97 +1,155 @@
-import type { Statement } from 'better-sqlite3';
+import type { Engine, EngineKind, RunResult } from './engine';
+import { MEMO_TABLES } from './engine';
 
-import type { Db } from './connection';
-
-// What every area's repository shares: the statement cache, the rows kept in memory and the
-// helpers that run SQL. Every write is a single transaction; callers pass the clock in so that the
-// rules run on the server's time and tests can fix it.
+// What every area's repository shares: the engine, the rows kept in memory and the helpers that
+// run SQL. Every write is a single transaction; callers pass the clock in so that the rules run on
+// the server's time and tests can fix it.
 
 // Rows read on every request (sessions, employees, shops, lotteries, draws) are kept in memory per
-// connection. Writes through any repository on the connection clear it; writes by other
-// connections (the admin tool, a second server) show in PRAGMA data_version and clear it too.
+// engine. Writes through any repository on the engine clear it; writes by other connections (the
+// admin tool, another server process) clear it too: on SQLite they show in PRAGMA data_version,
+// checked once per turn of the event loop; on PostgreSQL they arrive as notifications (db/engine).
 interface Memo {
   version: number;
+  /** Moves on every clearing, so that a load that raced a write does not keep what it read. */
+  generation: number;
   rows: Map<string, unknown>;
-  /** Set while the version has been checked in this turn of the event loop. */
+  /** Set while the version has been checked in this turn of the event loop (SQLite). */
   checked: boolean;
 }
-const memos = new WeakMap<Db, Memo>();
-const MEMO_TABLES = /\b(accounts|banks|employees|sessions|lotteries|draws)\b/;
+const memos = new WeakMap<Engine, Memo>();
+const MEMO_WRITE = new RegExp(`\\b(${MEMO_TABLES.join('|')})\\b`);
 
 const MEMO_MAX = 10_000;
 
 export class SqlCore {
-  private readonly cache = new Map<string, Statement>();
   private readonly touchesMemo = new Map<string, boolean>();
   private readonly memoState: Memo;
-  private readonly dataVersion: Statement;
 
-  constructor(readonly db: Db) {
-    let m = memos.get(db);
+  constructor(readonly engine: Engine) {
+    let m = memos.get(engine);
     if (!m) {
-      m = { version: -1, rows: new Map(), checked: false };
-      memos.set(db, m);
+      m = { version: -1, generation: 0, rows: new Map(), checked: false };
+      memos.set(engine, m);
     }
     this.memoState = m;
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
   }
 
-  protected memo<T>(key: string, load: () => T | undefined): T | undefined {
+  protected get kind(): EngineKind {
+    return this.engine.kind;
+  }
+
+  private clearMemo(): void {
+    this.memoState.rows.clear();
+    this.memoState.generation++;
+  }
+
+  private checkMemo(): void {
     const m = this.memoState;
-    if (!m.checked) {
-      const version = this.dataVersion.get() as number;
-      if (version !== m.version) {
-        m.rows.clear();
-        m.version = version;
-      }
+    if (this.engine.kind === 'sqlite') {
+      if (m.checked) return;
       m.checked = true;
       setImmediate(() => (m.checked = false));
     }
+    const version = this.engine.memoVersion();
+    if (version !== m.version) {
+      this.clearMemo();
+      m.version = version;
+    }
+  }
+
+  protected async memo<T>(key: string, load: () => Promise<T | undefined>): Promise<T | undefined> {
+    // Inside a transaction a row may be one not yet committed: it is read, never kept.
+    if (!this.engine.memoUsable() || this.engine.inTransaction()) return load();
+    this.checkMemo();
+    const m = this.memoState;
     if (m.rows.has(key)) return m.rows.get(key) as T;
-    const value = load();
+    const generation = m.generation;
+    const value = await load();
     if (value === undefined) return value;
-    if (m.rows.size >= MEMO_MAX) m.rows.clear();
+    this.checkMemo();
+    if (m.generation !== generation) return value;
+    if (m.rows.size >= MEMO_MAX) this.clearMemo();
     m.rows.set(key, value);
     return value;
   }
 
-  private st(sql: string): Statement {
-    let s = this.cache.get(sql);
-    if (!s) {
-      s = this.db.prepare(sql);
-      this.cache.set(sql, s);
-    }
-    return s;
+  protected one<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
+    return this.engine.one<T>(sql, params);
   }
 
-  protected one<T>(sql: string, ...params: unknown[]): T | undefined {
-    return this.st(sql).get(...params) as T | undefined;
+  protected all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+    return this.engine.all<T>(sql, params);
   }
 
-  protected all<T>(sql: string, ...params: unknown[]): T[] {
-    return this.st(sql).all(...params) as T[];
-  }
-
-  protected run(sql: string, ...params: unknown[]) {
+  private noteWrite(sql: string): void {
     let touches = this.touchesMemo.get(sql);
     if (touches === undefined) {
-      touches = MEMO_TABLES.test(sql);
+      touches = MEMO_WRITE.test(sql);
       this.touchesMemo.set(sql, touches);
     }
-    const result = this.st(sql).run(...params);
-    if (touches) this.memoState.rows.clear();
+    if (touches) this.clearMemo();
+  }
+
+  protected async run(sql: string, ...params: unknown[]): Promise<RunResult> {
+    const result = await this.engine.run(sql, params);
+    this.noteWrite(sql);
     return result;
   }
 
+  /** An INSERT that answers the id of its new row. */
+  protected async insert(sql: string, ...params: unknown[]): Promise<number> {
+    const row = await this.engine.one<{ id: number }>(`${sql} RETURNING id`, params);
+    this.noteWrite(sql);
+    return Number(row!.id);
+  }
+
+  /** One write transaction; on SQLite it holds the connection (see db/engine). */
+  protected async tx<T>(body: () => Promise<T>): Promise<T> {
+    if (this.engine.inTransaction()) return body();
+    const generation = this.memoState.generation;
+    try {
+      return await this.engine.tx(body);
+    } finally {
+      // What the transaction wrote to the kept tables may have been read again, still uncommitted
+      // or rolled back, by others meanwhile.
+      if (this.memoState.generation !== generation) this.clearMemo();
+    }
+  }
+
+  /**
+   * Row locks for a transaction on PostgreSQL, where several processes write at once; SQLite's
+   * transactions hold the whole database's write lock already and know no such clause.
+   */
+  protected lock(mode: 'share' | 'update'): string {
+    if (this.engine.kind === 'sqlite') return '';
+    return mode === 'share' ? ' FOR SHARE' : ' FOR UPDATE';
+  }
+
+  /**
+   * After a row was inserted with an id of our choosing (a bank code), PostgreSQL's sequence must
+   * move past it, or a later row without one would be given the same id.
+   */
+  protected async idsChosen(table: 'banks'): Promise<void> {
+    if (this.engine.kind !== 'postgres') return;
+    await this.one(
+      `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT coalesce(max(id), 0) + 1 FROM ${table}), false)`,
+    );
+  }
+
   // Column names come from the callers above, never from input; only the values are bound.
-  protected updateColumns(
+  protected async updateColumns(
     table: 'lotteries' | 'employees' | 'banks',
     id: number,
     columns: [string, unknown][],
-  ): boolean {
+  ): Promise<boolean> {
     const given = columns.filter(([, v]) => v !== undefined);
-    if (given.length === 0) return this.one(`SELECT 1 FROM ${table} WHERE id = ?`, id) !== undefined;
+    if (given.length === 0)
+      return (await this.one(`SELECT 1 AS x FROM ${table} WHERE id = ?`, id)) !== undefined;
     const sets = given.map(([c]) => `${c} = ?`).join(', ');
-    return this.run(`UPDATE ${table} SET ${sets} WHERE id = ?`, ...given.map(([, v]) => v), id).changes === 1;
+    return (
+      (await this.run(`UPDATE ${table} SET ${sets} WHERE id = ?`, ...given.map(([, v]) => v), id)).changes ===
+      1
+    );
   }
 }

@@ -1,4 +1,4 @@
-import type { Db } from './connection';
+import type { Engine } from './engine';
 import { AlertsRepository } from '../areas/alerts/repository';
 import { DrawsRepository } from '../areas/draws/repository';
 import { IdentityRepository } from '../areas/identity/repository';
@@ -34,12 +34,12 @@ export class Repository {
   readonly alerts: AlertsRepository;
   readonly reports: ReportsRepository;
 
-  constructor(readonly db: Db) {
-    this.identity = new IdentityRepository(db);
-    this.reports = new ReportsRepository(db);
-    this.draws = new DrawsRepository(db, this.reports);
-    this.tickets = new TicketsRepository(db, this.draws, this.reports);
-    this.alerts = new AlertsRepository(db);
+  constructor(readonly engine: Engine) {
+    this.identity = new IdentityRepository(engine);
+    this.reports = new ReportsRepository(engine);
+    this.draws = new DrawsRepository(engine, this.reports);
+    this.tickets = new TicketsRepository(engine, this.draws, this.reports);
+    this.alerts = new AlertsRepository(engine);
     for (const area of [this.identity, this.reports, this.draws, this.tickets, this.alerts])
       expose(this, area);
   }

@@ -19,23 +19,29 @@ interface Waiting {
  */
 export class SaleWriter {
   private queue: Waiting[] = [];
-  private writing = false;
+  private writing = 0;
 
+  /**
+   * `parallel`: batches written at once. SQLite has one writer, so one; PostgreSQL commits
+   * several transactions at once (and syncs them together), so a few batches may be under way
+   * while the next gathers.
+   */
   constructor(
     private readonly repo: Repository,
     private readonly waitMs = DEFAULT_WRITE_WAIT_MS,
+    private readonly parallel = 1,
   ) {}
 
   write(ticket: NewTicket, now: Date): Promise<SaleOutcome> {
     return new Promise((resolve, reject) => {
       this.queue.push({ ticket, now, resolve, reject });
-      if (this.queue.length === 1 && !this.writing) setImmediate(() => void this.flush());
+      if (this.queue.length === 1 && this.writing < this.parallel) setImmediate(() => void this.flush());
     });
   }
 
   private async flush(): Promise<void> {
-    if (this.writing || this.queue.length === 0) return;
-    this.writing = true;
+    if (this.writing >= this.parallel || this.queue.length === 0) return;
+    this.writing++;
     const batch = this.queue;
     this.queue = [];
     try {
@@ -44,7 +50,7 @@ export class SaleWriter {
     } catch (err) {
       for (const item of batch) item.reject(err);
     } finally {
-      this.writing = false;
+      this.writing--;
       if (this.queue.length > 0) setImmediate(() => void this.flush());
     }
   }

@@ -5,6 +5,25 @@
 // per address and per account is checked at a time: a burst cannot have hundreds of guesses in
 // flight before the first failure is counted. A right password gives its count back.
 
+/**
+ * What the sign-in check asks of a count of attempts per key: these classes in memory, or the same
+ * counts in the database when several processes share them (areas/identity/signInCounts).
+ */
+export interface AttemptCounts {
+  blocked(key: string, nowMs: number): boolean | Promise<boolean>;
+  fail(key: string, nowMs: number): void | Promise<void>;
+  refund(key: string, nowMs?: number): void | Promise<void>;
+  clear(key: string): void | Promise<void>;
+  sweep?(nowMs: number): Promise<void>;
+}
+
+export interface DelayCounts {
+  waitMs(key: string, nowMs: number): number | Promise<number>;
+  fail(key: string, nowMs: number): void | Promise<void>;
+  clear(key: string): void | Promise<void>;
+  sweep?(nowMs: number): Promise<void>;
+}
+
 const SWEEP_AT = 10_000;
 /** Past this many keys, even after a sweep, the oldest are forgotten: memory stays bounded. */
 const MAX_KEYS = 100_000;
@@ -33,7 +52,7 @@ class Sweeper<V> {
 }
 
 /** Counts per key in fixed windows. */
-export class AttemptLimiter {
+export class AttemptLimiter implements AttemptCounts {
   private readonly hits = new Map<string, { count: number; resetAt: number }>();
   private readonly sweeper = new Sweeper(this.hits);
 
@@ -60,7 +79,7 @@ export class AttemptLimiter {
   }
 
   /** Gives back one counted attempt (a sign-in that turned out right). */
-  refund(key: string): void {
+  refund(key: string, _nowMs?: number): void {
     const h = this.hits.get(key);
     if (!h) return;
     if (h.count <= 1) this.hits.delete(key);
@@ -77,7 +96,7 @@ export class AttemptLimiter {
  * delay that doubles with every failure, up to a ceiling. There is no hard lock, so somebody
  * guessing at an account cannot keep its owner out for good, only slow every guess down.
  */
-export class AccountDelays {
+export class AccountDelays implements DelayCounts {
   private readonly state = new Map<string, { failures: number; lastMs: number }>();
   private readonly sweeper = new Sweeper(this.state);
 

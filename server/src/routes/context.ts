@@ -1,7 +1,7 @@
 import type { Endpoint, EndpointAnswers } from '../../../src/core/wireTypes';
 import type { Repository } from '../db/repository';
 import type { SaleWriter } from '../db/sale-writer';
-import type { AccountDelays, AttemptLimiter, InFlight, Slots } from '../domain/limiter';
+import type { AttemptCounts, DelayCounts, InFlight, Slots } from '../domain/limiter';
 import type { Body } from './input';
 
 export interface ApiContext {
@@ -14,7 +14,7 @@ export interface ApiContext {
   siteNameFallback: string;
   signIn: SignInGuard;
   /** Runs a write, retried from timers while another process holds the lock. */
-  write: <T>(fn: () => T) => Promise<T>;
+  write: <T>(fn: () => T | Promise<T>) => Promise<T>;
   /** A session ends this long after its last use, and this long after its sign-in. */
   sessionIdleMs: number;
   sessionMaxMs: number;
@@ -22,11 +22,11 @@ export interface ApiContext {
 
 export interface SignInGuard {
   /** Per address and user name. */
-  perUser: AttemptLimiter;
+  perUser: AttemptCounts;
   /** Per address, across user names, so that guessing many e-mails is slowed as well. */
-  perAddress: AttemptLimiter;
+  perAddress: AttemptCounts;
   /** Per account, from any address. */
-  perAccount: AccountDelays;
+  perAccount: DelayCounts;
   inFlight: InFlight;
   hashing: Slots;
 }

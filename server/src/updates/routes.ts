@@ -2,7 +2,7 @@ import type crypto from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Db } from '../db/connection';
+import type { Engine } from '../db/engine';
 import { secretMatcher } from '../domain/secrets';
 import {
   buildManifest,
@@ -17,7 +17,7 @@ import {
 import { newestUpdate, readUpdateFile, type Platform } from './store';
 
 export interface UpdateServerOptions {
-  db: Db;
+  db: Engine;
   /**
    * The app's access key, asked in the manifest address as in the API's: the manifest carries the
    * app's configuration, endpoint and key included. Files need none; their hashes are only
@@ -74,7 +74,7 @@ export function registerUpdateServer(app: FastifyInstance, options: UpdateServer
       .header('cache-control', 'private, max-age=0')
       .header('vary', 'expo-platform, expo-runtime-version, expo-current-update-id, accept');
 
-    const newest = newestUpdate(options.db, platform as Platform, runtimeVersion);
+    const newest = await newestUpdate(options.db, platform as Platform, runtimeVersion);
     const current = header(req, 'expo-current-update-id')?.toLowerCase();
     const failed = idsInList(header(req, 'expo-recent-failed-update-ids'));
     const embedded = header(req, 'expo-embedded-update-id')?.toLowerCase();
@@ -111,7 +111,7 @@ export function registerUpdateServer(app: FastifyInstance, options: UpdateServer
 
   app.get('/updates/assets/:hash', async (req, reply) => {
     const { hash } = req.params as { hash: string };
-    const file = readUpdateFile(options.db, hash);
+    const file = await readUpdateFile(options.db, hash);
     if (!file) return refuse(reply, 404, 'Archivo de actualización no encontrado.');
     // Addressed by the hash of its bytes, so it can never change.
     return reply

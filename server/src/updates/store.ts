@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Db } from '../db/connection';
+import type { Engine } from '../db/engine';
 
 // Published over-the-air updates: what `npx expo export` wrote, kept in the database so that a
 // publish is one transaction and the server never builds a file path from a request.
@@ -180,10 +180,11 @@ function launchKey(hash: string): string {
   return `bundle-${hash}`;
 }
 
-function newestRow(db: Db, platform: Platform, runtimeVersion: string): UpdateRow | undefined {
-  return db
-    .prepare('SELECT * FROM updates WHERE platform = ? AND runtime_version = ? ORDER BY seq DESC LIMIT 1')
-    .get(platform, runtimeVersion) as UpdateRow | undefined;
+function newestRow(db: Engine, platform: Platform, runtimeVersion: string): Promise<UpdateRow | undefined> {
+  return db.one<UpdateRow>(
+    'SELECT * FROM updates WHERE platform = ? AND runtime_version = ? ORDER BY seq DESC LIMIT 1',
+    [platform, runtimeVersion],
+  );
 }
 
 /**
@@ -191,22 +192,42 @@ function newestRow(db: Db, platform: Platform, runtimeVersion: string): UpdateRo
  * new row must be later than the one before it even if the clock was set back or two publishes
  * fall in one millisecond.
  */
-function nextCreatedAt(db: Db, platform: Platform, runtimeVersion: string, now: Date): string {
-  const newest = newestRow(db, platform, runtimeVersion);
+async function nextCreatedAt(
+  db: Engine,
+  platform: Platform,
+  runtimeVersion: string,
+  now: Date,
+): Promise<string> {
+  const newest = await newestRow(db, platform, runtimeVersion);
   const after = newest ? Date.parse(newest.created_at) + 1 : -Infinity;
   return new Date(Math.max(now.getTime(), after)).toISOString();
 }
 
-function insertRow(db: Db, row: Omit<UpdateRow, 'seq' | 'id' | 'created_at'>, now: Date): UpdateRecord {
+async function insertRow(
+  db: Engine,
+  row: Omit<UpdateRow, 'seq' | 'id' | 'created_at'>,
+  now: Date,
+): Promise<UpdateRecord> {
   const id = crypto.randomUUID();
-  const createdAt = nextCreatedAt(db, row.platform, row.runtime_version, now);
-  db.prepare(
+  const createdAt = await nextCreatedAt(db, row.platform, row.runtime_version, now);
+  await db.run(
     `INSERT INTO updates (id, platform, runtime_version, kind, created_at, launch_hash, assets,
        app_config, message, republished_from)
-     VALUES (@id, @platform, @runtime_version, @kind, @created_at, @launch_hash, @assets,
-       @app_config, @message, @republished_from)`,
-  ).run({ ...row, id, created_at: createdAt });
-  return getUpdate(db, id)!;
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      id,
+      row.platform,
+      row.runtime_version,
+      row.kind,
+      createdAt,
+      row.launch_hash,
+      row.assets,
+      row.app_config,
+      row.message,
+      row.republished_from,
+    ],
+  );
+  return (await getUpdate(db, id))!;
 }
 
 function checkMessage(message: string | undefined): string {
@@ -225,7 +246,7 @@ export interface PublishOptions {
   now: Date;
 }
 
-export function publishUpdate(db: Db, options: PublishOptions): UpdateRecord {
+export async function publishUpdate(db: Engine, options: PublishOptions): Promise<UpdateRecord> {
   const platform = options.platform ?? 'android';
   let root: string;
   try {
@@ -294,64 +315,81 @@ export function publishUpdate(db: Db, options: PublishOptions): UpdateRecord {
   const message = checkMessage(options.message);
   const configText = JSON.stringify(appConfig);
   const assetsText = JSON.stringify(assets);
-  return db
-    .transaction(() => {
-      const newest = newestRow(db, platform, runtimeVersion);
-      if (
-        newest &&
-        newest.kind === 'update' &&
-        newest.launch_hash === launchHash &&
-        newest.assets === assetsText &&
-        newest.app_config === configText
-      )
-        throw new UpdateError(`this export is already the newest update (${newest.id})`);
-      const insertFile = db.prepare(
-        'INSERT OR IGNORE INTO update_files (hash, content_type, size, data) VALUES (?, ?, ?, ?)',
+  return db.tx(async () => {
+    const newest = await newestRow(db, platform, runtimeVersion);
+    if (
+      newest &&
+      newest.kind === 'update' &&
+      newest.launch_hash === launchHash &&
+      newest.assets === assetsText &&
+      newest.app_config === configText
+    )
+      throw new UpdateError(`this export is already the newest update (${newest.id})`);
+    for (const [hash, f] of files)
+      await db.run(
+        'INSERT INTO update_files (hash, content_type, size, data) VALUES (?, ?, ?, ?) ON CONFLICT (hash) DO NOTHING',
+        [hash, f.contentType, f.data.length, f.data],
       );
-      for (const [hash, f] of files) insertFile.run(hash, f.contentType, f.data.length, f.data);
-      return insertRow(
-        db,
-        {
-          platform,
-          runtime_version: runtimeVersion,
-          kind: 'update',
-          launch_hash: launchHash,
-          assets: assetsText,
-          app_config: configText,
-          message,
-          republished_from: null,
-        },
-        options.now,
-      );
-    })
-    .immediate();
+    return insertRow(
+      db,
+      {
+        platform,
+        runtime_version: runtimeVersion,
+        kind: 'update',
+        launch_hash: launchHash,
+        assets: assetsText,
+        app_config: configText,
+        message,
+        republished_from: null,
+      },
+      options.now,
+    );
+  });
 }
 
-export function getUpdate(db: Db, id: string): UpdateRecord | undefined {
-  const row = db.prepare('SELECT * FROM updates WHERE id = ?').get(id) as UpdateRow | undefined;
+export async function getUpdate(db: Engine, id: string): Promise<UpdateRecord | undefined> {
+  const row = await db.one<UpdateRow>('SELECT * FROM updates WHERE id = ?', [id]);
   return row ? toRecord(row) : undefined;
 }
 
-export function newestUpdate(db: Db, platform: Platform, runtimeVersion: string): UpdateRecord | undefined {
-  const row = newestRow(db, platform, runtimeVersion);
+export async function newestUpdate(
+  db: Engine,
+  platform: Platform,
+  runtimeVersion: string,
+): Promise<UpdateRecord | undefined> {
+  const row = await newestRow(db, platform, runtimeVersion);
   return row ? toRecord(row) : undefined;
 }
 
-export function readUpdateFile(db: Db, hash: string): { contentType: string; data: Buffer } | undefined {
+export async function readUpdateFile(
+  db: Engine,
+  hash: string,
+): Promise<{ contentType: string; data: Buffer } | undefined> {
   if (!FILE_HASH.test(hash)) return undefined;
-  const row = db.prepare('SELECT content_type, data FROM update_files WHERE hash = ?').get(hash) as
-    { content_type: string; data: Buffer } | undefined;
+  const row = await db.one<{ content_type: string; data: Buffer }>(
+    'SELECT content_type, data FROM update_files WHERE hash = ?',
+    [hash],
+  );
   return row ? { contentType: row.content_type, data: row.data } : undefined;
 }
 
-export function listUpdates(db: Db, filter: { runtimeVersion?: string } = {}): UpdateSummary[] {
-  const rows = db
-    .prepare(
-      `SELECT * FROM updates WHERE (@rv IS NULL OR runtime_version = @rv)
-       ORDER BY platform, runtime_version, seq DESC`,
-    )
-    .all({ rv: filter.runtimeVersion ?? null }) as UpdateRow[];
-  const sizes = db.prepare('SELECT size FROM update_files WHERE hash = ?');
+export async function listUpdates(
+  db: Engine,
+  filter: { runtimeVersion?: string } = {},
+): Promise<UpdateSummary[]> {
+  const order = 'ORDER BY platform, runtime_version, seq DESC';
+  const rows =
+    filter.runtimeVersion === undefined
+      ? await db.all<UpdateRow>(`SELECT * FROM updates ${order}`)
+      : await db.all<UpdateRow>(`SELECT * FROM updates WHERE runtime_version = ? ${order}`, [
+          filter.runtimeVersion,
+        ]);
+  const sizes = new Map(
+    (await db.all<{ hash: string; size: number }>('SELECT hash, size FROM update_files')).map((f) => [
+      f.hash,
+      f.size,
+    ]),
+  );
   const served = new Set<string>();
   return rows.map((row) => {
     const group = `${row.platform}\n${row.runtime_version}`;
@@ -360,7 +398,7 @@ export function listUpdates(db: Db, filter: { runtimeVersion?: string } = {}): U
     const hashes = new Set((JSON.parse(row.assets) as UpdateFile[]).map((a) => a.hash));
     if (row.launch_hash) hashes.add(row.launch_hash);
     let bytes = 0;
-    for (const h of hashes) bytes += (sizes.get(h) as { size: number } | undefined)?.size ?? 0;
+    for (const h of hashes) bytes += sizes.get(h) ?? 0;
     return {
       ...updateHeader(row),
       files: hashes.size,
@@ -376,63 +414,68 @@ export type RollbackTarget = { to: string } | { embedded: true; runtimeVersion: 
  * Serves an earlier update again. Phones only move to a later update, so the earlier one is
  * republished under a new id and a new time rather than by hiding the newer ones.
  */
-export function rollbackUpdate(db: Db, target: RollbackTarget, now: Date, message?: string): UpdateRecord {
+export async function rollbackUpdate(
+  db: Engine,
+  target: RollbackTarget,
+  now: Date,
+  message?: string,
+): Promise<UpdateRecord> {
   const note = checkMessage(message);
-  return db
-    .transaction(() => {
-      if ('embedded' in target) {
-        const platform = target.platform ?? 'android';
-        const newest = newestRow(db, platform, target.runtimeVersion);
-        if (!newest)
-          throw new UpdateError(`no update was published for runtime version ${target.runtimeVersion}`);
-        if (newest.kind === 'embedded')
-          throw new UpdateError(
-            'the phones of that runtime version are already sent back to their installed build',
-          );
-        return insertRow(
-          db,
-          {
-            platform,
-            runtime_version: target.runtimeVersion,
-            kind: 'embedded',
-            launch_hash: null,
-            assets: '[]',
-            app_config: '{}',
-            message: note || 'back to the installed build',
-            republished_from: null,
-          },
-          now,
+  return db.tx(async () => {
+    if ('embedded' in target) {
+      const platform = target.platform ?? 'android';
+      const newest = await newestRow(db, platform, target.runtimeVersion);
+      if (!newest)
+        throw new UpdateError(`no update was published for runtime version ${target.runtimeVersion}`);
+      if (newest.kind === 'embedded')
+        throw new UpdateError(
+          'the phones of that runtime version are already sent back to their installed build',
         );
-      }
-      const earlier = findUpdate(db, target.to);
-      if (earlier.kind !== 'update') throw new UpdateError(`${earlier.id} is a rollback, not an update`);
-      const newest = newestRow(db, earlier.platform, earlier.runtime_version)!;
-      if (newest.id === earlier.id) throw new UpdateError(`${earlier.id} is already the update being served`);
       return insertRow(
         db,
         {
-          platform: earlier.platform,
-          runtime_version: earlier.runtime_version,
-          kind: 'update',
-          launch_hash: earlier.launch_hash,
-          assets: earlier.assets,
-          app_config: earlier.app_config,
-          message: note || `rollback to ${earlier.id}`,
-          republished_from: earlier.republished_from ?? earlier.id,
+          platform,
+          runtime_version: target.runtimeVersion,
+          kind: 'embedded',
+          launch_hash: null,
+          assets: '[]',
+          app_config: '{}',
+          message: note || 'back to the installed build',
+          republished_from: null,
         },
         now,
       );
-    })
-    .immediate();
+    }
+    const earlier = await findUpdate(db, target.to);
+    if (earlier.kind !== 'update') throw new UpdateError(`${earlier.id} is a rollback, not an update`);
+    const newest = (await newestRow(db, earlier.platform, earlier.runtime_version))!;
+    if (newest.id === earlier.id) throw new UpdateError(`${earlier.id} is already the update being served`);
+    return insertRow(
+      db,
+      {
+        platform: earlier.platform,
+        runtime_version: earlier.runtime_version,
+        kind: 'update',
+        launch_hash: earlier.launch_hash,
+        assets: earlier.assets,
+        app_config: earlier.app_config,
+        message: note || `rollback to ${earlier.id}`,
+        republished_from: earlier.republished_from ?? earlier.id,
+      },
+      now,
+    );
+  });
 }
 
 /** By its whole id, or by the start of it when that is unambiguous (at least 8 characters). */
-function findUpdate(db: Db, idOrPrefix: string): UpdateRow {
+async function findUpdate(db: Engine, idOrPrefix: string): Promise<UpdateRow> {
   const text = idOrPrefix.trim().toLowerCase();
   if (!/^[0-9a-f-]{8,36}$/.test(text)) throw new UpdateError(`not an update id: ${idOrPrefix}`);
-  const rows = db
-    .prepare('SELECT * FROM updates WHERE id = ? OR substr(id, 1, length(?)) = ? LIMIT 2')
-    .all(text, text, text) as UpdateRow[];
+  const rows = await db.all<UpdateRow>('SELECT * FROM updates WHERE id = ? OR substr(id, 1, ?) = ? LIMIT 2', [
+    text,
+    text.length,
+    text,
+  ]);
   const exact = rows.find((r) => r.id === text);
   if (exact) return exact;
   if (rows.length === 0) throw new UpdateError(`no update ${idOrPrefix}`);

@@ -15,11 +15,11 @@ function alertDate(iso: string): string {
 }
 
 export const getAlertsList: Handler<'get_alerts_list'> = async (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body, now);
+  const s = await requireEmployee(ctx, body, now);
   const mode = body.mode;
-  if (mode === 'new') return ok({ total: ctx.repo.countNewAlerts(s.bankId, s.employeeId) });
+  if (mode === 'new') return ok({ total: await ctx.repo.countNewAlerts(s.bankId, s.employeeId) });
   if (mode !== 'all') throw new ApiFailure(400, 'parameters', T.mode);
-  const rows = ctx.repo.listAlerts(s.bankId, s.employeeId);
+  const rows = await ctx.repo.listAlerts(s.bankId, s.employeeId);
   // Newest first: the first row is the newest alert this seller has now been shown.
   await ctx.write(() =>
     ctx.repo.rememberAlertsListed(hashToken(s.token), s.employeeId, rows.length > 0 ? rows[0].id : 0),
@@ -34,13 +34,13 @@ export const getAlertsList: Handler<'get_alerts_list'> = async (ctx, { body, now
 };
 
 export const readAllAlerts: Handler<'read_all_alerts'> = async (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body, now);
+  const s = await requireEmployee(ctx, body, now);
   await ctx.write(() => ctx.repo.readAllAlerts(s.bankId, s.employeeId, hashToken(s.token), now));
   return ok();
 };
 
 export const deleteAlert: Handler<'delete_alert'> = async (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body, now);
+  const s = await requireEmployee(ctx, body, now);
   const id = readId(body, 'id');
   if (!(await ctx.write(() => ctx.repo.deleteAlert(s.bankId, s.employeeId, id, now))))
     throw new ApiFailure(404, 'not_found', T.alertMissing);

@@ -12,15 +12,13 @@ export interface AlertRow {
 export class AlertsRepository extends SqlCore {
   // ---- alerts ----
 
-  createAlert(a: { bankId: number; employeeId: number | null; content: string; now: Date }): number {
-    return Number(
-      this.run(
-        'INSERT INTO alerts (bank_id, employee_id, content, created_at) VALUES (?, ?, ?, ?)',
-        a.bankId,
-        a.employeeId,
-        a.content,
-        a.now.toISOString(),
-      ).lastInsertRowid,
+  createAlert(a: { bankId: number; employeeId: number | null; content: string; now: Date }): Promise<number> {
+    return this.insert(
+      'INSERT INTO alerts (bank_id, employee_id, content, created_at) VALUES (?, ?, ?, ?)',
+      a.bankId,
+      a.employeeId,
+      a.content,
+      a.now.toISOString(),
     );
   }
 
@@ -28,7 +26,7 @@ export class AlertsRepository extends SqlCore {
     FROM alerts a LEFT JOIN alert_states s ON s.alert_id = a.id AND s.employee_id = ?
     WHERE a.bank_id = ? AND (a.employee_id IS NULL OR a.employee_id = ?) AND s.deleted_at IS NULL`;
 
-  listAlerts(bankId: number, employeeId: number): AlertRow[] {
+  listAlerts(bankId: number, employeeId: number): Promise<AlertRow[]> {
     return this.all<AlertRow>(
       `SELECT a.id, a.content, a.created_at, s.read_at ${AlertsRepository.VISIBLE_ALERTS} ORDER BY a.id DESC LIMIT 200`,
       employeeId,
@@ -37,18 +35,18 @@ export class AlertsRepository extends SqlCore {
     );
   }
 
-  countNewAlerts(bankId: number, employeeId: number): number {
-    return this.one<{ n: number }>(
+  async countNewAlerts(bankId: number, employeeId: number): Promise<number> {
+    return (await this.one<{ n: number }>(
       `SELECT count(*) AS n ${AlertsRepository.VISIBLE_ALERTS} AND s.read_at IS NULL`,
       employeeId,
       bankId,
       employeeId,
-    )!.n;
+    ))!.n;
   }
 
   /** Remembers the newest alert an "all" list showed to the seller of this session (0: none). */
-  rememberAlertsListed(tokenHash: string, employeeId: number, newestId: number): void {
-    this.run(
+  async rememberAlertsListed(tokenHash: string, employeeId: number, newestId: number): Promise<void> {
+    await this.run(
       `INSERT INTO alert_listings (token_hash, employee_id, newest_id) VALUES (?, ?, ?)
        ON CONFLICT (token_hash) DO UPDATE SET employee_id = excluded.employee_id, newest_id = excluded.newest_id`,
       tokenHash,
@@ -61,35 +59,38 @@ export class AlertsRepository extends SqlCore {
    * Marks read the alerts up to the newest one the session's last "all" list showed this seller.
    * Without such a list nothing is marked: an alert is never read unless it was shown.
    */
-  readAllAlerts(bankId: number, employeeId: number, tokenHash: string, now: Date): number {
-    return this.db.transaction(() => {
-      const listed = this.one<{ newest_id: number }>(
+  readAllAlerts(bankId: number, employeeId: number, tokenHash: string, now: Date): Promise<number> {
+    return this.tx(async () => {
+      const listed = await this.one<{ newest_id: number }>(
         'SELECT newest_id FROM alert_listings WHERE token_hash = ? AND employee_id = ?',
         tokenHash,
         employeeId,
       );
       return listed ? this.markAlertsRead(bankId, employeeId, listed.newest_id, now) : 0;
-    })();
+    });
   }
 
   /** Marks read, for this seller, the alerts of the shop with ids up to uptoId. */
-  markAlertsRead(bankId: number, employeeId: number, uptoId: number, now: Date): number {
-    return this.run(
-      `INSERT INTO alert_states (alert_id, employee_id, read_at)
-       SELECT a.id, ?, ? FROM alerts a
+  async markAlertsRead(bankId: number, employeeId: number, uptoId: number, now: Date): Promise<number> {
+    return (
+      await this.run(
+        `INSERT INTO alert_states (alert_id, employee_id, read_at)
+       SELECT a.id, CAST(? AS BIGINT), CAST(? AS TEXT) FROM alerts a
        WHERE a.bank_id = ? AND (a.employee_id IS NULL OR a.employee_id = ?) AND a.id <= ?
-       ON CONFLICT (alert_id, employee_id) DO UPDATE SET read_at = excluded.read_at WHERE read_at IS NULL`,
-      employeeId,
-      now.toISOString(),
-      bankId,
-      employeeId,
-      uptoId,
+       ON CONFLICT (alert_id, employee_id) DO UPDATE SET read_at = excluded.read_at
+         WHERE alert_states.read_at IS NULL`,
+        employeeId,
+        now.toISOString(),
+        bankId,
+        employeeId,
+        uptoId,
+      )
     ).changes;
   }
 
-  deleteAlert(bankId: number, employeeId: number, alertId: number, now: Date): boolean {
-    return this.db.transaction(() => {
-      const visible = this.one(
+  deleteAlert(bankId: number, employeeId: number, alertId: number, now: Date): Promise<boolean> {
+    return this.tx(async () => {
+      const visible = await this.one(
         `SELECT 1 AS x ${AlertsRepository.VISIBLE_ALERTS} AND a.id = ?`,
         employeeId,
         bankId,
@@ -97,7 +98,7 @@ export class AlertsRepository extends SqlCore {
         alertId,
       );
       if (!visible) return false;
-      this.run(
+      await this.run(
         `INSERT INTO alert_states (alert_id, employee_id, read_at, deleted_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (alert_id, employee_id) DO UPDATE SET deleted_at = excluded.deleted_at`,
         alertId,
@@ -106,6 +107,6 @@ export class AlertsRepository extends SqlCore {
         now.toISOString(),
       );
       return true;
-    })();
+    });
   }
 }

@@ -19,7 +19,7 @@ function lotteryOut(l: LotteryRow, now: Date): Lottery {
   return out;
 }
 
-export const getLotterysList: Handler<'get_lotterys_list'> = (ctx, { body, now }) => {
-  const s = requireSession(ctx, body, now);
-  return ok({ list: ctx.repo.listLotteries(s.accountId).map((l) => lotteryOut(l, now)) });
+export const getLotterysList: Handler<'get_lotterys_list'> = async (ctx, { body, now }) => {
+  const s = await requireSession(ctx, body, now);
+  return ok({ list: (await ctx.repo.listLotteries(s.accountId)).map((l) => lotteryOut(l, now)) });
 };

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 
 import { SqlCore } from '../../db/core';
 import type { Db } from '../../db/connection';
+import type { Engine, SqliteEngine } from '../../db/engine';
 import type { SaleLottery } from '../../domain/sale';
 import { DEFAULT_PAYOUTS, prizeFor, type DrawNumbers, type Payouts } from '../../domain/plays';
 import type { PlayRow } from '../tickets/repository';
@@ -45,7 +46,7 @@ const pauseCell = new Int32Array(new SharedArrayBuffer(4));
 /** Longer than the server's longest pause between two tries of a write (db/busy). */
 const HANDOFF_MS = 6;
 
-/** Syncs a database's write-ahead log to the disk. */
+/** Syncs a SQLite database's write-ahead log to the disk. */
 function syncLog(db: Db): void {
   if (db.memory) return;
   let fd: number;
@@ -61,12 +62,16 @@ function syncLog(db: Db): void {
   }
 }
 
+function byDay(a: { bankId: number; saleDate: string }, b: { bankId: number; saleDate: string }): number {
+  return a.bankId - b.bankId || (a.saleDate < b.saleDate ? -1 : a.saleDate > b.saleDate ? 1 : 0);
+}
+
 export class DrawsRepository extends SqlCore {
   constructor(
-    db: Db,
+    engine: Engine,
     private readonly totals: ReportsRepository,
   ) {
-    super(db);
+    super(engine);
   }
 
   createLottery(l: {
@@ -79,29 +84,27 @@ export class DrawsRepository extends SqlCore {
     limitTp: number | null;
     payouts?: Partial<Payouts>;
     now: Date;
-  }): number {
+  }): Promise<number> {
     const p = { ...DEFAULT_PAYOUTS, ...l.payouts };
-    return Number(
-      this.run(
-        `INSERT INTO lotteries (account_id, name, start_minute, finish_minute, limit_qn, limit_pl, limit_tp,
-           pay_qn1, pay_qn2, pay_qn3, pay_pl12, pay_pl13, pay_pl23, pay_tp, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        l.accountId,
-        l.name,
-        l.startMinute,
-        l.finishMinute,
-        l.limitQn,
-        l.limitPl,
-        l.limitTp,
-        p.qn1,
-        p.qn2,
-        p.qn3,
-        p.pl12,
-        p.pl13,
-        p.pl23,
-        p.tp,
-        l.now.toISOString(),
-      ).lastInsertRowid,
+    return this.insert(
+      `INSERT INTO lotteries (account_id, name, start_minute, finish_minute, limit_qn, limit_pl, limit_tp,
+         pay_qn1, pay_qn2, pay_qn3, pay_pl12, pay_pl13, pay_pl23, pay_tp, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      l.accountId,
+      l.name,
+      l.startMinute,
+      l.finishMinute,
+      l.limitQn,
+      l.limitPl,
+      l.limitTp,
+      p.qn1,
+      p.qn2,
+      p.qn3,
+      p.pl12,
+      p.pl13,
+      p.pl23,
+      p.tp,
+      l.now.toISOString(),
     );
   }
 
@@ -136,7 +139,7 @@ export class DrawsRepository extends SqlCore {
       limitTp?: number | null;
       payouts?: Partial<Payouts>;
     },
-  ): boolean {
+  ): Promise<boolean> {
     const columns: [string, unknown][] = [
       ['name', f.name],
       ['start_minute', f.startMinute],
@@ -157,24 +160,33 @@ export class DrawsRepository extends SqlCore {
 
   // ---- lotteries and draws ----
 
-  listLotteries(accountId: number): LotteryRow[] {
-    return this.memo(`lotteries|${accountId}`, () =>
+  async listLotteries(accountId: number): Promise<LotteryRow[]> {
+    return (await this.memo(`lotteries|${accountId}`, () =>
       this.all<LotteryRow>(
         'SELECT * FROM lotteries WHERE account_id = ? AND active = 1 ORDER BY start_minute, id',
         accountId,
       ),
-    )!;
+    ))!;
   }
 
   /** The active lotteries of an account by id, as a sale looks each of its plays up. */
-  lotteriesById(accountId: number): ReadonlyMap<number, LotteryRow> {
-    return this.memo(
+  async lotteriesById(accountId: number, fresh = false): Promise<ReadonlyMap<number, LotteryRow>> {
+    if (fresh)
+      return new Map(
+        (
+          await this.all<LotteryRow>(
+            'SELECT * FROM lotteries WHERE account_id = ? AND active = 1 ORDER BY start_minute, id',
+            accountId,
+          )
+        ).map((l) => [l.id, l]),
+      );
+    return (await this.memo(
       `lotteriesById|${accountId}`,
-      () => new Map(this.listLotteries(accountId).map((l) => [l.id, l])),
-    )!;
+      async () => new Map((await this.listLotteries(accountId)).map((l) => [l.id, l])),
+    ))!;
   }
 
-  getLottery(id: number): LotteryRow | undefined {
+  getLottery(id: number): Promise<LotteryRow | undefined> {
     return this.one<LotteryRow>('SELECT * FROM lotteries WHERE id = ?', id);
   }
 
@@ -182,14 +194,17 @@ export class DrawsRepository extends SqlCore {
    * drawPosted from memory, for the checks made before a sale is written; a sale's transaction
    * asks drawPosted again under the write lock, so a draw posted meanwhile still closes it.
    */
-  drawPostedSeen(lotteryId: number, drawDate: string): boolean {
-    return this.memo(`draw|${lotteryId}|${drawDate}`, () => this.drawPosted(lotteryId, drawDate))!;
+  async drawPostedSeen(lotteryId: number, drawDate: string): Promise<boolean> {
+    return (await this.memo(`draw|${lotteryId}|${drawDate}`, () => this.drawPosted(lotteryId, drawDate)))!;
   }
 
-  drawPosted(lotteryId: number, drawDate: string): boolean {
+  async drawPosted(lotteryId: number, drawDate: string): Promise<boolean> {
     return (
-      this.one('SELECT 1 AS x FROM draws WHERE lottery_id = ? AND draw_date = ?', lotteryId, drawDate) !==
-      undefined
+      (await this.one(
+        'SELECT 1 AS x FROM draws WHERE lottery_id = ? AND draw_date = ?',
+        lotteryId,
+        drawDate,
+      )) !== undefined
     );
   }
 
@@ -203,39 +218,46 @@ export class DrawsRepository extends SqlCore {
    * is taken for that draw. The plays are then settled a chunk per transaction, so that the
    * sales of other lotteries go on between chunks; a ticket is payable only once its last play
    * is settled, so a half-settled draw never pays a partial prize.
+   *
+   * On PostgreSQL the lottery's row is locked FOR UPDATE while the draw row is written, and every
+   * sale (and cancel) of that lottery holds it FOR SHARE in its own transaction while it checks
+   * the draw: a sale that began before waits out the posting and then sees the draw, in whichever
+   * process it runs; the posting waits for the sales already under way, which come before the
+   * draw. Sales of other lotteries take other rows and never wait for it.
    */
-  postDraw(
+  async postDraw(
     lotteryId: number,
     drawDate: string,
     numbers: DrawNumbers,
     now: Date,
     options: { chunk?: number; between?: () => void } = {},
-  ): { settled: number; winners: number } | null {
-    const fresh = this.db
-      .transaction((): boolean | null => {
-        const lottery = this.getLottery(lotteryId);
-        if (!lottery) throw new Error(`lottery ${lotteryId} does not exist`);
-        const posted = this.postedNumbers(lotteryId, drawDate);
-        if (posted) return posted.every((n, i) => n === numbers[i]) ? false : null;
-        this.run(
-          'INSERT INTO draws (lottery_id, draw_date, first, second, third, posted_at) VALUES (?, ?, ?, ?, ?, ?)',
-          lotteryId,
-          drawDate,
-          numbers[0],
-          numbers[1],
-          numbers[2],
-          now.toISOString(),
-        );
-        return true;
-      })
-      .immediate();
+  ): Promise<{ settled: number; winners: number } | null> {
+    const fresh = await this.tx(async (): Promise<boolean | null> => {
+      const lottery = await this.one<{ id: number }>(
+        `SELECT id FROM lotteries WHERE id = ?${this.lock('update')}`,
+        lotteryId,
+      );
+      if (!lottery) throw new Error(`lottery ${lotteryId} does not exist`);
+      const posted = await this.postedNumbers(lotteryId, drawDate);
+      if (posted) return posted.every((n, i) => n === numbers[i]) ? false : null;
+      await this.run(
+        'INSERT INTO draws (lottery_id, draw_date, first, second, third, posted_at) VALUES (?, ?, ?, ?, ?, ?)',
+        lotteryId,
+        drawDate,
+        numbers[0],
+        numbers[1],
+        numbers[2],
+        now.toISOString(),
+      );
+      return true;
+    });
     if (fresh === null) return null;
-    if (!fresh && !this.hasUnsettled(lotteryId, drawDate)) return null;
+    if (!fresh && !(await this.hasUnsettled(lotteryId, drawDate))) return null;
     return this.settleDraw(lotteryId, drawDate, options);
   }
 
-  private postedNumbers(lotteryId: number, drawDate: string): DrawNumbers | undefined {
-    const d = this.one<{ first: string; second: string; third: string }>(
+  private async postedNumbers(lotteryId: number, drawDate: string): Promise<DrawNumbers | undefined> {
+    const d = await this.one<{ first: string; second: string; third: string }>(
       'SELECT first, second, third FROM draws WHERE lottery_id = ? AND draw_date = ?',
       lotteryId,
       drawDate,
@@ -243,24 +265,24 @@ export class DrawsRepository extends SqlCore {
     return d ? [d.first, d.second, d.third] : undefined;
   }
 
-  private hasUnsettled(lotteryId: number, drawDate: string): boolean {
+  private async hasUnsettled(lotteryId: number, drawDate: string): Promise<boolean> {
     return (
-      this.one(
+      (await this.one(
         'SELECT 1 AS x FROM plays WHERE lottery_id = ? AND draw_date = ? AND prize IS NULL LIMIT 1',
         lotteryId,
         drawDate,
-      ) !== undefined
+      )) !== undefined
     );
   }
 
   /** Settles, a chunk per transaction, the plays still waiting for a posted draw. */
-  settleDraw(
+  async settleDraw(
     lotteryId: number,
     drawDate: string,
     options: { chunk?: number; between?: () => void } = {},
-  ): { settled: number; winners: number } {
-    const lottery = this.getLottery(lotteryId);
-    const numbers = this.postedNumbers(lotteryId, drawDate);
+  ): Promise<{ settled: number; winners: number }> {
+    const lottery = await this.getLottery(lotteryId);
+    const numbers = await this.postedNumbers(lotteryId, drawDate);
     if (!lottery || !numbers)
       throw new Error(`the draw of lottery ${lotteryId} on ${drawDate} is not posted`);
     const chunk = options.chunk ?? SETTLE_CHUNK;
@@ -268,8 +290,8 @@ export class DrawsRepository extends SqlCore {
     const payouts = payoutsOf(lottery);
     let settled = 0;
     let winners = 0;
-    const settleChunk = this.db.transaction((): number => {
-      const plays = this.all<Pick<PlayRow, 'id' | 'ticket_id' | 'type' | 'number' | 'amount'>>(
+    const settleChunk = async (): Promise<number> => {
+      const plays = await this.all<Pick<PlayRow, 'id' | 'ticket_id' | 'type' | 'number' | 'amount'>>(
         `SELECT id, ticket_id, type, number, amount FROM plays
          WHERE lottery_id = ? AND draw_date = ? AND prize IS NULL LIMIT ?`,
         lotteryId,
@@ -280,14 +302,17 @@ export class DrawsRepository extends SqlCore {
       for (const p of plays) {
         const prize = prizeFor(p.type, p.number, p.amount, numbers, payouts);
         if (prize > 0) winners++;
-        this.run('UPDATE plays SET prize = ? WHERE id = ?', prize, p.id);
+        await this.run('UPDATE plays SET prize = ? WHERE id = ?', prize, p.id);
         const t = perTicket.get(p.ticket_id) ?? { prize: 0, plays: 0 };
         t.prize += prize;
         t.plays++;
         perTicket.set(p.ticket_id, t);
       }
-      for (const [ticketId, t] of perTicket) {
-        const after = this.one<{
+      // The day totals of a chunk are added last, in one order, so that the row each shop's sales
+      // also write is held for the commit only.
+      const pendingByDay = new Map<string, { bankId: number; saleDate: string; pending: number }>();
+      for (const [ticketId, t] of [...perTicket].sort((a, b) => a[0] - b[0])) {
+        const after = await this.one<{
           bank_id: number;
           sale_date: string;
           pending_plays: number;
@@ -308,30 +333,43 @@ export class DrawsRepository extends SqlCore {
           !after.cancelled_at &&
           !after.paid_at
         ) {
-          this.totals.addDayTotals(after.bank_id, after.sale_date, 0, 0, after.prize_total);
+          const key = `${after.bank_id}|${after.sale_date}`;
+          const day = pendingByDay.get(key) ?? {
+            bankId: after.bank_id,
+            saleDate: after.sale_date,
+            pending: 0,
+          };
+          day.pending += after.prize_total;
+          pendingByDay.set(key, day);
         }
       }
+      for (const d of [...pendingByDay.values()].sort(byDay))
+        await this.totals.addDayTotals(d.bankId, d.saleDate, 0, 0, d.pending);
       return plays.length;
-    });
+    };
     // The chunks are not synced one by one: that would hold the lock through a disk sync each
     // time. Should power fail halfway, the draw row (synced) stays and posting the same numbers
     // again settles what is left; the log is synced once at the end, before the settlement is
     // reported done, and any sale the server acknowledges meanwhile syncs all that came before.
     // Inside a caller's transaction (the demo seed) nobody else can write between chunks anyway.
-    const nested = this.db.inTransaction;
-    const synchronous = this.db.pragma('synchronous', { simple: true }) as number;
-    if (!nested) this.db.pragma('synchronous = NORMAL');
+    // PostgreSQL syncs each chunk's commit as any other; its sales never wait for a whole
+    // settlement, only for the rows a chunk holds.
+    const sqlite = this.engine.kind === 'sqlite' ? (this.engine as SqliteEngine).db : null;
+    const nested = this.engine.inTransaction();
+    const relaxed = sqlite !== null && !nested;
+    const synchronous = relaxed ? (sqlite.pragma('synchronous', { simple: true }) as number) : 0;
+    if (relaxed) sqlite.pragma('synchronous = NORMAL');
     try {
       for (;;) {
-        const n = settleChunk.immediate();
+        const n = await this.tx(settleChunk);
         settled += n;
         if (n < chunk) break;
-        if (!nested) between();
+        if (relaxed) between();
       }
     } finally {
-      if (!nested) this.db.pragma(`synchronous = ${Number(synchronous)}`);
+      if (relaxed) sqlite.pragma(`synchronous = ${Number(synchronous)}`);
     }
-    if (!nested) syncLog(this.db);
+    if (relaxed) syncLog(sqlite);
     return { settled, winners };
   }
 

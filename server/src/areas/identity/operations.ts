@@ -25,23 +25,35 @@ interface AtShop extends SignedIn {
   bankId: number;
 }
 
-export function requireSession(
+// What is kept in memory may be a moment behind another process's write (db/engine): a refusal
+// read from memory is read again from the tables before it is answered, so that a sign-in just
+// made, or a use just noted, by another process is never refused. What memory lets through is
+// at most as old as a request that came a moment earlier.
+
+export async function requireSession(
   ctx: ApiContext,
   body: Body,
   now: Date,
-): SignedIn & { employeeId: number | null; bankId: number | null } {
+  fresh = false,
+): Promise<SignedIn & { employeeId: number | null; bankId: number | null }> {
   const token = body.user_id;
   if (typeof token !== 'string' || token.length === 0 || token.length > 128)
     throw new ApiFailure(401, 'session', MSG.session);
-  const s = ctx.repo.findSession(token);
-  if (!s || !s.account_active) throw new ApiFailure(401, 'session', MSG.session);
+  const s = await ctx.repo.findSession(token, fresh);
   const nowMs = now.getTime();
-  const lastSeen = Date.parse(s.last_seen_at ?? s.created_at);
-  if (nowMs - Date.parse(s.created_at) > ctx.sessionMaxMs || nowMs - lastSeen > ctx.sessionIdleMs)
+  const lastSeen = s ? Date.parse(s.last_seen_at ?? s.created_at) : 0;
+  if (
+    !s ||
+    !s.account_active ||
+    nowMs - Date.parse(s.created_at) > ctx.sessionMaxMs ||
+    nowMs - lastSeen > ctx.sessionIdleMs
+  ) {
+    if (!fresh) return requireSession(ctx, body, now, true);
     throw new ApiFailure(401, 'session', MSG.session);
+  }
   // Noting each use would make every read a write; noting it a few times per idle period keeps
   // the idle limit as it is to within that share of it.
-  if (nowMs - lastSeen > Math.min(ctx.sessionIdleMs / 10, 10 * 60_000)) touch(ctx, token, now);
+  if (nowMs - lastSeen > Math.min(ctx.sessionIdleMs / 10, 10 * 60_000)) await touch(ctx, token, now);
   const usable = s.employee_id !== null && s.employee_usable === 1;
   return {
     token,
@@ -52,20 +64,26 @@ export function requireSession(
 }
 
 /** Best effort: should the database be locked, the next request notes the use instead. */
-function touch(ctx: ApiContext, token: string, now: Date): void {
+async function touch(ctx: ApiContext, token: string, now: Date): Promise<void> {
   try {
-    ctx.repo.touchSession(hashToken(token), now);
+    await ctx.repo.touchSession(hashToken(token), now);
   } catch (err) {
     if (!isBusy(err)) throw err;
   }
 }
 
 /** The employee and shop named in the request must be the ones signed in under this session. */
-export function requireEmployee(ctx: ApiContext, body: Body, now: Date): AtShop {
-  const s = requireSession(ctx, body, now);
+export async function requireEmployee(
+  ctx: ApiContext,
+  body: Body,
+  now: Date,
+  fresh = false,
+): Promise<AtShop> {
+  const s = await requireSession(ctx, body, now, fresh);
   const employeeId = toId(body.employee_id);
   const bankId = toId(body.bank_id);
   if (s.employeeId === null || s.bankId === null || employeeId !== s.employeeId || bankId !== s.bankId) {
+    if (!fresh) return requireEmployee(ctx, body, now, true);
     throw new ApiFailure(403, 'session', MSG.bankSession);
   }
   return { token: s.token, accountId: s.accountId, employeeId: s.employeeId, bankId: s.bankId };
@@ -75,9 +93,15 @@ export function requireEmployee(ctx: ApiContext, body: Body, now: Date): AtShop 
  * Whatever moves money or changes a ticket is for working hours only, however long ago the
  * employee signed in.
  */
-export function requireWorkingHours(ctx: ApiContext, s: AtShop, now: Date): EmployeeRow {
-  const employee = ctx.repo.getEmployee(s.employeeId);
+export async function requireWorkingHours(
+  ctx: ApiContext,
+  s: AtShop,
+  now: Date,
+  fresh = false,
+): Promise<EmployeeRow> {
+  const employee = await ctx.repo.getEmployee(s.employeeId, fresh);
   if (!employee || !isWithinWindow(minuteOfDay(now), employee.entry_minute, employee.exit_minute)) {
+    if (!fresh) return requireWorkingHours(ctx, s, now, true);
     throw new ApiFailure(403, 'schedule', T.hours);
   }
   return employee;
@@ -111,28 +135,28 @@ async function limitedCheck(
   const nowMs = now.getTime();
   const pair = `${ip}|${account}`;
   if (
-    g.perUser.blocked(pair, nowMs) ||
-    g.perAddress.blocked(ip, nowMs) ||
-    g.perAccount.waitMs(account, nowMs) > 0
+    (await g.perUser.blocked(pair, nowMs)) ||
+    (await g.perAddress.blocked(ip, nowMs)) ||
+    (await g.perAccount.waitMs(account, nowMs)) > 0
   )
     throw new ApiFailure(429, 'rate_limit', T.tooMany);
   const release = g.inFlight.take([`address|${ip}`, `account|${account}`]);
   if (!release) throw new ApiFailure(429, 'rate_limit', T.inFlight);
   try {
-    g.perUser.fail(pair, nowMs);
-    g.perAddress.fail(ip, nowMs);
-    g.perAccount.fail(account, nowMs);
+    await g.perUser.fail(pair, nowMs);
+    await g.perAddress.fail(ip, nowMs);
+    await g.perAccount.fail(account, nowMs);
     const done = await g.hashing.run(check);
     if (!done) {
       // Never checked: the attempt does not count against anybody.
-      g.perUser.refund(pair);
-      g.perAddress.refund(ip);
+      await g.perUser.refund(pair, nowMs);
+      await g.perAddress.refund(ip, nowMs);
       throw new ApiFailure(503, 'busy', MSG.busy);
     }
     if (done.value) {
-      g.perUser.clear(pair);
-      g.perAddress.refund(ip);
-      g.perAccount.clear(account);
+      await g.perUser.clear(pair);
+      await g.perAddress.refund(ip, nowMs);
+      await g.perAccount.clear(account);
     }
     return done.value;
   } finally {
@@ -143,9 +167,9 @@ async function limitedCheck(
 export const login: Handler<'login'> = async (ctx, { body, ip, now }) => {
   const email = readText(body, 'email', 254).trim().toLowerCase();
   const password = readText(body, 'password', 256);
-  let account: ReturnType<Repository['findAccountByEmail']>;
+  let account: Awaited<ReturnType<Repository['findAccountByEmail']>>;
   const good = await limitedCheck(ctx, ip, `login|${email}`, now, async () => {
-    account = ctx.repo.findAccountByEmail(email);
+    account = await ctx.repo.findAccountByEmail(email);
     const right = await verifyPassword(password, account ? account.password_hash : null);
     // A disabled account's right password is still a failed sign-in.
     return right && account!.active === 1;
@@ -157,19 +181,19 @@ export const login: Handler<'login'> = async (ctx, { body, ip, now }) => {
 };
 
 export const loginBank: Handler<'login_bank'> = async (ctx, { body, ip, now }) => {
-  const s = requireSession(ctx, body, now);
+  const s = await requireSession(ctx, body, now);
   const code = toId(body.codeBank);
   if (code === null) throw fieldError('codeBank');
   const username = readText(body, 'username', 100).trim();
   const password = readText(body, 'password', 256);
-  let e: ReturnType<Repository['findEmployeeForLogin']>;
+  let e: Awaited<ReturnType<Repository['findEmployeeForLogin']>>;
   const good = await limitedCheck(
     ctx,
     ip,
     `bank|${s.accountId}|${code}|${username.toLowerCase()}`,
     now,
     async () => {
-      e = ctx.repo.findEmployeeForLogin(s.accountId, code, username);
+      e = await ctx.repo.findEmployeeForLogin(s.accountId, code, username);
       const right = await verifyPassword(password, e ? e.password_hash : null);
       return right && e!.active === 1 && e!.bank_active === 1;
     },
@@ -182,9 +206,9 @@ export const loginBank: Handler<'login_bank'> = async (ctx, { body, ip, now }) =
   return ok({ employee_data: employeeData(e) });
 };
 
-export const getConfigSite: Handler<'get_config_site'> = (ctx, { body, now }) => {
-  const s = requireSession(ctx, body, now);
-  const account = ctx.repo.getAccount(s.accountId);
+export const getConfigSite: Handler<'get_config_site'> = async (ctx, { body, now }) => {
+  const s = await requireSession(ctx, body, now);
+  const account = await ctx.repo.getAccount(s.accountId);
   return ok({
     config_site: {
       site_name: account?.site_name ?? ctx.siteNameFallback,
@@ -194,12 +218,12 @@ export const getConfigSite: Handler<'get_config_site'> = (ctx, { body, now }) =>
   });
 };
 
-export const getDetailsUserBank: Handler<'get_details_user_bank'> = (ctx, { body, now }) => {
-  const s = requireSession(ctx, body, now);
+export const getDetailsUserBank: Handler<'get_details_user_bank'> = async (ctx, { body, now }) => {
+  const s = await requireSession(ctx, body, now);
   // The app sends employee_id only when it has one cached; when it does, it must be this session's.
   const asked = body.employee_id === undefined ? s.employeeId : toId(body.employee_id);
   if (s.employeeId === null || asked !== s.employeeId) throw new ApiFailure(403, 'session', MSG.bankSession);
-  const e = ctx.repo.getEmployee(s.employeeId);
+  const e = await ctx.repo.getEmployee(s.employeeId);
   if (!e) throw new ApiFailure(403, 'session', MSG.bankSession);
   return ok({ employee_data: employeeData(e) });
 };

@@ -53,16 +53,14 @@ export class IdentityRepository extends SqlCore {
     siteName: string;
     passwordHash: string;
     now: Date;
-  }): number {
-    return Number(
-      this.run(
-        'INSERT INTO accounts (email, name, site_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-        a.email,
-        a.name,
-        a.siteName,
-        a.passwordHash,
-        a.now.toISOString(),
-      ).lastInsertRowid,
+  }): Promise<number> {
+    return this.insert(
+      'INSERT INTO accounts (email, name, site_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+      a.email,
+      a.name,
+      a.siteName,
+      a.passwordHash,
+      a.now.toISOString(),
     );
   }
 
@@ -73,18 +71,22 @@ export class IdentityRepository extends SqlCore {
     phone: string;
     commissionRate: number;
     now: Date;
-  }): number {
-    return Number(
-      this.run(
+  }): Promise<number> {
+    const values = [b.accountId, b.description, b.phone, b.commissionRate, b.now.toISOString()];
+    if (b.code === undefined)
+      return this.insert(
+        'INSERT INTO banks (account_id, description, phone, commission_rate, created_at) VALUES (?, ?, ?, ?, ?)',
+        ...values,
+      );
+    return this.tx(async () => {
+      const id = await this.insert(
         'INSERT INTO banks (id, account_id, description, phone, commission_rate, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-        b.code ?? null,
-        b.accountId,
-        b.description,
-        b.phone,
-        b.commissionRate,
-        b.now.toISOString(),
-      ).lastInsertRowid,
-    );
+        b.code,
+        ...values,
+      );
+      await this.idsChosen('banks');
+      return id;
+    });
   }
 
   createEmployee(e: {
@@ -95,24 +97,22 @@ export class IdentityRepository extends SqlCore {
     entryMinute: number;
     exitMinute: number;
     now: Date;
-  }): number {
-    return Number(
-      this.run(
-        `INSERT INTO employees (bank_id, username, name, password_hash, entry_minute, exit_minute, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
-        e.bankId,
-        e.username,
-        e.name,
-        e.passwordHash,
-        e.entryMinute,
-        e.exitMinute,
-        e.now.toISOString(),
-      ).lastInsertRowid,
+  }): Promise<number> {
+    return this.insert(
+      `INSERT INTO employees (bank_id, username, name, password_hash, entry_minute, exit_minute, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      e.bankId,
+      e.username,
+      e.name,
+      e.passwordHash,
+      e.entryMinute,
+      e.exitMinute,
+      e.now.toISOString(),
     );
   }
 
-  countAccounts(): number {
-    return this.one<{ n: number }>('SELECT count(*) AS n FROM accounts')!.n;
+  async countAccounts(): Promise<number> {
+    return (await this.one<{ n: number }>('SELECT count(*) AS n FROM accounts'))!.n;
   }
 
   listAccounts() {
@@ -139,40 +139,44 @@ export class IdentityRepository extends SqlCore {
     }>('SELECT id, bank_id, username, name, entry_minute, exit_minute, active FROM employees ORDER BY id');
   }
 
-  setActive(table: 'accounts' | 'banks' | 'employees' | 'lotteries', id: number, active: boolean): boolean {
+  setActive(
+    table: 'accounts' | 'banks' | 'employees' | 'lotteries',
+    id: number,
+    active: boolean,
+  ): Promise<boolean> {
     const sql = {
       accounts: 'UPDATE accounts SET active = ? WHERE id = ?',
       banks: 'UPDATE banks SET active = ? WHERE id = ?',
       employees: 'UPDATE employees SET active = ? WHERE id = ?',
       lotteries: 'UPDATE lotteries SET active = ? WHERE id = ?',
     }[table];
-    return this.db.transaction(() => {
-      const changed = this.run(sql, active ? 1 : 0, id).changes === 1;
+    return this.tx(async () => {
+      const changed = (await this.run(sql, active ? 1 : 0, id)).changes === 1;
       // Sessions do not outlive a disabling: enabling again later must not revive them.
       if (changed && !active) {
-        if (table === 'accounts') this.run('DELETE FROM sessions WHERE account_id = ?', id);
+        if (table === 'accounts') await this.run('DELETE FROM sessions WHERE account_id = ?', id);
         if (table === 'employees')
-          this.run('UPDATE sessions SET employee_id = NULL WHERE employee_id = ?', id);
+          await this.run('UPDATE sessions SET employee_id = NULL WHERE employee_id = ?', id);
         if (table === 'banks')
-          this.run(
+          await this.run(
             'UPDATE sessions SET employee_id = NULL WHERE employee_id IN (SELECT id FROM employees WHERE bank_id = ?)',
             id,
           );
       }
       return changed;
-    })();
+    });
   }
 
-  setEmployeePassword(id: number, passwordHash: string): boolean {
+  setEmployeePassword(id: number, passwordHash: string): Promise<boolean> {
     return this.setPassword('employees', id, passwordHash);
   }
 
-  setAccountPassword(id: number, passwordHash: string): boolean {
+  setAccountPassword(id: number, passwordHash: string): Promise<boolean> {
     return this.setPassword('accounts', id, passwordHash);
   }
 
   // A new password ends the sessions the old one opened.
-  private setPassword(table: 'accounts' | 'employees', id: number, passwordHash: string): boolean {
+  private setPassword(table: 'accounts' | 'employees', id: number, passwordHash: string): Promise<boolean> {
     const [update, endSessions] = {
       accounts: [
         'UPDATE accounts SET password_hash = ? WHERE id = ?',
@@ -183,14 +187,17 @@ export class IdentityRepository extends SqlCore {
         'UPDATE sessions SET employee_id = NULL WHERE employee_id = ?',
       ],
     }[table];
-    return this.db.transaction(() => {
-      const changed = this.run(update, passwordHash, id).changes === 1;
-      this.run(endSessions, id);
+    return this.tx(async () => {
+      const changed = (await this.run(update, passwordHash, id)).changes === 1;
+      await this.run(endSessions, id);
       return changed;
-    })();
+    });
   }
 
-  updateEmployee(id: number, f: { name?: string; entryMinute?: number; exitMinute?: number }): boolean {
+  updateEmployee(
+    id: number,
+    f: { name?: string; entryMinute?: number; exitMinute?: number },
+  ): Promise<boolean> {
     return this.updateColumns('employees', id, [
       ['name', f.name],
       ['entry_minute', f.entryMinute],
@@ -198,7 +205,10 @@ export class IdentityRepository extends SqlCore {
     ]);
   }
 
-  updateBank(id: number, f: { description?: string; phone?: string; commissionRate?: number }): boolean {
+  updateBank(
+    id: number,
+    f: { description?: string; phone?: string; commissionRate?: number },
+  ): Promise<boolean> {
     return this.updateColumns('banks', id, [
       ['description', f.description],
       ['phone', f.phone],
@@ -208,16 +218,16 @@ export class IdentityRepository extends SqlCore {
 
   // ---- sign-in ----
 
-  findAccountByEmail(email: string): AccountRow | undefined {
-    return this.one<AccountRow>('SELECT * FROM accounts WHERE email = ?', email);
+  findAccountByEmail(email: string): Promise<AccountRow | undefined> {
+    return this.one<AccountRow>('SELECT * FROM accounts WHERE lower(email) = lower(CAST(? AS TEXT))', email);
   }
 
-  getAccount(id: number): AccountRow | undefined {
+  getAccount(id: number): Promise<AccountRow | undefined> {
     return this.memo(`account|${id}`, () => this.one<AccountRow>('SELECT * FROM accounts WHERE id = ?', id));
   }
 
-  createSession(tokenHash: string, accountId: number, now: Date): void {
-    this.run(
+  async createSession(tokenHash: string, accountId: number, now: Date): Promise<void> {
+    await this.run(
       'INSERT INTO sessions (token_hash, account_id, created_at, last_seen_at) VALUES (?, ?, ?, ?)',
       tokenHash,
       accountId,
@@ -227,28 +237,32 @@ export class IdentityRepository extends SqlCore {
   }
 
   /** Notes that a session was used now, which keeps it from ending for idleness. */
-  touchSession(tokenHash: string, now: Date): void {
-    this.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now.toISOString(), tokenHash);
+  async touchSession(tokenHash: string, now: Date): Promise<void> {
+    await this.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', now.toISOString(), tokenHash);
   }
 
   /** Removes the sessions that have ended, so that the table does not grow for ever. */
-  deleteEndedSessions(idleSince: Date, createdSince: Date): number {
-    return this.run(
-      'DELETE FROM sessions WHERE coalesce(last_seen_at, created_at) < ? OR created_at < ?',
-      idleSince.toISOString(),
-      createdSince.toISOString(),
+  async deleteEndedSessions(idleSince: Date, createdSince: Date): Promise<number> {
+    return (
+      await this.run(
+        'DELETE FROM sessions WHERE coalesce(last_seen_at, created_at) < ? OR created_at < ?',
+        idleSince.toISOString(),
+        createdSince.toISOString(),
+      )
     ).changes;
   }
 
   /** Looks a session up by the token the app holds; only the token's hash is stored. */
-  findSession(token: string): SessionRow | undefined {
+  /** `fresh`: from the table, past what is kept in memory. */
+  findSession(token: string, fresh = false): Promise<SessionRow | undefined> {
+    if (fresh) return this.loadSession(hashToken(token));
     return this.memo(`session|${token}`, () => this.loadSession(hashToken(token)));
   }
 
-  private loadSession(tokenHash: string): SessionRow | undefined {
+  private loadSession(tokenHash: string): Promise<SessionRow | undefined> {
     return this.one<SessionRow>(
       `SELECT s.account_id, s.created_at, s.last_seen_at, a.active AS account_active, s.employee_id, e.bank_id,
-              (e.active AND b.active) AS employee_usable
+              CASE WHEN e.active = 1 AND b.active = 1 THEN 1 ELSE 0 END AS employee_usable
        FROM sessions s
        JOIN accounts a ON a.id = s.account_id
        LEFT JOIN employees e ON e.id = s.employee_id
@@ -258,30 +272,35 @@ export class IdentityRepository extends SqlCore {
     );
   }
 
-  bindEmployee(tokenHash: string, employeeId: number): void {
-    this.run('UPDATE sessions SET employee_id = ? WHERE token_hash = ?', employeeId, tokenHash);
+  async bindEmployee(tokenHash: string, employeeId: number): Promise<void> {
+    await this.run('UPDATE sessions SET employee_id = ? WHERE token_hash = ?', employeeId, tokenHash);
   }
 
-  deleteSessions(accountId: number): number {
-    return this.run('DELETE FROM sessions WHERE account_id = ?', accountId).changes;
+  async deleteSessions(accountId: number): Promise<number> {
+    return (await this.run('DELETE FROM sessions WHERE account_id = ?', accountId)).changes;
   }
 
-  findEmployeeForLogin(accountId: number, bankId: number, username: string): EmployeeRow | undefined {
+  findEmployeeForLogin(
+    accountId: number,
+    bankId: number,
+    username: string,
+  ): Promise<EmployeeRow | undefined> {
     return this.one<EmployeeRow>(
       `SELECT e.*, b.description AS bank_description, b.phone AS bank_phone, b.active AS bank_active, b.account_id
        FROM employees e JOIN banks b ON b.id = e.bank_id
-       WHERE b.account_id = ? AND b.id = ? AND e.username = ?`,
+       WHERE b.account_id = ? AND b.id = ? AND lower(e.username) = lower(CAST(? AS TEXT))`,
       accountId,
       bankId,
       username,
     );
   }
 
-  getEmployee(id: number): EmployeeRow | undefined {
+  getEmployee(id: number, fresh = false): Promise<EmployeeRow | undefined> {
+    if (fresh) return this.loadEmployee(id);
     return this.memo(`employee|${id}`, () => this.loadEmployee(id));
   }
 
-  private loadEmployee(id: number): EmployeeRow | undefined {
+  private loadEmployee(id: number): Promise<EmployeeRow | undefined> {
     return this.one<EmployeeRow>(
       `SELECT e.*, b.description AS bank_description, b.phone AS bank_phone, b.active AS bank_active, b.account_id
        FROM employees e JOIN banks b ON b.id = e.bank_id WHERE e.id = ?`,
@@ -289,7 +308,7 @@ export class IdentityRepository extends SqlCore {
     );
   }
 
-  getBank(id: number): BankRow | undefined {
+  getBank(id: number): Promise<BankRow | undefined> {
     return this.memo(`bank|${id}`, () =>
       this.one<BankRow>(
         'SELECT id, account_id, description, phone, commission_rate, active FROM banks WHERE id = ?',

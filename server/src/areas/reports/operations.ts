@@ -7,11 +7,11 @@ function round2(n: number): number {
   return Math.round(n * 100) / 100;
 }
 
-export const getBalanceDetails: Handler<'get_balance_details'> = (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body, now);
-  const bank = ctx.repo.getBank(s.bankId);
+export const getBalanceDetails: Handler<'get_balance_details'> = async (ctx, { body, now }) => {
+  const s = await requireEmployee(ctx, body, now);
+  const bank = await ctx.repo.getBank(s.bankId);
   const day = localDate(now);
-  const f = ctx.repo.dayFigures(s.bankId, day);
+  const f = await ctx.repo.dayFigures(s.bankId, day);
   const commission = round2((f.income * (bank?.commission_rate ?? 0)) / 100);
   return ok({
     details: {
@@ -25,18 +25,23 @@ export const getBalanceDetails: Handler<'get_balance_details'> = (ctx, { body, n
   });
 };
 
-export const getAwardsTicketList: Handler<'get_awards_ticket_list'> = (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body, now);
-  const list = ctx.repo
-    .listUnpaidWinners(s.bankId)
-    .map((t) => ({ id: t.id, lottery_name: t.lottery_names, total_pay: t.prize_total }));
+export const getAwardsTicketList: Handler<'get_awards_ticket_list'> = async (ctx, { body, now }) => {
+  const s = await requireEmployee(ctx, body, now);
+  const list = (await ctx.repo.listUnpaidWinners(s.bankId)).map((t) => ({
+    id: t.id,
+    lottery_name: t.lottery_names,
+    total_pay: t.prize_total,
+  }));
   return ok({ data: { list } });
 };
 
-export const getJugadasDayList: Handler<'get_jugadas_day_list'> = (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body, now);
-  const list = ctx.repo
-    .listDayTickets(s.bankId, localDate(now))
-    .map((t) => ({ id: t.id, total: t.total, lottery_name: t.lottery_names, time: t.time_text }));
+export const getJugadasDayList: Handler<'get_jugadas_day_list'> = async (ctx, { body, now }) => {
+  const s = await requireEmployee(ctx, body, now);
+  const list = (await ctx.repo.listDayTickets(s.bankId, localDate(now))).map((t) => ({
+    id: t.id,
+    total: t.total,
+    lottery_name: t.lottery_names,
+    time: t.time_text,
+  }));
   return ok({ list });
 };

@@ -1,6 +1,6 @@
 import { saleKeyOutcome, type CancelOutcome, type PayOutcome, type SaleOutcome } from '../../db/repository';
 import { checkSale, MAX_AMOUNT, MAX_PLAYS, playCountProblem, SALE_TEXTS } from '../../domain/sale';
-import { displayDate, localDate, minuteOfDay } from '../../domain/time';
+import { displayDate, drawDateOn, localDate, minuteOfDay } from '../../domain/time';
 import { ok, type ApiContext, type Handler } from '../../routes/context';
 import { ApiFailure, fieldError, readId, readText, toAmount, toId, type Body } from '../../routes/input';
 import { requireEmployee, requireWorkingHours } from '../identity/operations';
@@ -48,9 +48,9 @@ function refusal<O extends string>(
   return new ApiFailure(409, errorType, messages[outcome](minutes));
 }
 
-export function requireTicket(ctx: ApiContext, bankId: number, body: Body) {
+export async function requireTicket(ctx: ApiContext, bankId: number, body: Body) {
   const id = readId(body, 'id');
-  const t = ctx.repo.getTicket(bankId, id);
+  const t = await ctx.repo.getTicket(bankId, id);
   if (!t) throw new ApiFailure(404, 'not_found', T.ticketMissing);
   return t;
 }
@@ -120,7 +120,7 @@ function saleAnswer(ctx: ApiContext, outcome: SaleOutcome) {
 }
 
 export const addJugada: Handler<'add_jugada'> = async (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body, now);
+  const s = await requireEmployee(ctx, body, now);
   const plays = body.jugada;
   if (!Array.isArray(plays)) throw fieldError('jugada');
   const countProblem = playCountProblem(plays.length);
@@ -135,24 +135,45 @@ export const addJugada: Handler<'add_jugada'> = async (ctx, { body, now }) => {
   if (saleKey !== null) {
     // A sale already made answers before the checks of the moment: its lottery may have closed, or
     // the seller's hours ended, since the first attempt was written.
-    const known = ctx.repo.findSaleKey(s.bankId, saleKey);
+    const known = await ctx.repo.findSaleKey(s.bankId, saleKey);
     if (known) {
       const fingerprint = rawFingerprint(ticketLotteryId, amountTotal, plays) ?? '';
       return saleAnswer(ctx, saleKeyOutcome(known, s.employeeId, fingerprint));
     }
   }
 
-  requireWorkingHours(ctx, s, now);
+  await requireWorkingHours(ctx, s, now);
   const today = localDate(now);
-  const sale = checkSale({
-    plays,
-    amountTotal,
-    ticketLotteryId,
-    lotteries: ctx.repo.lotteriesById(s.accountId),
-    today,
-    nowMinute: minuteOfDay(now),
-    drawPosted: (lotteryId, drawDate) => ctx.repo.drawPostedSeen(lotteryId, drawDate),
-  });
+  const named = new Set(
+    plays.map((raw) => {
+      const ref = typeof raw === 'object' && raw !== null ? (raw as Body).lottery : undefined;
+      return typeof ref === 'object' && ref !== null ? toId((ref as Body).id) : null;
+    }),
+  );
+  const check = async (fresh: boolean) => {
+    const lotteries = await ctx.repo.lotteriesById(s.accountId, fresh);
+    // The draws the plays may name, read before the checks (which take no promises): at most one
+    // draw day per lottery at this minute.
+    const posted = new Set<number>();
+    for (const l of lotteries.values()) {
+      if (!named.has(l.id)) continue;
+      const drawDate = drawDateOn(today, minuteOfDay(now), l.start_minute, l.finish_minute);
+      if (await (fresh ? ctx.repo.drawPosted(l.id, drawDate) : ctx.repo.drawPostedSeen(l.id, drawDate)))
+        posted.add(l.id);
+    }
+    return checkSale({
+      plays,
+      amountTotal,
+      ticketLotteryId,
+      lotteries,
+      today,
+      nowMinute: minuteOfDay(now),
+      drawPosted: (lotteryId) => posted.has(lotteryId),
+    });
+  };
+  // A refusal from what memory keeps is checked again against the tables (see requireSession).
+  let sale = await check(false);
+  if (!sale.ok) sale = await check(true);
   if (!sale.ok) throw new ApiFailure(422, 'jugada', sale.message);
   const { plays: accepted, total: sum, lotteryNames: names } = sale;
 
@@ -175,9 +196,9 @@ export const addJugada: Handler<'add_jugada'> = async (ctx, { body, now }) => {
   return saleAnswer(ctx, outcome);
 };
 
-export const getJugadaDetails: Handler<'get_jugada_details'> = (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body, now);
-  const t = requireTicket(ctx, s.bankId, body);
+export const getJugadaDetails: Handler<'get_jugada_details'> = async (ctx, { body, now }) => {
+  const s = await requireEmployee(ctx, body, now);
+  const t = await requireTicket(ctx, s.bankId, body);
   return ok({
     details: {
       id: t.id,
@@ -186,7 +207,7 @@ export const getJugadaDetails: Handler<'get_jugada_details'> = (ctx, { body, now
       date: displayDate(t.sale_date),
       time: t.time_text,
       cancelled: t.cancelled_at !== null,
-      jugada: ctx.repo.getPlays(t.id).map((p) => ({
+      jugada: (await ctx.repo.getPlays(t.id)).map((p) => ({
         lottery: { id: p.lottery_id, name: p.lottery_name },
         jugada: p.number,
         amount: p.amount_text,
@@ -197,17 +218,17 @@ export const getJugadaDetails: Handler<'get_jugada_details'> = (ctx, { body, now
 };
 
 export const cancelJugada: Handler<'cancel_jugada'> = async (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body, now);
-  requireWorkingHours(ctx, s, now);
+  const s = await requireEmployee(ctx, body, now);
+  await requireWorkingHours(ctx, s, now);
   const id = readId(body, 'id');
   const outcome = await ctx.write(() => ctx.repo.cancelTicket(s.bankId, id, now, ctx.cancelWindowMinutes));
   if (outcome !== 'ok') throw refusal(outcome, 'cancel', CANCEL_REFUSED, ctx.cancelWindowMinutes);
   return ok();
 };
 
-export const getJugadaAward: Handler<'get_jugada_award'> = (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body, now);
-  const t = requireTicket(ctx, s.bankId, body);
+export const getJugadaAward: Handler<'get_jugada_award'> = async (ctx, { body, now }) => {
+  const s = await requireEmployee(ctx, body, now);
+  const t = await requireTicket(ctx, s.bankId, body);
   let result: 'true' | 'payment' | 'false';
   let totalPay = 0;
   if (t.paid_at) {
@@ -223,18 +244,18 @@ export const getJugadaAward: Handler<'get_jugada_award'> = (ctx, { body, now }) 
 };
 
 export const addReportTicket: Handler<'add_report_ticket'> = async (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body, now);
-  requireWorkingHours(ctx, s, now);
-  const t = requireTicket(ctx, s.bankId, body);
+  const s = await requireEmployee(ctx, body, now);
+  await requireWorkingHours(ctx, s, now);
+  const t = await requireTicket(ctx, s.bankId, body);
   await ctx.write(() => ctx.repo.addReport(t.id, s.employeeId, now));
   return ok();
 };
 
 export const payTicket: Handler<'pay_ticket'> = async (ctx, { body, now }) => {
-  const s = requireEmployee(ctx, body, now);
-  requireWorkingHours(ctx, s, now);
+  const s = await requireEmployee(ctx, body, now);
+  await requireWorkingHours(ctx, s, now);
   const id = readId(body, 'id');
   const outcome = await ctx.write(() => ctx.repo.payTicket(s.bankId, id, s.employeeId, now));
   if (outcome !== 'ok') throw refusal(outcome, 'payment', PAY_REFUSED, 0);
-  return ok({ total_pay: ctx.repo.getTicket(s.bankId, id)?.paid_amount ?? 0 });
+  return ok({ total_pay: (await ctx.repo.getTicket(s.bankId, id))?.paid_amount ?? 0 });
 };

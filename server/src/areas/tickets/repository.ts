@@ -1,6 +1,6 @@
 import { DatabaseBusy, isBusy } from '../../db/busy';
 import { SqlCore } from '../../db/core';
-import type { Db } from '../../db/connection';
+import type { Engine } from '../../db/engine';
 import { betKey, type PlayType } from '../../domain/plays';
 import type { CheckedPlay } from '../../domain/sale';
 import type { DrawsRepository, LotteryRow } from '../draws/repository';
@@ -94,14 +94,51 @@ function playsInsert(count: number): string {
   return sql;
 }
 
+const ticketsWithPlays = new Map<string, string>();
+/**
+ * PostgreSQL's form of the two inserts above: the plays take the new ticket's id from the first.
+ * With `draws` (lottery and day pairs), the ticket is written only when none of them is posted.
+ */
+function ticketWithPlays(count: number, draws: number): string {
+  const cacheKey = `${count}|${draws}`;
+  let sql = ticketsWithPlays.get(cacheKey);
+  if (sql === undefined) {
+    const pairs = Array.from({ length: draws }, () => '(CAST(? AS BIGINT), CAST(? AS TEXT))').join(', ');
+    const guard =
+      draws === 0
+        ? ''
+        : `WHERE NOT EXISTS (SELECT 1 FROM draws d WHERE (d.lottery_id, d.draw_date) IN (VALUES ${pairs}))`;
+    const values = Array.from(
+      { length: count },
+      () => '(CAST(? AS INTEGER), CAST(? AS BIGINT), ?, ?, ?, CAST(? AS BIGINT), ?, ?)',
+    ).join(', ');
+    sql = `WITH t AS (
+        INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
+        SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT),
+               CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS INTEGER)
+        ${guard}
+        RETURNING id)
+      INSERT INTO plays (ticket_id, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)
+      SELECT t.id, v.position, v.lottery_id, v.lottery_name, v.number, v.type, v.amount, v.amount_text, v.draw_date
+      FROM t, (VALUES ${values}) AS v (position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)
+      RETURNING ticket_id`;
+    ticketsWithPlays.set(cacheKey, sql);
+  }
+  return sql;
+}
+
 interface BatchMemo {
   drawn: Map<string, boolean>;
   caps: Map<number, Partial<Record<PlayType, number>>>;
+  /** The day totals of the batch's sales, added once each at the end. */
+  days: Map<string, { bankId: number; saleDate: string; income: number }>;
 }
 
 function newBatchMemo(): BatchMemo {
-  return { drawn: new Map(), caps: new Map() };
+  return { drawn: new Map(), caps: new Map(), days: new Map() };
 }
+
+const compare = (a: string | number, b: string | number) => (a < b ? -1 : a > b ? 1 : 0);
 
 function capsOf(l: Pick<LotteryRow, 'cap_qn' | 'cap_pl' | 'cap_tp'>): Partial<Record<PlayType, number>> {
   const out: Partial<Record<PlayType, number>> = {};
@@ -113,11 +150,11 @@ function capsOf(l: Pick<LotteryRow, 'cap_qn' | 'cap_pl' | 'cap_tp'>): Partial<Re
 
 export class TicketsRepository extends SqlCore {
   constructor(
-    db: Db,
+    engine: Engine,
     private readonly lotteries: DrawsRepository,
     private readonly totals: ReportsRepository,
   ) {
-    super(db);
+    super(engine);
   }
 
   listReports(limit: number) {
@@ -138,52 +175,55 @@ export class TicketsRepository extends SqlCore {
   /**
    * Sets (or with null removes) a lottery's cap per number and draw for one play type. The
    * amounts bet so far on the draws still open are added up again, so a cap set in the middle of
-   * the day counts the tickets already sold.
+   * the day counts the tickets already sold. On PostgreSQL the lottery row is locked FOR UPDATE,
+   * so that no sale (which holds it FOR SHARE) adds to the totals while they are counted again.
    */
-  setNumberCap(lotteryId: number, type: CapType, cap: number | null): boolean {
+  setNumberCap(lotteryId: number, type: CapType, cap: number | null): Promise<boolean> {
     const column = { qn: 'cap_qn', pl: 'cap_pl', tp: 'cap_tp' }[type];
-    return this.db
-      .transaction((): boolean => {
-        if (this.run(`UPDATE lotteries SET ${column} = ? WHERE id = ?`, cap, lotteryId).changes !== 1)
-          return false;
-        this.run('DELETE FROM number_totals WHERE lottery_id = ?', lotteryId);
-        const l = this.lotteries.getLottery(lotteryId)!;
-        const capped = capsOf(l);
-        if (Object.keys(capped).length === 0) return true;
-        const totals = new Map<string, number>();
-        const plays = this.all<{ type: PlayType; number: string; amount: number; draw_date: string }>(
-          `SELECT p.type, p.number, p.amount, p.draw_date FROM plays p JOIN tickets t ON t.id = p.ticket_id
-           WHERE p.lottery_id = ? AND p.prize IS NULL AND t.cancelled_at IS NULL`,
+    return this.tx(async (): Promise<boolean> => {
+      if (!(await this.one(`SELECT id FROM lotteries WHERE id = ?${this.lock('update')}`, lotteryId)))
+        return false;
+      if ((await this.run(`UPDATE lotteries SET ${column} = ? WHERE id = ?`, cap, lotteryId)).changes !== 1)
+        return false;
+      await this.run('DELETE FROM number_totals WHERE lottery_id = ?', lotteryId);
+      const l = (await this.lotteries.getLottery(lotteryId))!;
+      const capped = capsOf(l);
+      if (Object.keys(capped).length === 0) return true;
+      const totals = new Map<string, number>();
+      const plays = await this.all<{ type: PlayType; number: string; amount: number; draw_date: string }>(
+        `SELECT p.type, p.number, p.amount, p.draw_date FROM plays p JOIN tickets t ON t.id = p.ticket_id
+         WHERE p.lottery_id = ? AND p.prize IS NULL AND t.cancelled_at IS NULL`,
+        lotteryId,
+      );
+      for (const p of plays) {
+        if (capped[p.type] === undefined) continue;
+        const key = `${p.draw_date}|${betKey(p.number)}`;
+        totals.set(key, (totals.get(key) ?? 0) + p.amount);
+      }
+      for (const [key, amount] of totals) {
+        const [drawDate, numberKey] = key.split('|');
+        await this.run(
+          'INSERT INTO number_totals (lottery_id, draw_date, number_key, amount) VALUES (?, ?, ?, ?)',
           lotteryId,
+          drawDate,
+          numberKey,
+          amount,
         );
-        for (const p of plays) {
-          if (capped[p.type] === undefined) continue;
-          const key = `${p.draw_date}|${betKey(p.number)}`;
-          totals.set(key, (totals.get(key) ?? 0) + p.amount);
-        }
-        for (const [key, amount] of totals) {
-          const [drawDate, numberKey] = key.split('|');
-          this.run(
-            'INSERT INTO number_totals (lottery_id, draw_date, number_key, amount) VALUES (?, ?, ?, ?)',
-            lotteryId,
-            drawDate,
-            numberKey,
-            amount,
-          );
-        }
-        return true;
-      })
-      .immediate();
+      }
+      return true;
+    });
   }
 
   /** What all tickets together bet so far on a number in a draw (counted only while capped). */
-  numberTotal(lotteryId: number, drawDate: string, digits: string): number {
+  async numberTotal(lotteryId: number, drawDate: string, digits: string): Promise<number> {
     return (
-      this.one<{ amount: number }>(
-        'SELECT amount FROM number_totals WHERE lottery_id = ? AND draw_date = ? AND number_key = ?',
-        lotteryId,
-        drawDate,
-        betKey(digits),
+      (
+        await this.one<{ amount: number }>(
+          'SELECT amount FROM number_totals WHERE lottery_id = ? AND draw_date = ? AND number_key = ?',
+          lotteryId,
+          drawDate,
+          betKey(digits),
+        )
       )?.amount ?? 0
     );
   }
@@ -191,11 +231,11 @@ export class TicketsRepository extends SqlCore {
   // ---- tickets ----
 
   /** Writes one sale; see createTickets. */
-  createTicket(t: NewTicket, now: Date): SaleOutcome {
-    return this.createTickets([{ ticket: t, now }])[0];
+  async createTicket(t: NewTicket, now: Date): Promise<SaleOutcome> {
+    return (await this.createTickets([{ ticket: t, now }]))[0];
   }
 
-  findSaleKey(bankId: number, key: string): SaleKeyRow | undefined {
+  findSaleKey(bankId: number, key: string): Promise<SaleKeyRow | undefined> {
     return this.one<SaleKeyRow>(
       'SELECT ticket_id, employee_id, fingerprint FROM sale_keys WHERE bank_id = ? AND sale_key = ?',
       bankId,
@@ -203,43 +243,93 @@ export class TicketsRepository extends SqlCore {
     );
   }
 
-  private insertSale(t: NewTicket, now: Date, batch: BatchMemo): SaleOutcome {
+  /**
+   * The rows a batch of sales depends on, read (and on PostgreSQL locked) before any sale is
+   * written, always in the same order so that two processes' batches never wait for each other
+   * in a circle: the lotteries FOR SHARE (a posting holds its lottery FOR UPDATE: see postDraw),
+   * then the capped numbers' running totals FOR UPDATE, so that concurrent sales against one cap
+   * add up one after the other. A total not yet there is first written as zero, so that there is
+   * a row to lock; a sale that cannot start its own row waits for the one that did.
+   */
+  private async prepareBatch(items: { ticket: NewTicket }[], batch: BatchMemo): Promise<void> {
+    const lotteryIds = [...new Set(items.flatMap(({ ticket }) => ticket.plays.map((p) => p.lotteryId)))].sort(
+      compare,
+    );
+    for (const id of lotteryIds) {
+      const l = await this.one<Pick<LotteryRow, 'cap_qn' | 'cap_pl' | 'cap_tp'>>(
+        `SELECT cap_qn, cap_pl, cap_tp FROM lotteries WHERE id = ?${this.lock('share')}`,
+        id,
+      );
+      batch.caps.set(id, l ? capsOf(l) : {});
+    }
+    if (this.kind !== 'postgres') return;
+    const numbers = new Map<string, [number, string, string]>();
+    for (const { ticket } of items)
+      for (const p of ticket.plays) {
+        if (batch.caps.get(p.lotteryId)?.[p.type] === undefined) continue;
+        const key = betKey(p.number);
+        numbers.set(`${p.lotteryId}|${p.drawDate}|${key}`, [p.lotteryId, p.drawDate, key]);
+      }
+    const ordered = [...numbers.values()].sort(
+      (a, b) => compare(a[0], b[0]) || compare(a[1], b[1]) || compare(a[2], b[2]),
+    );
+    for (const [lotteryId, drawDate, key] of ordered) {
+      await this.run(
+        `INSERT INTO number_totals (lottery_id, draw_date, number_key, amount) VALUES (?, ?, ?, 0)
+         ON CONFLICT (lottery_id, draw_date, number_key) DO NOTHING`,
+        lotteryId,
+        drawDate,
+        key,
+      );
+      await this.one(
+        'SELECT amount FROM number_totals WHERE lottery_id = ? AND draw_date = ? AND number_key = ? FOR UPDATE',
+        lotteryId,
+        drawDate,
+        key,
+      );
+    }
+  }
+
+  private async insertSale(t: NewTicket, now: Date, batch: BatchMemo): Promise<SaleOutcome> {
     if (t.saleKey) {
-      // Looked up under the write lock: of two requests with one key, however they race, the second
-      // finds the first one's ticket.
-      const known = this.findSaleKey(t.bankId, t.saleKey.key);
+      // Looked up in the sale's transaction: of two requests with one key, however they race, the
+      // second finds the first one's ticket. On PostgreSQL a race between processes ends at the
+      // key's unique index instead: the loser's batch fails and its sales are tried again one by
+      // one (createTickets), which then find the winner's ticket here.
+      const known = await this.findSaleKey(t.bankId, t.saleKey.key);
       if (known) return saleKeyOutcome(known, t.employeeId, t.saleKey.fingerprint);
     }
     const capped: { play: NewPlay; key: string }[] = [];
-    for (const p of t.plays) {
+    // On PostgreSQL a ticket without capped plays has its draws looked for by its own insert, a
+    // round trip less (insertTicket); one with capped plays asks first, so that a drawn lottery is
+    // named before a cap is, as everywhere.
+    const guarded =
+      this.kind === 'postgres' && t.plays.every((p) => batch.caps.get(p.lotteryId)?.[p.type] === undefined);
+    for (const p of guarded ? [] : t.plays) {
       const key = `${p.lotteryId}|${p.drawDate}`;
       let posted = batch.drawn.get(key);
       if (posted === undefined) {
-        posted = this.lotteries.drawPosted(p.lotteryId, p.drawDate);
+        // After the lottery rows were taken (prepareBatch): a draw posted by any process before
+        // that shows here, and none can be posted until this transaction ends.
+        posted = await this.lotteries.drawPosted(p.lotteryId, p.drawDate);
         batch.drawn.set(key, posted);
       }
       if (posted) return { ok: false, reason: 'drawn', lotteryName: p.lotteryName };
     }
     for (const p of t.plays) {
-      // Read under the write lock, so a cap set a moment ago by the admin tool holds at once.
-      let caps = batch.caps.get(p.lotteryId);
-      if (caps === undefined) {
-        const l = this.one<Pick<LotteryRow, 'cap_qn' | 'cap_pl' | 'cap_tp'>>(
-          'SELECT cap_qn, cap_pl, cap_tp FROM lotteries WHERE id = ?',
-          p.lotteryId,
-        );
-        caps = l ? capsOf(l) : {};
-        batch.caps.set(p.lotteryId, caps);
-      }
+      // Read in the sale's transaction, so a cap set a moment ago by the admin tool holds at once.
+      const caps = batch.caps.get(p.lotteryId) ?? {};
       const cap = caps[p.type];
       if (cap === undefined) continue;
       const numberKey = betKey(p.number);
       const sofar =
-        this.one<{ amount: number }>(
-          'SELECT amount FROM number_totals WHERE lottery_id = ? AND draw_date = ? AND number_key = ?',
-          p.lotteryId,
-          p.drawDate,
-          numberKey,
+        (
+          await this.one<{ amount: number }>(
+            'SELECT amount FROM number_totals WHERE lottery_id = ? AND draw_date = ? AND number_key = ?',
+            p.lotteryId,
+            p.drawDate,
+            numberKey,
+          )
         )?.amount ?? 0;
       if (sofar + p.amount > cap)
         return {
@@ -252,32 +342,17 @@ export class TicketsRepository extends SqlCore {
         };
       capped.push({ play: p, key: numberKey });
     }
-    const id = Number(
-      this.run(
-        `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        t.bankId,
-        t.employeeId,
-        t.lotteryId,
-        t.lotteryNames,
-        t.total,
-        t.timeText,
-        now.toISOString(),
-        t.saleDate,
-        t.plays.length,
-      ).lastInsertRowid,
-    );
-    // One statement for all the plays of a ticket; statements are kept per play count.
-    const params: unknown[] = [];
-    for (let i = 0; i < t.plays.length; i++) {
-      const p = t.plays[i];
-      params.push(id, i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate);
+    const id = await this.insertTicket(t, now, guarded);
+    if (id === null) {
+      for (const p of t.plays)
+        if (await this.lotteries.drawPosted(p.lotteryId, p.drawDate))
+          return { ok: false, reason: 'drawn', lotteryName: p.lotteryName };
+      throw new Error('a ticket was not written, and none of its draws is posted');
     }
-    this.run(playsInsert(t.plays.length), ...params);
     for (const { play, key } of capped) {
-      this.run(
+      await this.run(
         `INSERT INTO number_totals (lottery_id, draw_date, number_key, amount) VALUES (?, ?, ?, ?)
-         ON CONFLICT (lottery_id, draw_date, number_key) DO UPDATE SET amount = amount + excluded.amount`,
+         ON CONFLICT (lottery_id, draw_date, number_key) DO UPDATE SET amount = number_totals.amount + excluded.amount`,
         play.lotteryId,
         play.drawDate,
         key,
@@ -285,7 +360,7 @@ export class TicketsRepository extends SqlCore {
       );
     }
     if (t.saleKey) {
-      this.run(
+      await this.run(
         'INSERT INTO sale_keys (bank_id, sale_key, ticket_id, employee_id, fingerprint) VALUES (?, ?, ?, ?, ?)',
         t.bankId,
         t.saleKey.key,
@@ -294,132 +369,229 @@ export class TicketsRepository extends SqlCore {
         t.saleKey.fingerprint,
       );
     }
-    this.totals.addDayTotals(t.bankId, t.saleDate, t.total, 0, 0);
+    const day = `${t.bankId}|${t.saleDate}`;
+    const d = batch.days.get(day) ?? { bankId: t.bankId, saleDate: t.saleDate, income: 0 };
+    d.income += t.total;
+    batch.days.set(day, d);
     return { ok: true, id };
   }
 
   /**
-   * Writes several sales in one transaction, so that one commit serves many concurrent sales.
-   * The draw check is made again here, under the write lock, so a draw posted by another process
-   * after a request was validated still closes the sale, and the caps per number are checked
-   * here too, so concurrent sales cannot pass a cap together. Should any insert fail, the whole
-   * batch is rolled back and each sale is retried in a transaction of its own: a sale is never
-   * half written, and one bad sale does not sink the others. A locked database is not such a
-   * failure: it is thrown, so that the caller retries the whole batch later instead of every sale
-   * waiting for the same lock in turn.
+   * The ticket and its plays. On PostgreSQL in one statement, which saves a round trip per sale;
+   * SQLite, in process, pays nothing for two.
    */
-  createTickets(items: { ticket: NewTicket; now: Date }[]): SaleOutcome[] {
-    const all = this.db.transaction(() => {
+  /**
+   * `guarded`: written only if none of the ticket's draws is posted (null otherwise). The statement
+   * runs after the lotteries' rows were locked (prepareBatch), so its snapshot shows every posted
+   * draw, as drawPosted would.
+   */
+  private async insertTicket(t: NewTicket, now: Date, guarded: boolean): Promise<number | null> {
+    const ticket = [
+      t.bankId,
+      t.employeeId,
+      t.lotteryId,
+      t.lotteryNames,
+      t.total,
+      t.timeText,
+      now.toISOString(),
+      t.saleDate,
+      t.plays.length,
+    ];
+    const plays: unknown[] = [];
+    if (this.kind === 'postgres') {
+      for (let i = 0; i < t.plays.length; i++) {
+        const p = t.plays[i];
+        plays.push(i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate);
+      }
+      const draws = guarded ? [...new Set(t.plays.map((p) => `${p.lotteryId}|${p.drawDate}`))] : [];
+      const pairs = draws.flatMap((d) => {
+        const [lottery, date] = d.split('|');
+        return [Number(lottery), date];
+      });
+      const row = await this.one<{ ticket_id: number }>(
+        ticketWithPlays(t.plays.length, draws.length),
+        ...ticket,
+        ...pairs,
+        ...plays,
+      );
+      return row ? Number(row.ticket_id) : null;
+    }
+    const id = await this.insert(
+      `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      ...ticket,
+    );
+    // One statement for all the plays of a ticket; statements are kept per play count.
+    for (let i = 0; i < t.plays.length; i++) {
+      const p = t.plays[i];
+      plays.push(id, i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate);
+    }
+    await this.run(playsInsert(t.plays.length), ...plays);
+    return id;
+  }
+
+  private async writeSales(items: { ticket: NewTicket; now: Date }[]): Promise<SaleOutcome[]> {
+    return this.tx(async () => {
       const batch = newBatchMemo();
-      return items.map(({ ticket, now }) => this.insertSale(ticket, now, batch));
+      await this.prepareBatch(items, batch);
+      const outcomes: SaleOutcome[] = [];
+      for (const { ticket, now } of items) outcomes.push(await this.insertSale(ticket, now, batch));
+      // Last, and in one order: every sale of a shop writes this row, which is then held only
+      // for the commit.
+      const days = [...batch.days.values()].sort(
+        (a, b) => compare(a.bankId, b.bankId) || compare(a.saleDate, b.saleDate),
+      );
+      for (const d of days) await this.totals.addDayTotals(d.bankId, d.saleDate, d.income, 0, 0);
+      return outcomes;
     });
+  }
+
+  /**
+   * Writes several sales in one transaction, so that one commit serves many concurrent sales.
+   * The draw check is made again here, in the sale's transaction, so a draw posted by another
+   * process after a request was validated still closes the sale, and the caps per number are
+   * checked here too, so concurrent sales cannot pass a cap together. Should any insert fail, the
+   * whole batch is rolled back and each sale is retried in a transaction of its own: a sale is
+   * never half written, and one bad sale does not sink the others. A locked database is not such
+   * a failure: it is thrown, so that the caller retries the whole batch later instead of every
+   * sale waiting for the same lock in turn.
+   */
+  async createTickets(items: { ticket: NewTicket; now: Date }[]): Promise<SaleOutcome[]> {
     try {
-      return all.immediate();
+      return await this.writeSales(items);
     } catch (err) {
-      if (isBusy(err) || items.length === 1) {
-        if (isBusy(err)) throw err;
+      if (isBusy(err)) throw err;
+      if (items.length === 1 && !isSaleKeyRace(err))
         return [{ ok: false, reason: 'error', error: err as Error }];
+    }
+    const outcomes: SaleOutcome[] = [];
+    for (const item of items) {
+      try {
+        outcomes.push((await this.writeSales([item]))[0]);
+      } catch (err) {
+        outcomes.push({
+          ok: false,
+          reason: 'error',
+          error: isBusy(err) ? new DatabaseBusy() : (err as Error),
+        });
       }
     }
-    const single = this.db.transaction((ticket: NewTicket, now: Date) =>
-      this.insertSale(ticket, now, newBatchMemo()),
-    );
-    return items.map(({ ticket, now }): SaleOutcome => {
-      try {
-        return single.immediate(ticket, now);
-      } catch (err) {
-        return { ok: false, reason: 'error', error: isBusy(err) ? new DatabaseBusy() : (err as Error) };
-      }
-    });
+    return outcomes;
   }
 
   /** A ticket of another shop does not exist, as far as a seller is concerned. */
-  getTicket(bankId: number, ticketId: number): TicketRow | undefined {
+  getTicket(bankId: number, ticketId: number): Promise<TicketRow | undefined> {
     return this.one<TicketRow>('SELECT * FROM tickets WHERE id = ? AND bank_id = ?', ticketId, bankId);
   }
 
-  getPlays(ticketId: number): PlayRow[] {
+  getPlays(ticketId: number): Promise<PlayRow[]> {
     return this.all<PlayRow>('SELECT * FROM plays WHERE ticket_id = ? ORDER BY position', ticketId);
   }
 
-  private anyDrawPosted(ticketId: number): boolean {
+  private async anyDrawPosted(ticketId: number): Promise<boolean> {
     return (
-      this.one(
+      (await this.one(
         `SELECT 1 AS x FROM plays p JOIN draws d ON d.lottery_id = p.lottery_id AND d.draw_date = p.draw_date
          WHERE p.ticket_id = ? LIMIT 1`,
         ticketId,
-      ) !== undefined
+      )) !== undefined
     );
   }
 
-  cancelTicket(bankId: number, ticketId: number, now: Date, windowMinutes: number): CancelOutcome {
-    return this.db
-      .transaction((): CancelOutcome => {
-        const t = this.getTicket(bankId, ticketId);
-        if (!t) return 'not_found';
-        if (t.cancelled_at) return 'cancelled';
-        if (t.paid_at) return 'paid';
-        if (this.anyDrawPosted(ticketId)) return 'drawn';
-        if (now.getTime() - Date.parse(t.sold_at) > windowMinutes * 60_000) return 'expired';
-        this.run(
-          'UPDATE tickets SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL',
-          now.toISOString(),
-          ticketId,
+  /**
+   * On PostgreSQL the ticket's row is locked first (two cancels of one ticket: the second waits
+   * and finds it cancelled), then its lotteries FOR SHARE as a sale takes them, so that a draw
+   * being posted is either seen here or waits for this cancel to end.
+   */
+  cancelTicket(bankId: number, ticketId: number, now: Date, windowMinutes: number): Promise<CancelOutcome> {
+    return this.tx(async (): Promise<CancelOutcome> => {
+      const t = await this.one<TicketRow>(
+        `SELECT * FROM tickets WHERE id = ? AND bank_id = ?${this.lock('update')}`,
+        ticketId,
+        bankId,
+      );
+      if (!t) return 'not_found';
+      if (t.cancelled_at) return 'cancelled';
+      if (t.paid_at) return 'paid';
+      const plays = await this.getPlays(ticketId);
+      if (this.kind === 'postgres')
+        for (const id of [...new Set(plays.map((p) => p.lottery_id))].sort(compare))
+          await this.one(`SELECT id FROM lotteries WHERE id = ?${this.lock('share')}`, id);
+      if (await this.anyDrawPosted(ticketId)) return 'drawn';
+      if (now.getTime() - Date.parse(t.sold_at) > windowMinutes * 60_000) return 'expired';
+      const cancelled = await this.run(
+        'UPDATE tickets SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL',
+        now.toISOString(),
+        ticketId,
+      );
+      if (cancelled.changes !== 1) return 'cancelled';
+      // The running totals in one order (as the sales lock them), the shop's day last.
+      const ordered = [...plays].sort(
+        (a, b) =>
+          compare(a.lottery_id, b.lottery_id) ||
+          compare(a.draw_date, b.draw_date) ||
+          compare(betKey(a.number), betKey(b.number)),
+      );
+      for (const p of ordered) {
+        await this.run(
+          'UPDATE number_totals SET amount = amount - ? WHERE lottery_id = ? AND draw_date = ? AND number_key = ?',
+          p.amount,
+          p.lottery_id,
+          p.draw_date,
+          betKey(p.number),
         );
-        // No draw of the ticket is posted (checked above): it has no prize to take back.
-        this.totals.addDayTotals(t.bank_id, t.sale_date, -t.total, 0, 0);
-        for (const p of this.getPlays(ticketId)) {
-          this.run(
-            'UPDATE number_totals SET amount = amount - ? WHERE lottery_id = ? AND draw_date = ? AND number_key = ?',
-            p.amount,
-            p.lottery_id,
-            p.draw_date,
-            betKey(p.number),
-          );
-        }
-        return 'ok';
-      })
-      .immediate();
+      }
+      // No draw of the ticket is posted (checked above): it has no prize to take back.
+      await this.totals.addDayTotals(t.bank_id, t.sale_date, -t.total, 0, 0);
+      return 'ok';
+    });
   }
 
   /**
    * Pays a winning ticket. The guarded UPDATE is what makes a payment happen once: of any number
-   * of racing requests, on one connection or many, only one finds paid_at still empty.
+   * of racing requests, on one connection or many, in one process or many, only one finds paid_at
+   * still empty (on PostgreSQL the others wait for its row lock and then read the conditions
+   * again, no longer met).
    */
-  payTicket(bankId: number, ticketId: number, employeeId: number, now: Date): PayOutcome {
-    return this.db
-      .transaction((): PayOutcome => {
-        const paid = this.one<{ paid_amount: number; sale_date: string }>(
-          `UPDATE tickets SET paid_at = ?, paid_by = ?, paid_amount = prize_total
-           WHERE id = ? AND bank_id = ? AND paid_at IS NULL AND cancelled_at IS NULL AND pending_plays = 0 AND prize_total > 0
-           RETURNING paid_amount, sale_date`,
-          now.toISOString(),
-          employeeId,
-          ticketId,
-          bankId,
-        );
-        if (paid) {
-          this.totals.addDayTotals(bankId, paid.sale_date, 0, paid.paid_amount, -paid.paid_amount);
-          return 'ok';
-        }
-        const t = this.getTicket(bankId, ticketId);
-        if (!t) return 'not_found';
-        if (t.paid_at) return 'paid';
-        if (t.cancelled_at) return 'cancelled';
-        if (t.pending_plays > 0) return 'pending';
-        return 'no_prize';
-      })
-      .immediate();
+  payTicket(bankId: number, ticketId: number, employeeId: number, now: Date): Promise<PayOutcome> {
+    return this.tx(async (): Promise<PayOutcome> => {
+      const paid = await this.one<{ paid_amount: number; sale_date: string }>(
+        `UPDATE tickets SET paid_at = ?, paid_by = ?, paid_amount = prize_total
+         WHERE id = ? AND bank_id = ? AND paid_at IS NULL AND cancelled_at IS NULL AND pending_plays = 0 AND prize_total > 0
+         RETURNING paid_amount, sale_date`,
+        now.toISOString(),
+        employeeId,
+        ticketId,
+        bankId,
+      );
+      if (paid) {
+        await this.totals.addDayTotals(bankId, paid.sale_date, 0, paid.paid_amount, -paid.paid_amount);
+        return 'ok';
+      }
+      const t = await this.getTicket(bankId, ticketId);
+      if (!t) return 'not_found';
+      if (t.paid_at) return 'paid';
+      if (t.cancelled_at) return 'cancelled';
+      if (t.pending_plays > 0) return 'pending';
+      return 'no_prize';
+    });
   }
 
-  addReport(ticketId: number, employeeId: number, now: Date): number {
-    return Number(
-      this.run(
-        'INSERT INTO reports (ticket_id, employee_id, created_at) VALUES (?, ?, ?)',
-        ticketId,
-        employeeId,
-        now.toISOString(),
-      ).lastInsertRowid,
+  addReport(ticketId: number, employeeId: number, now: Date): Promise<number> {
+    return this.insert(
+      'INSERT INTO reports (ticket_id, employee_id, created_at) VALUES (?, ?, ?)',
+      ticketId,
+      employeeId,
+      now.toISOString(),
     );
   }
+}
+
+/**
+ * Two processes wrote one sale key at once (see insertSale), or PostgreSQL broke a circle of
+ * waits between batches: either way, the sale alone in a transaction of its own now succeeds.
+ */
+function isSaleKeyRace(err: unknown): boolean {
+  const e = err as { code?: unknown; constraint?: unknown } | null;
+  return (e?.code === '23505' && e.constraint === 'sale_keys_pkey') || e?.code === '40P01';
 }

@@ -3,6 +3,7 @@ import { sql as m002 } from './002_alert_listings';
 import { sql as m003 } from './003_sale_keys';
 import { sql as m004 } from './004_lifetimes_totals_caps';
 import { sql as m006 } from './006_updates';
+import { sql as m007 } from './007_day_total_parts';
 
 /** Applied in order; a migration's number is its place in this list. Never edit a shipped one. */
 export const migrations: readonly { version: number; name: string; sql: string }[] = [
@@ -11,4 +12,5 @@ export const migrations: readonly { version: number; name: string; sql: string }
   { version: 3, name: '003_sale_keys', sql: m003 },
   { version: 4, name: '004_lifetimes_totals_caps', sql: m004 },
   { version: 6, name: '006_updates', sql: m006 },
+  { version: 7, name: '007_day_total_parts', sql: m007 },
 ];
