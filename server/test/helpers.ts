@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -241,14 +242,6 @@ export async function serversOnOneFile(
   );
   const bases: string[] = [];
   for (const app of apps) bases.push(await app.listen({ port: 0, host: '127.0.0.1' }));
-  const post = async (base: string, endpoint: string, body: object) => {
-    const res = await fetch(`${base}${API}${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    return (await res.json()) as Answer;
-  };
   const checks: AnyEngine[] = [];
   return {
     open: async () => {
@@ -258,6 +251,28 @@ export async function serversOnOneFile(
     },
     seed,
     bases,
+    ...overHttp(bases),
+    close: async () => {
+      for (const app of apps) await app.close();
+      for (const db of [...engines, ...checks]) await db.close();
+      await place.drop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function post(base: string, endpoint: string, body: object): Promise<Answer> {
+  const res = await fetch(`${base}${API}${endpoint}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as Answer;
+}
+
+/** Requests to servers on loopback, and the demo seller's sign-ins through the first of them. */
+function overHttp(bases: string[]): Pick<ServersOnOneFile, 'post' | 'signIn'> {
+  return {
     post,
     signIn: async () => {
       const login = await post(bases[0], 'login', { email: DEMO.email, password: DEMO.password });
@@ -270,11 +285,91 @@ export async function serversOnOneFile(
       const e = bank.employee_data as { id: number; bank_id: number };
       return { user_id: login.user_id as string, employee_id: e.id, bank_id: e.bank_id };
     },
-    close: async () => {
-      for (const app of apps) await app.close();
-      for (const db of [...engines, ...checks]) await db.close();
-      await place.drop();
-      fs.rmSync(dir, { recursive: true, force: true });
+  };
+}
+
+const LAUNCHER = path.join(__dirname, 'serverProcess.ts');
+
+/** Starts one server process and resolves with its address once it answers /healthz. */
+function startServerProcess(env: Record<string, string>): { child: ChildProcess; base: Promise<string> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', LAUNCHER], {
+    env: { ...process.env, ...env, PORT: '0' },
+    stdio: ['pipe', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr!.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
+  const base = new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.once('exit', (code, signal) =>
+      reject(new Error(`the server process ended (${code ?? signal}) before it was ready: ${errors}`)),
+    );
+    child.stdout!.setEncoding('utf8').on('data', (chunk: string) => {
+      out += chunk;
+      const port = /listening (\d+)\n/.exec(out)?.[1];
+      if (port) resolve(`http://127.0.0.1:${port}`);
+    });
+  }).then(async (address) => {
+    // It printed its port once listening; its database is proven by the health check.
+    for (let i = 0; i < 1500; i++) {
+      if (child.exitCode !== null) throw new Error(`the server process ended: ${errors}`);
+      const res = await fetch(`${address}/healthz`).catch(() => undefined);
+      if (res?.status === 200) return address;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    throw new Error(`the server process at ${address} never answered /healthz: ${errors}`);
+  });
+  return { child, base };
+}
+
+/** Stops a server process and waits for its end; a process that will not stop is killed. */
+async function stopServerProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill('SIGTERM');
+  const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await ended;
+  clearTimeout(force);
+}
+
+/**
+ * Several real server processes over one freshly seeded PostgreSQL schema, each with its own pool
+ * and listener, on the fixed clock `now`; what `serversOnOneFile` gives, across processes.
+ */
+export async function serversInProcesses(count: number, now: Date = at(10)): Promise<ServersOnOneFile> {
+  const place = await testDatabase();
+  const seedDb = await place.open();
+  const seed = await seedDemo(seedDb, now);
+  await seedDb.close();
+  const started = Array.from({ length: count }, () =>
+    startServerProcess({ ...place.env, ZELVORA_TEST_NOW: now.toISOString(), ZELVORA_ACCESS_KEY: KEY }),
+  );
+  const children = started.map((s) => s.child);
+  // Whatever becomes of the test, no process outlives this one.
+  const killAll = () => children.forEach((c) => c.exitCode === null && c.kill('SIGKILL'));
+  process.once('exit', killAll);
+  const checks: AnyEngine[] = [];
+  const close = async () => {
+    await Promise.all(children.map(stopServerProcess));
+    process.removeListener('exit', killAll);
+    for (const db of checks) await db.close();
+    await place.drop();
+  };
+  let bases: string[];
+  try {
+    bases = await Promise.all(started.map((s) => s.base));
+  } catch (err) {
+    await close();
+    throw err;
+  }
+  return {
+    open: async () => {
+      const db = await place.open();
+      checks.push(db);
+      return db;
     },
+    seed,
+    bases,
+    ...overHttp(bases),
+    close,
   };
 }

@@ -1,0 +1,127 @@
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { Repository } from '../src/db/repository';
+import { DEMO } from '../src/seed';
+import { at, play, sale, type Answer, type ServersOnOneFile } from './helpers';
+
+// The races several servers on one database must win together, whether they are servers in one
+// process or processes of their own: each takes the servers and checks what they answered and wrote.
+
+export const allDayOf = (s: ServersOnOneFile) => s.seed.lotteryIds[DEMO.allDayLotteryName];
+export const morningOf = (s: ServersOnOneFile) => s.seed.lotteryIds['Mañanera'];
+const server = (s: ServersOnOneFile, i: number) => s.bases[i % s.bases.length];
+const key = (n: number) => `race-key-${String(n).padStart(4, '0')}-abcdefghijklmnopqrstuvwxyz`;
+
+/** Waits until `seen` holds, for what another process wrote: it is told of it after its commit. */
+export async function eventually(seen: () => Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 200; i++) {
+    if (await seen()) return;
+    await sleep(10);
+  }
+  assert.fail(`never seen: ${what}`);
+}
+
+export async function payOnceHowever(shop: ServersOnOneFile): Promise<void> {
+  const ids = { ...(await shop.signIn()), id: shop.seed.tickets.unpaidWinner };
+  const answers = await Promise.all(
+    Array.from({ length: 30 }, (_, i) => shop.post(server(shop, i), 'pay_ticket', ids)),
+  );
+  assert.equal(answers.filter((a) => a.status === 200).length, 1, JSON.stringify(answers));
+  for (const a of answers.filter((x) => x.status !== 200))
+    assert.equal(a.message, 'Esta jugada ya ha sido pagada.');
+  const repo = new Repository(await shop.open());
+  const day = await repo.dayFigures(ids.bank_id, '2026-12-21');
+  assert.deepEqual(
+    day,
+    await repo.dayFiguresRecounted(ids.bank_id, '2026-12-21'),
+    'paid once in the running totals too',
+  );
+}
+
+export async function neverPastTheCap(shop: ServersOnOneFile): Promise<void> {
+  const ids = await shop.signIn();
+  const lottery = allDayOf(shop);
+  const admin = await shop.open();
+  assert.ok(await new Repository(admin).setNumberCap(lottery, 'qn', 50));
+  const answers = await Promise.all(
+    Array.from({ length: 30 }, (_, i) =>
+      shop.post(server(shop, i), 'add_jugada', sale(ids, lottery, [play(lottery, '77', 5)])),
+    ),
+  );
+  const sold = answers.filter((a) => a.status === 200);
+  assert.equal(sold.length, 10, JSON.stringify(answers.filter((a) => a.status !== 200 && a.status !== 422)));
+  for (const a of answers.filter((x) => x.status !== 200)) assert.match(a.message as string, /tope/);
+  assert.equal(await new Repository(admin).numberTotal(lottery, '2026-12-22', '77'), 50);
+}
+
+export async function drawClosesAllAtOnce(shop: ServersOnOneFile): Promise<void> {
+  const servers = shop.bases.length;
+  const ids = await shop.signIn();
+  const lottery = allDayOf(shop);
+  const admin = await shop.open();
+  let posted = false;
+  const afterPosting: Answer[] = [];
+  const answered: Answer[] = [];
+  // The draw is posted once the first sales are answered, however long a busy machine takes for them.
+  let firstSales!: () => void;
+  const firstSalesAnswered = new Promise<void>((resolve) => (firstSales = resolve));
+  const seller = async (s: number) => {
+    for (let i = 0; i < 25; i++) {
+      const wasPosted = posted;
+      const n = String((s * 25 + i) % 100).padStart(2, '0');
+      const a = await shop.post(server(shop, s), 'add_jugada', sale(ids, lottery, [play(lottery, n, 5)]));
+      answered.push(a);
+      if (answered.length >= 10) firstSales();
+      if (wasPosted) afterPosting.push(a);
+    }
+  };
+  const selling = Promise.all(Array.from({ length: servers }, (_, s) => seller(s)));
+  await Promise.race([firstSalesAnswered, selling]);
+  const result = await new Repository(admin).postDraw(lottery, '2026-12-22', ['01', '02', '03'], at(10));
+  posted = true;
+  await selling;
+  assert.ok(result);
+  assert.ok(afterPosting.length > 0);
+  for (const a of afterPosting) {
+    assert.equal(a.status, 422, JSON.stringify(a));
+    assert.match(a.message as string, /ya fue realizado/);
+  }
+  // Every sale that was taken came before the draw: the settlement found all of its plays.
+  const left = await admin.one<{ n: number }>(
+    "SELECT count(*) AS n FROM plays WHERE lottery_id = ? AND draw_date = '2026-12-22' AND prize IS NULL",
+    [lottery],
+  );
+  assert.equal(left?.n, 0);
+  const sold = answered.filter((a) => a.status === 200).length;
+  const written = await admin.one<{ n: number }>(
+    "SELECT count(*) AS n FROM plays WHERE lottery_id = ? AND draw_date = '2026-12-22'",
+    [lottery],
+  );
+  // Besides the sales above, the demo's own sale of the day, of two plays.
+  assert.equal(written?.n, sold + 2);
+}
+
+export async function oneKeyOneTicket(shop: ServersOnOneFile): Promise<void> {
+  const ids = await shop.signIn();
+  const lottery = allDayOf(shop);
+  const body = { ...sale(ids, lottery, [play(lottery, '31', 5)]), sale_key: key(1) };
+  const answers = await Promise.all(
+    Array.from({ length: 18 }, (_, i) => shop.post(server(shop, i), 'add_jugada', body)),
+  );
+  assert.ok(
+    answers.every((a) => a.status === 200),
+    JSON.stringify(answers),
+  );
+  assert.equal(new Set(answers.map((a) => a.ticket_id)).size, 1);
+  const check = await shop.open();
+  assert.equal((await check.one<{ n: number }>('SELECT count(*) AS n FROM sale_keys'))?.n, 1);
+}
+
+/** Each race, named as the tests name it. */
+export const RACES: [string, (shop: ServersOnOneFile) => Promise<void>][] = [
+  ['pay a winning ticket exactly once however the pays race', payOnceHowever],
+  ['never sell past a cap per number, however the sales race', neverPastTheCap],
+  ['close a lottery in all of them at once when a draw is posted during sales', drawClosesAllAtOnce],
+  ['answer one sale key with one ticket, sent to all of them at once', oneKeyOneTicket],
+];
