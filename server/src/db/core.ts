@@ -91,17 +91,20 @@ export class SqlCore {
     if (touches) this.clearMemo();
   }
 
-  protected async run(sql: string, ...params: unknown[]): Promise<RunResult> {
-    const result = await this.engine.run(sql, params);
-    this.noteWrite(sql);
-    return result;
+  // A sale runs several of these: one promise each rather than an async function's three.
+  protected run(sql: string, ...params: unknown[]): Promise<RunResult> {
+    return this.engine.run(sql, params).then((result) => {
+      this.noteWrite(sql);
+      return result;
+    });
   }
 
   /** An INSERT that answers the id of its new row. */
-  protected async insert(sql: string, ...params: unknown[]): Promise<number> {
-    const row = await this.engine.one<{ id: number }>(`${sql} RETURNING id`, params);
-    this.noteWrite(sql);
-    return Number(row!.id);
+  protected insert(sql: string, ...params: unknown[]): Promise<number> {
+    return this.engine.one<{ id: number }>(`${sql} RETURNING id`, params).then((row) => {
+      this.noteWrite(sql);
+      return Number(row!.id);
+    });
   }
 
   /** One write transaction; on SQLite it holds the connection (see db/engine). */

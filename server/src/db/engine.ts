@@ -8,6 +8,11 @@ import pg from 'pg';
 // placeholders, written so that both SQLite and PostgreSQL read it alike (ON CONFLICT, RETURNING,
 // no engine-only functions). A statement run inside `tx` goes to that transaction's connection,
 // found through async context, so the repositories never pass a connection around.
+//
+// Node 20's async context, once in use, runs hooks on every promise the process makes, which costs
+// a sale a good part of its time; so each engine uses its context only while one of its
+// transactions is under way, and lets go of it (no hooks) whenever none is. A statement made while
+// none is under way is outside any transaction, as its missing context says anyway.
 
 export type EngineKind = 'sqlite' | 'postgres';
 
@@ -139,13 +144,14 @@ export class SqliteEngine implements Engine {
       return value;
     } finally {
       this.held = false;
+      this.context.disable();
       // Everyone waiting looks again: statements run, the first transaction takes the connection.
       for (const wake of this.waiting.splice(0)) wake();
     }
   }
 
   inTransaction(): boolean {
-    return this.context.getStore() !== undefined;
+    return this.held && this.context.getStore() !== undefined;
   }
 
   memoVersion(): number {
@@ -210,6 +216,8 @@ export class PostgresEngine implements Engine {
   readonly kind = 'postgres' as const;
   readonly pool: pg.Pool;
   private readonly context = new AsyncLocalStorage<pg.PoolClient>();
+  /** Transactions under way; the context is let go of when none is (see above). */
+  private active = 0;
   private readonly names = new Map<string, { name: string; text: string }>();
   private version = 0;
   private listening = false;
@@ -295,6 +303,7 @@ export class PostgresEngine implements Engine {
     if (this.context.getStore()) return body();
     const client = await this.pool.connect();
     let broken = false;
+    this.active++;
     try {
       await client.query('BEGIN');
       try {
@@ -306,12 +315,13 @@ export class PostgresEngine implements Engine {
         throw err;
       }
     } finally {
+      if (--this.active === 0) this.context.disable();
       client.release(broken);
     }
   }
 
   inTransaction(): boolean {
-    return this.context.getStore() !== undefined;
+    return this.active > 0 && this.context.getStore() !== undefined;
   }
 
   memoVersion(): number {
