@@ -224,6 +224,15 @@ export interface ServersOnOneFile {
   close: () => Promise<void>;
 }
 
+/** Opens more connections to the test's database, each kept in `opened` to be closed with it. */
+function opener(place: TestDatabase, opened: AnyEngine[]): () => Promise<AnyEngine> {
+  return async () => {
+    const db = await place.open();
+    opened.push(db);
+    return db;
+  };
+}
+
 /** Several servers on loopback over one demo database, for races between connections. */
 export async function serversOnOneFile(
   count: number,
@@ -244,11 +253,7 @@ export async function serversOnOneFile(
   for (const app of apps) bases.push(await app.listen({ port: 0, host: '127.0.0.1' }));
   const checks: AnyEngine[] = [];
   return {
-    open: async () => {
-      const db = await place.open();
-      checks.push(db);
-      return db;
-    },
+    open: opener(place, checks),
     seed,
     bases,
     ...overHttp(bases),
@@ -362,11 +367,7 @@ export async function serversInProcesses(count: number, now: Date = at(10)): Pro
     throw err;
   }
   return {
-    open: async () => {
-      const db = await place.open();
-      checks.push(db);
-      return db;
-    },
+    open: opener(place, checks),
     seed,
     bases,
     ...overHttp(bases),

@@ -6,5 +6,10 @@ export function splashShownForMs(): number {
   return 0;
 }
 
+/** The picture of the page's own splash: none on a phone. */
+export function staticSplashPicture(): string | undefined {
+  return undefined;
+}
+
 /** Takes the page's own splash away, once the app's screen stands in its place. */
 export function removeStaticSplash(): void {}

@@ -16,6 +16,15 @@ export function splashShownForMs(): number {
   return Math.max(0, performance.now() - paint.startTime);
 }
 
+/**
+ * The picture the page's splash already holds (written into the page), so that the app's splash
+ * draws the same bytes instead of fetching the file again on a slow line.
+ */
+export function staticSplashPicture(): string | undefined {
+  if (typeof document === 'undefined') return undefined;
+  return document.querySelector<HTMLImageElement>(`#${STATIC_SPLASH_ID} img`)?.src || undefined;
+}
+
 /** Takes the page's own splash away, once the app's screen stands in its place. */
 export function removeStaticSplash(): void {
   if (typeof document === 'undefined') return;
