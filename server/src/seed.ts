@@ -1,5 +1,5 @@
 import { openEngine, type Db } from './db/connection';
-import type { AnyEngine } from './db/engine';
+import type { AnyEngine, Queries } from './db/engine';
 import { Repository } from './db/repository';
 import { hashPassword } from './domain/secrets';
 import { addDays, localDate } from './domain/time';
@@ -43,9 +43,13 @@ type DemoPlay = [string, 'QN' | 'PL' | 'TP', number];
  * tickets (one paid, one waiting for payment); today's draws are left open so every lottery can
  * still take plays in its window.
  */
-export async function seedDemo(target: AnyEngine | Db, now: Date = new Date()): Promise<SeedResult> {
-  const engine = openEngine(target).engine;
-  const repo = new Repository(engine);
+export async function seedDemo(
+  target: AnyEngine | Db | Queries,
+  now: Date = new Date(),
+): Promise<SeedResult> {
+  // A transaction's own statements (a caller's that seeds as one step of its own) or an engine.
+  const q: Queries = 'tx' in target && 'engine' in target ? target : openEngine(target).engine;
+  const whole = new Repository(q.engine);
   const [accountHash, employeeHash] = await Promise.all([
     hashPassword(DEMO.password),
     hashPassword(DEMO.employeePassword),
@@ -55,7 +59,8 @@ export async function seedDemo(target: AnyEngine | Db, now: Date = new Date()): 
   const [y, m, d] = yesterday.split('-').map(Number);
   const yesterdayMorning = new Date(y, m - 1, d, 10, 15);
 
-  return engine.tx(async (): Promise<SeedResult> => {
+  return q.tx(async (t): Promise<SeedResult> => {
+    const repo = whole.within(t);
     const accountId = await repo.createAccount({
       email: DEMO.email,
       name: DEMO.accountName,

@@ -104,10 +104,10 @@ async function main(): Promise<void> {
   if (settings.seedDemo && (await repo.countAccounts()) === 0) {
     // Several processes started at once on an empty PostgreSQL: one seeds, the others then find
     // its accounts (the lock is the transaction's, let go at its end).
-    await db.tx(async () => {
-      if (db.kind === 'postgres') await db.one('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK]);
-      if ((await repo.countAccounts()) > 0) return;
-      await seedDemo(db);
+    await db.tx(async (t) => {
+      if (db.kind === 'postgres') await t.one('SELECT pg_advisory_xact_lock(?)', [SEED_LOCK]);
+      if ((await repo.within(t).countAccounts()) > 0) return;
+      await seedDemo(t);
       seeded = true;
     });
   }

@@ -121,9 +121,9 @@ describe('the day list', () => {
     await start();
     const add = `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
        VALUES (?, ?, ?, 'Lotería', 5, '10:00:00 AM', ?, '2026-12-22', 0)`;
-    await h.db.tx(async () => {
+    await h.db.tx(async (t) => {
       for (let i = 0; i < DAY_LIST_MAX + 200; i++)
-        await h.db.run(add, [ids.bank_id, ids.employee_id, allDay, h.clock.now.toISOString()]);
+        await t.run(add, [ids.bank_id, ids.employee_id, allDay, h.clock.now.toISOString()]);
     });
     const newest = await sell('55', 5);
     const list = (await h.call('get_jugadas_day_list', ids)).list as { id: number }[];

@@ -77,10 +77,10 @@ describe(
       const admin = await shop.open();
       let heldSale: Promise<Answer> | undefined;
       let heldAnswered = false;
-      await admin.tx(async () => {
+      await admin.tx(async (t) => {
         // What postDraw does in its first transaction: the lottery's row held, the draw row written.
-        await admin.one('SELECT id FROM lotteries WHERE id = ? FOR UPDATE', [allDay]);
-        await admin.run(
+        await t.one('SELECT id FROM lotteries WHERE id = ? FOR UPDATE', [allDay]);
+        await t.run(
           "INSERT INTO draws (lottery_id, draw_date, first, second, third, posted_at) VALUES (?, '2026-12-22', '01', '02', '03', ?)",
           [allDay, at(10).toISOString()],
         );

@@ -46,18 +46,18 @@ const MIGRATION_LOCK = 4_821_017;
  * at once: the advisory lock lets one migrate while the others wait and then find nothing to do.
  */
 export async function migratePostgres(engine: PostgresEngine): Promise<void> {
-  await engine.tx(async () => {
-    await engine.one('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
-    await engine.exec(
+  await engine.tx(async (t) => {
+    await t.one('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+    await t.exec(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at text NOT NULL)',
     );
     const done = new Set(
-      (await engine.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
+      (await t.all<{ version: number }>('SELECT version FROM schema_migrations')).map((r) => r.version),
     );
     for (const m of pgMigrations) {
       if (done.has(m.version)) continue;
-      await engine.exec(m.sql);
-      await engine.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+      await t.exec(m.sql);
+      await t.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
         m.version,
         m.name,
         new Date().toISOString(),

@@ -1,5 +1,5 @@
 import type { Db } from './connection';
-import type { PostgresEngine } from './engine';
+import type { PostgresEngine, Queries } from './engine';
 
 // A shop moving from SQLite to PostgreSQL: every row of every table, copied in one transaction, so
 // that the new database is either the whole shop or untouched.
@@ -35,7 +35,7 @@ export interface CopyResult {
   rows: number;
 }
 
-async function countRows(target: PostgresEngine, table: string): Promise<number> {
+async function countRows(target: Queries, table: string): Promise<number> {
   return (await target.one<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
 }
 
@@ -52,7 +52,7 @@ export async function copyToPostgres(source: Db, target: PostgresEngine): Promis
   // The source stays still while it is read: a transaction of its own sees one moment of it.
   source.exec('BEGIN');
   try {
-    return await target.tx(async () => {
+    return await target.tx(async (t) => {
       const results: CopyResult[] = [];
       for (const [table, serial] of COPIED_TABLES) {
         const columns = (source.pragma(`table_info(${table})`) as { name: string }[]).map((c) => c.name);
@@ -61,7 +61,7 @@ export async function copyToPostgres(source: Db, target: PostgresEngine): Promis
         const flush = async () => {
           if (batch.length === 0) return;
           const rows = batch.map(() => `(${columns.map(() => '?').join(', ')})`).join(', ');
-          await target.run(`INSERT INTO ${table} (${list}) VALUES ${rows}`, batch.flat());
+          await t.run(`INSERT INTO ${table} (${list}) VALUES ${rows}`, batch.flat());
           batch = [];
         };
         const order = serial ? ` ORDER BY ${serial}` : '';
@@ -71,11 +71,11 @@ export async function copyToPostgres(source: Db, target: PostgresEngine): Promis
         }
         await flush();
         if (serial)
-          await target.one(
+          await t.one(
             `SELECT setval(pg_get_serial_sequence('${table}', '${serial}'), (SELECT coalesce(max(${serial}), 0) + 1 FROM ${table}), false)`,
           );
         const expected = (source.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-        const copied = await countRows(target, table);
+        const copied = await countRows(t, table);
         if (copied !== expected)
           throw new Error(`${table}: ${copied} rows in PostgreSQL, ${expected} in SQLite; nothing was kept`);
         results.push({ table, rows: copied });

@@ -1,4 +1,4 @@
-import type { Engine, EngineKind, RunResult } from './engine';
+import type { Engine, EngineKind, Queries, RunResult } from './engine';
 import { MEMO_TABLES } from './engine';
 
 // What every area's repository shares: the engine, the rows kept in memory and the helpers that
@@ -25,8 +25,11 @@ const MEMO_MAX = 10_000;
 export class SqlCore {
   private readonly touchesMemo = new Map<string, boolean>();
   private readonly memoState: Memo;
+  /** Where this object's statements go: the engine, or the transaction of a view (`within`). */
+  protected q: Queries;
 
   constructor(readonly engine: Engine) {
+    this.q = engine;
     let m = memos.get(engine);
     if (!m) {
       m = { version: -1, generation: 0, rows: new Map(), checked: false };
@@ -37,6 +40,20 @@ export class SqlCore {
 
   protected get kind(): EngineKind {
     return this.engine.kind;
+  }
+
+  /**
+   * This object with its statements sent to the transaction `t`, and so are those of the other
+   * areas it calls (its properties that are areas too): a body of `tx` works through such a view.
+   * Everything else, the memory kept among it, is shared with the object itself.
+   */
+  within(t: Queries): this {
+    if (t === this.q) return this;
+    const view = Object.create(this) as this;
+    view.q = t;
+    for (const [name, value] of Object.entries(this))
+      if (value instanceof SqlCore) (view as Record<string, unknown>)[name] = value.within(t);
+    return view;
   }
 
   private clearMemo(): void {
@@ -60,7 +77,7 @@ export class SqlCore {
 
   protected async memo<T>(key: string, load: () => Promise<T | undefined>): Promise<T | undefined> {
     // Inside a transaction a row may be one not yet committed: it is read, never kept.
-    if (!this.engine.memoUsable() || this.engine.inTransaction()) return load();
+    if (!this.engine.memoUsable() || this.q.inTransaction()) return load();
     this.checkMemo();
     const m = this.memoState;
     if (m.rows.has(key)) return m.rows.get(key) as T;
@@ -75,11 +92,11 @@ export class SqlCore {
   }
 
   protected one<T>(sql: string, ...params: unknown[]): Promise<T | undefined> {
-    return this.engine.one<T>(sql, params);
+    return this.q.one<T>(sql, params);
   }
 
   protected all<T>(sql: string, ...params: unknown[]): Promise<T[]> {
-    return this.engine.all<T>(sql, params);
+    return this.q.all<T>(sql, params);
   }
 
   private noteWrite(sql: string): void {
@@ -93,7 +110,7 @@ export class SqlCore {
 
   // A sale runs several of these: one promise each rather than an async function's three.
   protected run(sql: string, ...params: unknown[]): Promise<RunResult> {
-    return this.engine.run(sql, params).then((result) => {
+    return this.q.run(sql, params).then((result) => {
       this.noteWrite(sql);
       return result;
     });
@@ -101,18 +118,22 @@ export class SqlCore {
 
   /** An INSERT that answers the id of its new row. */
   protected insert(sql: string, ...params: unknown[]): Promise<number> {
-    return this.engine.one<{ id: number }>(`${sql} RETURNING id`, params).then((row) => {
+    return this.q.insert(sql, params).then((id) => {
       this.noteWrite(sql);
-      return Number(row!.id);
+      return id;
     });
   }
 
-  /** One write transaction; on SQLite it holds the connection (see db/engine). */
-  protected async tx<T>(body: () => Promise<T>): Promise<T> {
-    if (this.engine.inTransaction()) return body();
+  /**
+   * One write transaction, whose body works through `self`, this object's view of it (`within`);
+   * on SQLite it holds the connection (see db/engine), so the body must not use `this`. Inside a
+   * view's transaction already, the body joins it.
+   */
+  protected async tx<T>(body: (self: this) => Promise<T>): Promise<T> {
+    if (this.q.inTransaction()) return body(this);
     const generation = this.memoState.generation;
     try {
-      return await this.engine.tx(body);
+      return await this.engine.tx((t) => body(this.within(t)));
     } finally {
       // What the transaction wrote to the kept tables may have been read again, still uncommitted
       // or rolled back, by others meanwhile.

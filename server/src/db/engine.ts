@@ -1,18 +1,14 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
-
 import type Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
 import pg from 'pg';
 
 // The two engines the back end keeps its data in, behind one small interface: SQL with `?`
 // placeholders, written so that both SQLite and PostgreSQL read it alike (ON CONFLICT, RETURNING,
-// no engine-only functions). A statement run inside `tx` goes to that transaction's connection,
-// found through async context, so the repositories never pass a connection around.
-//
-// Node 20's async context, once in use, runs hooks on every promise the process makes, which costs
-// a sale a good part of its time; so each engine uses its context only while one of its
-// transactions is under way, and lets go of it (no hooks) whenever none is. A statement made while
-// none is under way is outside any transaction, as its missing context says anyway.
+// no engine-only functions). A transaction hands its body a `Queries` of its own, whose statements
+// go to that transaction's connection; the engine's own statements are outside any transaction.
+// The handle is passed on explicitly rather than found through async context: in Node 20 an async
+// context in use puts hooks on every promise of the process, which cost each sale a good part of
+// its time.
 
 export type EngineKind = 'sqlite' | 'postgres';
 
@@ -20,19 +16,30 @@ export interface RunResult {
   changes: number;
 }
 
-export interface Engine {
+/** Where statements go: the engine itself, or one of its transactions. */
+export interface Queries {
   readonly kind: EngineKind;
+  /** The engine these statements belong to. */
+  readonly engine: Engine;
   one<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
   all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
   run(sql: string, params?: readonly unknown[]): Promise<RunResult>;
+  /** An INSERT of one row into a table with an `id` of its own: answers the new row's id. */
+  insert(sql: string, params?: readonly unknown[]): Promise<number>;
   /** Several statements without parameters (migrations, test set-up). */
   exec(sql: string): Promise<void>;
   /**
-   * Runs `body` in one write transaction; a transaction started inside another joins it. On
-   * SQLite the body holds the connection: statements from outside wait until it has ended.
+   * Runs `body` in one write transaction, handing it the transaction's own statements; asked of a
+   * transaction's own, the body joins that transaction. On SQLite the body holds the connection:
+   * the engine's own statements wait until it has ended, so a body must use only the handle it was
+   * given.
    */
-  tx<T>(body: () => Promise<T>): Promise<T>;
+  tx<T>(body: (t: Queries) => Promise<T>): Promise<T>;
+  /** True for the statements of a transaction. */
   inTransaction(): boolean;
+}
+
+export interface Engine extends Queries {
   /** Changes whenever another connection may have changed rows kept in memory. */
   memoVersion(): number;
   /** False while the engine cannot tell (PostgreSQL without its listener): nothing is kept then. */
@@ -43,14 +50,85 @@ export interface Engine {
 /** Rows of these tables are kept in memory; a write to one of them clears what is kept. */
 export const MEMO_TABLES = ['accounts', 'banks', 'employees', 'sessions', 'lotteries', 'draws'] as const;
 
+/**
+ * A transaction's statements, good until it ends: a statement sent later (a promise left behind by
+ * its body) fails instead of running outside it.
+ */
+abstract class TransactionQueries implements Queries {
+  private open = true;
+
+  constructor(readonly engine: Engine) {}
+
+  get kind(): EngineKind {
+    return this.engine.kind;
+  }
+
+  abstract one<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
+  abstract all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  abstract run(sql: string, params?: readonly unknown[]): Promise<RunResult>;
+  abstract insert(sql: string, params?: readonly unknown[]): Promise<number>;
+  abstract exec(sql: string): Promise<void>;
+
+  protected ready(): void {
+    if (!this.open) throw new Error('a statement was sent after its transaction had ended');
+  }
+
+  end(): void {
+    this.open = false;
+  }
+
+  tx<T>(body: (t: Queries) => Promise<T>): Promise<T> {
+    return body(this);
+  }
+
+  inTransaction(): boolean {
+    return true;
+  }
+}
+
 // ---- SQLite ----
+
+class SqliteTransaction extends TransactionQueries {
+  constructor(private readonly sqlite: SqliteEngine) {
+    super(sqlite);
+  }
+
+  protected send<T>(work: () => T): Promise<T> {
+    try {
+      this.ready();
+      return Promise.resolve(work());
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
+  one<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    return this.send(() => this.sqlite.st(sql).get(...params) as T | undefined);
+  }
+
+  all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return this.send(() => this.sqlite.st(sql).all(...params) as T[]);
+  }
+
+  run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
+    return this.send(() => ({ changes: this.sqlite.st(sql).run(...params).changes }));
+  }
+
+  insert(sql: string, params: readonly unknown[] = []): Promise<number> {
+    return this.send(() => Number(this.sqlite.st(sql).run(...params).lastInsertRowid));
+  }
+
+  exec(sql: string): Promise<void> {
+    return this.send(() => void this.sqlite.db.exec(sql));
+  }
+}
 
 /**
  * better-sqlite3 runs each statement synchronously; a transaction whose body awaits would let other
  * requests' statements run inside it on the one connection. So a transaction holds the connection:
- * statements from outside it (found by the async context) wait for its end, and transactions
- * queue one behind the other. Bodies never wait on anything but their own statements, so the
- * wait is one turn of the microtask queue, not of the event loop.
+ * statements of the engine itself wait for its end, and transactions queue one behind the other.
+ * Bodies never wait on anything but their own statements, so the wait is one turn of the
+ * microtask queue, not of the event loop.
  */
 export class SqliteEngine implements Engine {
   private static readonly engines = new WeakMap<Database.Database, SqliteEngine>();
@@ -67,7 +145,6 @@ export class SqliteEngine implements Engine {
 
   readonly kind = 'sqlite' as const;
   private readonly cache = new Map<string, Statement>();
-  private readonly context = new AsyncLocalStorage<true>();
   private held = false;
   private readonly waiting: (() => void)[] = [];
   private readonly dataVersion: Statement;
@@ -76,7 +153,12 @@ export class SqliteEngine implements Engine {
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
   }
 
-  private st(sql: string): Statement {
+  get engine(): this {
+    return this;
+  }
+
+  /** The connection's prepared statement for `sql`, for this engine and its transactions. */
+  st(sql: string): Statement {
     let s = this.cache.get(sql);
     if (!s) {
       s = this.db.prepare(sql);
@@ -85,16 +167,12 @@ export class SqliteEngine implements Engine {
     return s;
   }
 
-  private blocked(): boolean {
-    return this.held && this.context.getStore() === undefined;
-  }
-
   private free(): Promise<void> {
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
   one<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
-    if (this.blocked()) return this.free().then(() => this.one<T>(sql, params));
+    if (this.held) return this.free().then(() => this.one<T>(sql, params));
     try {
       return Promise.resolve(this.st(sql).get(...params) as T | undefined);
     } catch (err) {
@@ -103,7 +181,7 @@ export class SqliteEngine implements Engine {
   }
 
   all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    if (this.blocked()) return this.free().then(() => this.all<T>(sql, params));
+    if (this.held) return this.free().then(() => this.all<T>(sql, params));
     try {
       return Promise.resolve(this.st(sql).all(...params) as T[]);
     } catch (err) {
@@ -112,7 +190,7 @@ export class SqliteEngine implements Engine {
   }
 
   run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
-    if (this.blocked()) return this.free().then(() => this.run(sql, params));
+    if (this.held) return this.free().then(() => this.run(sql, params));
     try {
       return Promise.resolve({ changes: this.st(sql).run(...params).changes });
     } catch (err) {
@@ -120,22 +198,32 @@ export class SqliteEngine implements Engine {
     }
   }
 
+  // SQLite's own count of the new row, cheaper than a RETURNING clause that hands back a row.
+  insert(sql: string, params: readonly unknown[] = []): Promise<number> {
+    if (this.held) return this.free().then(() => this.insert(sql, params));
+    try {
+      return Promise.resolve(Number(this.st(sql).run(...params).lastInsertRowid));
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  }
+
   async exec(sql: string): Promise<void> {
-    while (this.blocked()) await this.free();
+    while (this.held) await this.free();
     this.db.exec(sql);
   }
 
-  async tx<T>(body: () => Promise<T>): Promise<T> {
-    if (this.context.getStore()) return body();
+  async tx<T>(body: (t: Queries) => Promise<T>): Promise<T> {
     while (this.held) await this.free();
     this.held = true;
+    const t = new SqliteTransaction(this);
     try {
       // IMMEDIATE: the write lock is taken at the start, so a transaction never fails halfway for
       // another process's lock; a locked database fails here, before anything was done.
       this.st('BEGIN IMMEDIATE').run();
       let value: T;
       try {
-        value = await this.context.run(true, body);
+        value = await body(t);
         this.st('COMMIT').run();
       } catch (err) {
         if (this.db.inTransaction) this.st('ROLLBACK').run();
@@ -143,15 +231,15 @@ export class SqliteEngine implements Engine {
       }
       return value;
     } finally {
+      t.end();
       this.held = false;
-      this.context.disable();
       // Everyone waiting looks again: statements run, the first transaction takes the connection.
       for (const wake of this.waiting.splice(0)) wake();
     }
   }
 
   inTransaction(): boolean {
-    return this.held && this.context.getStore() !== undefined;
+    return false;
   }
 
   memoVersion(): number {
@@ -199,6 +287,41 @@ export interface PostgresOptions {
   listen?: boolean;
 }
 
+class PostgresTransaction extends TransactionQueries {
+  constructor(
+    private readonly postgres: PostgresEngine,
+    private readonly client: pg.PoolClient,
+  ) {
+    super(postgres);
+  }
+
+  private query(sql: string, params: readonly unknown[]) {
+    this.ready();
+    return this.client.query(this.postgres.prepared(sql, params));
+  }
+
+  async one<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
+    return (await this.query(sql, params)).rows[0] as T | undefined;
+  }
+
+  async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
+    return (await this.query(sql, params)).rows as T[];
+  }
+
+  async run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
+    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+  }
+
+  async insert(sql: string, params: readonly unknown[] = []): Promise<number> {
+    return Number((await this.query(`${sql} RETURNING id`, params)).rows[0].id);
+  }
+
+  async exec(sql: string): Promise<void> {
+    this.ready();
+    await this.client.query(sql);
+  }
+}
+
 /**
  * A pool of connections; a transaction checks one out for its whole body. Statements are prepared
  * once per connection under a name of their own.
@@ -215,9 +338,6 @@ export interface PostgresOptions {
 export class PostgresEngine implements Engine {
   readonly kind = 'postgres' as const;
   readonly pool: pg.Pool;
-  private readonly context = new AsyncLocalStorage<pg.PoolClient>();
-  /** Transactions under way; the context is let go of when none is (see above). */
-  private active = 0;
   private readonly names = new Map<string, { name: string; text: string }>();
   private version = 0;
   private listening = false;
@@ -271,43 +391,48 @@ export class PostgresEngine implements Engine {
     this.listening = true;
   }
 
-  private query(sql: string, params: readonly unknown[]) {
+  get engine(): this {
+    return this;
+  }
+
+  /** The statement under its prepared name, the same on every connection. */
+  prepared(sql: string, params: readonly unknown[]): pg.QueryConfig {
     let prepared = this.names.get(sql);
     if (!prepared) {
       prepared = { name: `z${this.names.size + 1}`, text: numbered(sql) };
       this.names.set(sql, prepared);
     }
-    const q = { name: prepared.name, text: prepared.text, values: params as unknown[] };
-    const client = this.context.getStore();
-    return client ? client.query(q) : this.pool.query(q);
+    return { name: prepared.name, text: prepared.text, values: params as unknown[] };
   }
 
   async one<T>(sql: string, params: readonly unknown[] = []): Promise<T | undefined> {
-    return (await this.query(sql, params)).rows[0] as T | undefined;
+    return (await this.pool.query(this.prepared(sql, params))).rows[0] as T | undefined;
   }
 
   async all<T>(sql: string, params: readonly unknown[] = []): Promise<T[]> {
-    return (await this.query(sql, params)).rows as T[];
+    return (await this.pool.query(this.prepared(sql, params))).rows as T[];
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<RunResult> {
-    return { changes: (await this.query(sql, params)).rowCount ?? 0 };
+    return { changes: (await this.pool.query(this.prepared(sql, params))).rowCount ?? 0 };
+  }
+
+  async insert(sql: string, params: readonly unknown[] = []): Promise<number> {
+    return Number((await this.pool.query(this.prepared(`${sql} RETURNING id`, params))).rows[0].id);
   }
 
   async exec(sql: string): Promise<void> {
-    const client = this.context.getStore();
-    await (client ? client.query(sql) : this.pool.query(sql));
+    await this.pool.query(sql);
   }
 
-  async tx<T>(body: () => Promise<T>): Promise<T> {
-    if (this.context.getStore()) return body();
+  async tx<T>(body: (t: Queries) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    const t = new PostgresTransaction(this, client);
     let broken = false;
-    this.active++;
     try {
       await client.query('BEGIN');
       try {
-        const value = await this.context.run(client, body);
+        const value = await body(t);
         await client.query('COMMIT');
         return value;
       } catch (err) {
@@ -315,13 +440,13 @@ export class PostgresEngine implements Engine {
         throw err;
       }
     } finally {
-      if (--this.active === 0) this.context.disable();
+      t.end();
       client.release(broken);
     }
   }
 
   inTransaction(): boolean {
-    return this.active > 0 && this.context.getStore() !== undefined;
+    return false;
   }
 
   memoVersion(): number {

@@ -1,4 +1,5 @@
-import type { Engine } from './engine';
+import type { SqlCore } from './core';
+import type { Engine, Queries } from './engine';
 import { AlertsRepository } from '../areas/alerts/repository';
 import { DrawsRepository } from '../areas/draws/repository';
 import { IdentityRepository } from '../areas/identity/repository';
@@ -14,8 +15,8 @@ export * from '../areas/tickets/repository';
 // One object for the callers that want them all (the server, the admin tool, the seed, the bench,
 // the tests): it answers every area's methods, each area keeping its own SQL in its own folder.
 
-/** The public methods of an area, without its class's private members. */
-type Methods<T> = { [K in keyof T]: T[K] };
+/** The public methods of an area, without its class's private members or the shared core's. */
+type Methods<T> = { [K in Exclude<keyof T, keyof SqlCore>]: T[K] };
 
 type AllAreas = Methods<IdentityRepository> &
   Methods<DrawsRepository> &
@@ -34,20 +35,32 @@ export class Repository {
   readonly alerts: AlertsRepository;
   readonly reports: ReportsRepository;
 
-  constructor(readonly engine: Engine) {
-    this.identity = new IdentityRepository(engine);
-    this.reports = new ReportsRepository(engine);
-    this.draws = new DrawsRepository(engine, this.reports);
-    this.tickets = new TicketsRepository(engine, this.draws, this.reports);
-    this.alerts = new AlertsRepository(engine);
+  /** With `t`, every area's statements go to that transaction (see SqlCore.within). */
+  constructor(
+    readonly engine: Engine,
+    t?: Queries,
+  ) {
+    const reports = new ReportsRepository(engine);
+    const draws = new DrawsRepository(engine, reports);
+    this.identity = new IdentityRepository(engine).within(t ?? engine);
+    this.reports = reports.within(t ?? engine);
+    this.draws = draws.within(t ?? engine);
+    this.tickets = new TicketsRepository(engine, draws, reports).within(t ?? engine);
+    this.alerts = new AlertsRepository(engine).within(t ?? engine);
     for (const area of [this.identity, this.reports, this.draws, this.tickets, this.alerts])
       expose(this, area);
+  }
+
+  /** The whole with its statements sent to the transaction `t`. */
+  within(t: Queries): Repository {
+    return new Repository(this.engine, t);
   }
 }
 
 /** Makes an area's own methods (not those of the shared core) callable on the whole. */
 function expose(whole: object, area: object): void {
-  const proto = Object.getPrototypeOf(area) as Record<string, unknown>;
+  // The class's own prototype: an area may be a view of another (SqlCore.within).
+  const proto = (area.constructor as { prototype: Record<string, unknown> }).prototype;
   for (const name of Object.getOwnPropertyNames(proto)) {
     const method = proto[name];
     if (name === 'constructor' || typeof method !== 'function') continue;

@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { Engine } from '../db/engine';
+import type { Queries } from '../db/engine';
 
 // Published over-the-air updates: what `npx expo export` wrote, kept in the database so that a
 // publish is one transaction and the server never builds a file path from a request.
@@ -180,7 +180,7 @@ function launchKey(hash: string): string {
   return `bundle-${hash}`;
 }
 
-function newestRow(db: Engine, platform: Platform, runtimeVersion: string): Promise<UpdateRow | undefined> {
+function newestRow(db: Queries, platform: Platform, runtimeVersion: string): Promise<UpdateRow | undefined> {
   return db.one<UpdateRow>(
     'SELECT * FROM updates WHERE platform = ? AND runtime_version = ? ORDER BY seq DESC LIMIT 1',
     [platform, runtimeVersion],
@@ -193,7 +193,7 @@ function newestRow(db: Engine, platform: Platform, runtimeVersion: string): Prom
  * fall in one millisecond.
  */
 async function nextCreatedAt(
-  db: Engine,
+  db: Queries,
   platform: Platform,
   runtimeVersion: string,
   now: Date,
@@ -204,7 +204,7 @@ async function nextCreatedAt(
 }
 
 async function insertRow(
-  db: Engine,
+  db: Queries,
   row: Omit<UpdateRow, 'seq' | 'id' | 'created_at'>,
   now: Date,
 ): Promise<UpdateRecord> {
@@ -246,7 +246,7 @@ export interface PublishOptions {
   now: Date;
 }
 
-export async function publishUpdate(db: Engine, options: PublishOptions): Promise<UpdateRecord> {
+export async function publishUpdate(db: Queries, options: PublishOptions): Promise<UpdateRecord> {
   const platform = options.platform ?? 'android';
   let root: string;
   try {
@@ -315,8 +315,8 @@ export async function publishUpdate(db: Engine, options: PublishOptions): Promis
   const message = checkMessage(options.message);
   const configText = JSON.stringify(appConfig);
   const assetsText = JSON.stringify(assets);
-  return db.tx(async () => {
-    const newest = await newestRow(db, platform, runtimeVersion);
+  return db.tx(async (t) => {
+    const newest = await newestRow(t, platform, runtimeVersion);
     if (
       newest &&
       newest.kind === 'update' &&
@@ -326,12 +326,12 @@ export async function publishUpdate(db: Engine, options: PublishOptions): Promis
     )
       throw new UpdateError(`this export is already the newest update (${newest.id})`);
     for (const [hash, f] of files)
-      await db.run(
+      await t.run(
         'INSERT INTO update_files (hash, content_type, size, data) VALUES (?, ?, ?, ?) ON CONFLICT (hash) DO NOTHING',
         [hash, f.contentType, f.data.length, f.data],
       );
     return insertRow(
-      db,
+      t,
       {
         platform,
         runtime_version: runtimeVersion,
@@ -347,13 +347,13 @@ export async function publishUpdate(db: Engine, options: PublishOptions): Promis
   });
 }
 
-export async function getUpdate(db: Engine, id: string): Promise<UpdateRecord | undefined> {
+export async function getUpdate(db: Queries, id: string): Promise<UpdateRecord | undefined> {
   const row = await db.one<UpdateRow>('SELECT * FROM updates WHERE id = ?', [id]);
   return row ? toRecord(row) : undefined;
 }
 
 export async function newestUpdate(
-  db: Engine,
+  db: Queries,
   platform: Platform,
   runtimeVersion: string,
 ): Promise<UpdateRecord | undefined> {
@@ -362,7 +362,7 @@ export async function newestUpdate(
 }
 
 export async function readUpdateFile(
-  db: Engine,
+  db: Queries,
   hash: string,
 ): Promise<{ contentType: string; data: Buffer } | undefined> {
   if (!FILE_HASH.test(hash)) return undefined;
@@ -374,7 +374,7 @@ export async function readUpdateFile(
 }
 
 export async function listUpdates(
-  db: Engine,
+  db: Queries,
   filter: { runtimeVersion?: string } = {},
 ): Promise<UpdateSummary[]> {
   const order = 'ORDER BY platform, runtime_version, seq DESC';
@@ -415,16 +415,16 @@ export type RollbackTarget = { to: string } | { embedded: true; runtimeVersion: 
  * republished under a new id and a new time rather than by hiding the newer ones.
  */
 export async function rollbackUpdate(
-  db: Engine,
+  db: Queries,
   target: RollbackTarget,
   now: Date,
   message?: string,
 ): Promise<UpdateRecord> {
   const note = checkMessage(message);
-  return db.tx(async () => {
+  return db.tx(async (t) => {
     if ('embedded' in target) {
       const platform = target.platform ?? 'android';
-      const newest = await newestRow(db, platform, target.runtimeVersion);
+      const newest = await newestRow(t, platform, target.runtimeVersion);
       if (!newest)
         throw new UpdateError(`no update was published for runtime version ${target.runtimeVersion}`);
       if (newest.kind === 'embedded')
@@ -432,7 +432,7 @@ export async function rollbackUpdate(
           'the phones of that runtime version are already sent back to their installed build',
         );
       return insertRow(
-        db,
+        t,
         {
           platform,
           runtime_version: target.runtimeVersion,
@@ -446,12 +446,12 @@ export async function rollbackUpdate(
         now,
       );
     }
-    const earlier = await findUpdate(db, target.to);
+    const earlier = await findUpdate(t, target.to);
     if (earlier.kind !== 'update') throw new UpdateError(`${earlier.id} is a rollback, not an update`);
-    const newest = (await newestRow(db, earlier.platform, earlier.runtime_version))!;
+    const newest = (await newestRow(t, earlier.platform, earlier.runtime_version))!;
     if (newest.id === earlier.id) throw new UpdateError(`${earlier.id} is already the update being served`);
     return insertRow(
-      db,
+      t,
       {
         platform: earlier.platform,
         runtime_version: earlier.runtime_version,
@@ -468,7 +468,7 @@ export async function rollbackUpdate(
 }
 
 /** By its whole id, or by the start of it when that is unambiguous (at least 8 characters). */
-async function findUpdate(db: Engine, idOrPrefix: string): Promise<UpdateRow> {
+async function findUpdate(db: Queries, idOrPrefix: string): Promise<UpdateRow> {
   const text = idOrPrefix.trim().toLowerCase();
   if (!/^[0-9a-f-]{8,36}$/.test(text)) throw new UpdateError(`not an update id: ${idOrPrefix}`);
   const rows = await db.all<UpdateRow>('SELECT * FROM updates WHERE id = ? OR substr(id, 1, ?) = ? LIMIT 2', [

@@ -60,13 +60,13 @@ export class AlertsRepository extends SqlCore {
    * Without such a list nothing is marked: an alert is never read unless it was shown.
    */
   readAllAlerts(bankId: number, employeeId: number, tokenHash: string, now: Date): Promise<number> {
-    return this.tx(async () => {
-      const listed = await this.one<{ newest_id: number }>(
+    return this.tx(async (self) => {
+      const listed = await self.one<{ newest_id: number }>(
         'SELECT newest_id FROM alert_listings WHERE token_hash = ? AND employee_id = ?',
         tokenHash,
         employeeId,
       );
-      return listed ? this.markAlertsRead(bankId, employeeId, listed.newest_id, now) : 0;
+      return listed ? self.markAlertsRead(bankId, employeeId, listed.newest_id, now) : 0;
     });
   }
 
@@ -89,8 +89,8 @@ export class AlertsRepository extends SqlCore {
   }
 
   deleteAlert(bankId: number, employeeId: number, alertId: number, now: Date): Promise<boolean> {
-    return this.tx(async () => {
-      const visible = await this.one(
+    return this.tx(async (self) => {
+      const visible = await self.one(
         `SELECT 1 AS x ${AlertsRepository.VISIBLE_ALERTS} AND a.id = ?`,
         employeeId,
         bankId,
@@ -98,7 +98,7 @@ export class AlertsRepository extends SqlCore {
         alertId,
       );
       if (!visible) return false;
-      await this.run(
+      await self.run(
         `INSERT INTO alert_states (alert_id, employee_id, read_at, deleted_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (alert_id, employee_id) DO UPDATE SET deleted_at = excluded.deleted_at`,
         alertId,

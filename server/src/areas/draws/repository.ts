@@ -232,15 +232,15 @@ export class DrawsRepository extends SqlCore {
     now: Date,
     options: { chunk?: number; between?: () => void } = {},
   ): Promise<{ settled: number; winners: number } | null> {
-    const fresh = await this.tx(async (): Promise<boolean | null> => {
-      const lottery = await this.one<{ id: number }>(
-        `SELECT id FROM lotteries WHERE id = ?${this.lock('update')}`,
+    const fresh = await this.tx(async (self): Promise<boolean | null> => {
+      const lottery = await self.one<{ id: number }>(
+        `SELECT id FROM lotteries WHERE id = ?${self.lock('update')}`,
         lotteryId,
       );
       if (!lottery) throw new Error(`lottery ${lotteryId} does not exist`);
-      const posted = await this.postedNumbers(lotteryId, drawDate);
+      const posted = await self.postedNumbers(lotteryId, drawDate);
       if (posted) return posted.every((n, i) => n === numbers[i]) ? false : null;
-      await this.run(
+      await self.run(
         'INSERT INTO draws (lottery_id, draw_date, first, second, third, posted_at) VALUES (?, ?, ?, ?, ?, ?)',
         lotteryId,
         drawDate,
@@ -290,8 +290,8 @@ export class DrawsRepository extends SqlCore {
     const payouts = payoutsOf(lottery);
     let settled = 0;
     let winners = 0;
-    const settleChunk = async (): Promise<number> => {
-      const plays = await this.all<Pick<PlayRow, 'id' | 'ticket_id' | 'type' | 'number' | 'amount'>>(
+    const settleChunk = async (self: this): Promise<number> => {
+      const plays = await self.all<Pick<PlayRow, 'id' | 'ticket_id' | 'type' | 'number' | 'amount'>>(
         `SELECT id, ticket_id, type, number, amount FROM plays
          WHERE lottery_id = ? AND draw_date = ? AND prize IS NULL LIMIT ?`,
         lotteryId,
@@ -302,7 +302,7 @@ export class DrawsRepository extends SqlCore {
       for (const p of plays) {
         const prize = prizeFor(p.type, p.number, p.amount, numbers, payouts);
         if (prize > 0) winners++;
-        await this.run('UPDATE plays SET prize = ? WHERE id = ?', prize, p.id);
+        await self.run('UPDATE plays SET prize = ? WHERE id = ?', prize, p.id);
         const t = perTicket.get(p.ticket_id) ?? { prize: 0, plays: 0 };
         t.prize += prize;
         t.plays++;
@@ -312,7 +312,7 @@ export class DrawsRepository extends SqlCore {
       // also write is held for the commit only.
       const pendingByDay = new Map<string, { bankId: number; saleDate: string; pending: number }>();
       for (const [ticketId, t] of [...perTicket].sort((a, b) => a[0] - b[0])) {
-        const after = await this.one<{
+        const after = await self.one<{
           bank_id: number;
           sale_date: string;
           pending_plays: number;
@@ -344,7 +344,7 @@ export class DrawsRepository extends SqlCore {
         }
       }
       for (const d of [...pendingByDay.values()].sort(byDay))
-        await this.totals.addDayTotals(d.bankId, d.saleDate, 0, 0, d.pending);
+        await self.totals.addDayTotals(d.bankId, d.saleDate, 0, 0, d.pending);
       return plays.length;
     };
     // The chunks are not synced one by one: that would hold the lock through a disk sync each
@@ -355,7 +355,7 @@ export class DrawsRepository extends SqlCore {
     // PostgreSQL syncs each chunk's commit as any other; its sales never wait for a whole
     // settlement, only for the rows a chunk holds.
     const sqlite = this.engine.kind === 'sqlite' ? (this.engine as SqliteEngine).db : null;
-    const nested = this.engine.inTransaction();
+    const nested = this.q.inTransaction();
     const relaxed = sqlite !== null && !nested;
     const synchronous = relaxed ? (sqlite.pragma('synchronous', { simple: true }) as number) : 0;
     if (relaxed) sqlite.pragma('synchronous = NORMAL');

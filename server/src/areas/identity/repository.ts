@@ -78,13 +78,13 @@ export class IdentityRepository extends SqlCore {
         'INSERT INTO banks (account_id, description, phone, commission_rate, created_at) VALUES (?, ?, ?, ?, ?)',
         ...values,
       );
-    return this.tx(async () => {
-      const id = await this.insert(
+    return this.tx(async (self) => {
+      const id = await self.insert(
         'INSERT INTO banks (id, account_id, description, phone, commission_rate, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         b.code,
         ...values,
       );
-      await this.idsChosen('banks');
+      await self.idsChosen('banks');
       return id;
     });
   }
@@ -150,15 +150,15 @@ export class IdentityRepository extends SqlCore {
       employees: 'UPDATE employees SET active = ? WHERE id = ?',
       lotteries: 'UPDATE lotteries SET active = ? WHERE id = ?',
     }[table];
-    return this.tx(async () => {
-      const changed = (await this.run(sql, active ? 1 : 0, id)).changes === 1;
+    return this.tx(async (self) => {
+      const changed = (await self.run(sql, active ? 1 : 0, id)).changes === 1;
       // Sessions do not outlive a disabling: enabling again later must not revive them.
       if (changed && !active) {
-        if (table === 'accounts') await this.run('DELETE FROM sessions WHERE account_id = ?', id);
+        if (table === 'accounts') await self.run('DELETE FROM sessions WHERE account_id = ?', id);
         if (table === 'employees')
-          await this.run('UPDATE sessions SET employee_id = NULL WHERE employee_id = ?', id);
+          await self.run('UPDATE sessions SET employee_id = NULL WHERE employee_id = ?', id);
         if (table === 'banks')
-          await this.run(
+          await self.run(
             'UPDATE sessions SET employee_id = NULL WHERE employee_id IN (SELECT id FROM employees WHERE bank_id = ?)',
             id,
           );
@@ -187,9 +187,9 @@ export class IdentityRepository extends SqlCore {
         'UPDATE sessions SET employee_id = NULL WHERE employee_id = ?',
       ],
     }[table];
-    return this.tx(async () => {
-      const changed = (await this.run(update, passwordHash, id)).changes === 1;
-      await this.run(endSessions, id);
+    return this.tx(async (self) => {
+      const changed = (await self.run(update, passwordHash, id)).changes === 1;
+      await self.run(endSessions, id);
       return changed;
     });
   }

@@ -180,17 +180,17 @@ export class TicketsRepository extends SqlCore {
    */
   setNumberCap(lotteryId: number, type: CapType, cap: number | null): Promise<boolean> {
     const column = { qn: 'cap_qn', pl: 'cap_pl', tp: 'cap_tp' }[type];
-    return this.tx(async (): Promise<boolean> => {
-      if (!(await this.one(`SELECT id FROM lotteries WHERE id = ?${this.lock('update')}`, lotteryId)))
+    return this.tx(async (self): Promise<boolean> => {
+      if (!(await self.one(`SELECT id FROM lotteries WHERE id = ?${self.lock('update')}`, lotteryId)))
         return false;
-      if ((await this.run(`UPDATE lotteries SET ${column} = ? WHERE id = ?`, cap, lotteryId)).changes !== 1)
+      if ((await self.run(`UPDATE lotteries SET ${column} = ? WHERE id = ?`, cap, lotteryId)).changes !== 1)
         return false;
-      await this.run('DELETE FROM number_totals WHERE lottery_id = ?', lotteryId);
-      const l = (await this.lotteries.getLottery(lotteryId))!;
+      await self.run('DELETE FROM number_totals WHERE lottery_id = ?', lotteryId);
+      const l = (await self.lotteries.getLottery(lotteryId))!;
       const capped = capsOf(l);
       if (Object.keys(capped).length === 0) return true;
       const totals = new Map<string, number>();
-      const plays = await this.all<{ type: PlayType; number: string; amount: number; draw_date: string }>(
+      const plays = await self.all<{ type: PlayType; number: string; amount: number; draw_date: string }>(
         `SELECT p.type, p.number, p.amount, p.draw_date FROM plays p JOIN tickets t ON t.id = p.ticket_id
          WHERE p.lottery_id = ? AND p.prize IS NULL AND t.cancelled_at IS NULL`,
         lotteryId,
@@ -202,7 +202,7 @@ export class TicketsRepository extends SqlCore {
       }
       for (const [key, amount] of totals) {
         const [drawDate, numberKey] = key.split('|');
-        await this.run(
+        await self.run(
           'INSERT INTO number_totals (lottery_id, draw_date, number_key, amount) VALUES (?, ?, ?, ?)',
           lotteryId,
           drawDate,
@@ -431,17 +431,17 @@ export class TicketsRepository extends SqlCore {
   }
 
   private async writeSales(items: { ticket: NewTicket; now: Date }[]): Promise<SaleOutcome[]> {
-    return this.tx(async () => {
+    return this.tx(async (self) => {
       const batch = newBatchMemo();
-      await this.prepareBatch(items, batch);
+      await self.prepareBatch(items, batch);
       const outcomes: SaleOutcome[] = [];
-      for (const { ticket, now } of items) outcomes.push(await this.insertSale(ticket, now, batch));
+      for (const { ticket, now } of items) outcomes.push(await self.insertSale(ticket, now, batch));
       // Last, and in one order: every sale of a shop writes this row, which is then held only
       // for the commit.
       const days = [...batch.days.values()].sort(
         (a, b) => compare(a.bankId, b.bankId) || compare(a.saleDate, b.saleDate),
       );
-      for (const d of days) await this.totals.addDayTotals(d.bankId, d.saleDate, d.income, 0, 0);
+      for (const d of days) await self.totals.addDayTotals(d.bankId, d.saleDate, d.income, 0, 0);
       return outcomes;
     });
   }
@@ -504,22 +504,22 @@ export class TicketsRepository extends SqlCore {
    * being posted is either seen here or waits for this cancel to end.
    */
   cancelTicket(bankId: number, ticketId: number, now: Date, windowMinutes: number): Promise<CancelOutcome> {
-    return this.tx(async (): Promise<CancelOutcome> => {
-      const t = await this.one<TicketRow>(
-        `SELECT * FROM tickets WHERE id = ? AND bank_id = ?${this.lock('update')}`,
+    return this.tx(async (self): Promise<CancelOutcome> => {
+      const t = await self.one<TicketRow>(
+        `SELECT * FROM tickets WHERE id = ? AND bank_id = ?${self.lock('update')}`,
         ticketId,
         bankId,
       );
       if (!t) return 'not_found';
       if (t.cancelled_at) return 'cancelled';
       if (t.paid_at) return 'paid';
-      const plays = await this.getPlays(ticketId);
-      if (this.kind === 'postgres')
+      const plays = await self.getPlays(ticketId);
+      if (self.kind === 'postgres')
         for (const id of [...new Set(plays.map((p) => p.lottery_id))].sort(compare))
-          await this.one(`SELECT id FROM lotteries WHERE id = ?${this.lock('share')}`, id);
-      if (await this.anyDrawPosted(ticketId)) return 'drawn';
+          await self.one(`SELECT id FROM lotteries WHERE id = ?${self.lock('share')}`, id);
+      if (await self.anyDrawPosted(ticketId)) return 'drawn';
       if (now.getTime() - Date.parse(t.sold_at) > windowMinutes * 60_000) return 'expired';
-      const cancelled = await this.run(
+      const cancelled = await self.run(
         'UPDATE tickets SET cancelled_at = ? WHERE id = ? AND cancelled_at IS NULL',
         now.toISOString(),
         ticketId,
@@ -533,7 +533,7 @@ export class TicketsRepository extends SqlCore {
           compare(betKey(a.number), betKey(b.number)),
       );
       for (const p of ordered) {
-        await this.run(
+        await self.run(
           'UPDATE number_totals SET amount = amount - ? WHERE lottery_id = ? AND draw_date = ? AND number_key = ?',
           p.amount,
           p.lottery_id,
@@ -542,7 +542,7 @@ export class TicketsRepository extends SqlCore {
         );
       }
       // No draw of the ticket is posted (checked above): it has no prize to take back.
-      await this.totals.addDayTotals(t.bank_id, t.sale_date, -t.total, 0, 0);
+      await self.totals.addDayTotals(t.bank_id, t.sale_date, -t.total, 0, 0);
       return 'ok';
     });
   }
@@ -554,8 +554,8 @@ export class TicketsRepository extends SqlCore {
    * again, no longer met).
    */
   payTicket(bankId: number, ticketId: number, employeeId: number, now: Date): Promise<PayOutcome> {
-    return this.tx(async (): Promise<PayOutcome> => {
-      const paid = await this.one<{ paid_amount: number; sale_date: string }>(
+    return this.tx(async (self): Promise<PayOutcome> => {
+      const paid = await self.one<{ paid_amount: number; sale_date: string }>(
         `UPDATE tickets SET paid_at = ?, paid_by = ?, paid_amount = prize_total
          WHERE id = ? AND bank_id = ? AND paid_at IS NULL AND cancelled_at IS NULL AND pending_plays = 0 AND prize_total > 0
          RETURNING paid_amount, sale_date`,
@@ -565,10 +565,10 @@ export class TicketsRepository extends SqlCore {
         bankId,
       );
       if (paid) {
-        await this.totals.addDayTotals(bankId, paid.sale_date, 0, paid.paid_amount, -paid.paid_amount);
+        await self.totals.addDayTotals(bankId, paid.sale_date, 0, paid.paid_amount, -paid.paid_amount);
         return 'ok';
       }
-      const t = await this.getTicket(bankId, ticketId);
+      const t = await self.getTicket(bankId, ticketId);
       if (!t) return 'not_found';
       if (t.paid_at) return 'paid';
       if (t.cancelled_at) return 'cancelled';
