@@ -87,6 +87,7 @@ export class SignInDelays extends SqlCore implements DelayCounts {
     private readonly forgetMs = 24 * 60 * 60_000,
   ) {
     super(engine);
+    // The figures are written into the SQL below, so only whole numbers get there.
     for (const n of [free, baseMs, maxMs, forgetMs])
       if (!Number.isSafeInteger(n) || n < 0)
         throw new RangeError(`not a count of attempts or milliseconds: ${n}`);
