@@ -1,7 +1,18 @@
 import assert from 'node:assert/strict';
-import { describe, it } from 'node:test';
+import { after, before, describe, it } from 'node:test';
 
-import { AccountDelays, AttemptLimiter, InFlight, RateCeiling, Slots } from '../src/domain/limiter';
+import { SignInDelays, SignInWindows } from '../src/areas/identity/signInCounts';
+import type { AnyEngine } from '../src/db/engine';
+import {
+  AccountDelays,
+  AttemptLimiter,
+  InFlight,
+  RateCeiling,
+  Slots,
+  type AttemptCounts,
+  type DelayCounts,
+} from '../src/domain/limiter';
+import { ENGINE, testDatabase } from './helpers';
 
 describe('the limiters', () => {
   it('take every key of an attempt or none', () => {
@@ -58,4 +69,112 @@ describe('the limiters', () => {
     // The newest keys are the ones kept.
     assert.equal(ceiling.take('10.149999', 0) > 0, true);
   });
+});
+
+// What `take` answers at the edges, step by step on one key: [at ms, counted?], or a refund. The
+// same steps for the counts in memory and in the database. One SQLite process counts in memory and
+// its schema has no such tables; they are made here so that their SQL is shown to run on it too.
+type Step = [number, boolean] | 'refund';
+
+const WINDOW_STEPS: [string, Step[]][] = [
+  ['a new key is counted', [[0, true]]],
+  [
+    'at the limit an attempt is refused, uncounted',
+    [
+      [0, true],
+      [0, true],
+      [0, false],
+      [999, false],
+    ],
+  ],
+  [
+    'a window that has ended starts a new one',
+    [
+      [0, true],
+      [0, true],
+      [1_000, true],
+      [1_000, true],
+      [1_000, false],
+    ],
+  ],
+  ['a refund frees one attempt', [[0, true], [0, true], 'refund', [0, true], [0, false]]],
+];
+
+// Two free failures, then 1 s after the last one, doubling up to 4 s; forgotten after 10 s.
+const DELAY_STEPS: [string, Step[]][] = [
+  ['a new key is counted', [[0, true]]],
+  [
+    'after the free failures the next waits, and is counted once the wait is over',
+    [
+      [0, true],
+      [0, true],
+      [0, false],
+      [999, false],
+      [1_000, true],
+      [2_999, false],
+      [3_000, true],
+    ],
+  ],
+  [
+    'the wait doubles up to its ceiling',
+    [
+      [0, true],
+      [0, true],
+      [1_000, true],
+      [3_000, true],
+      [7_000, true],
+      [10_999, false],
+      [11_000, true],
+    ],
+  ],
+  [
+    'failures are forgotten after a quiet spell, and counted from one again',
+    [
+      [0, true],
+      [0, true],
+      [0, false],
+      [10_000, true],
+      [10_000, true],
+      [10_000, false],
+    ],
+  ],
+];
+
+async function walk(counts: AttemptCounts | DelayCounts, key: string, steps: Step[]): Promise<void> {
+  const seen: Step[] = [];
+  for (const step of steps) {
+    if (step === 'refund') {
+      await (counts as AttemptCounts).refund(key);
+      seen.push(step);
+    } else seen.push([step[0], await counts.take(key, step[0])]);
+  }
+  assert.deepEqual(seen, steps);
+}
+
+describe('taking a sign-in attempt', () => {
+  let db: AnyEngine;
+  before(async () => {
+    db = await (await testDatabase()).open();
+    if (ENGINE === 'sqlite') {
+      await db.run(
+        'CREATE TABLE sign_in_windows (kind TEXT NOT NULL, key TEXT NOT NULL, count INTEGER NOT NULL, reset_at INTEGER NOT NULL, PRIMARY KEY (kind, key))',
+      );
+      await db.run(
+        'CREATE TABLE sign_in_failures (key TEXT PRIMARY KEY, failures INTEGER NOT NULL, last_ms INTEGER NOT NULL)',
+      );
+    }
+  });
+  after(() => db.close());
+
+  for (const [name, steps] of WINDOW_STEPS) {
+    it(`in memory, per window: ${name}`, () => walk(new AttemptLimiter(2, 1_000), name, steps));
+    it(`in the database, per window: ${name}`, () =>
+      walk(new SignInWindows(db, 'user', 2, 1_000), name, steps));
+  }
+  for (const [name, steps] of DELAY_STEPS) {
+    it(`in memory, per account: ${name}`, () =>
+      walk(new AccountDelays(2, 1_000, 4_000, 10_000), name, steps));
+    it(`in the database, per account: ${name}`, () =>
+      walk(new SignInDelays(db, 2, 1_000, 4_000, 10_000), name, steps));
+  }
 });

@@ -125,3 +125,34 @@ export const RACES: [string, (shop: ServersOnOneFile) => Promise<void>][] = [
   ['close a lottery in all of them at once when a draw is posted during sales', drawClosesAllAtOnce],
   ['answer one sale key with one ticket, sent to all of them at once', oneKeyOneTicket],
 ];
+
+/**
+ * Waves of wrong passwords for one account, one attempt to each server at once per wave: however
+ * the servers race for the last allowed attempt, no more than `limit` passwords are checked (401),
+ * every other attempt is refused before its check (429). Counted on PostgreSQL only: one SQLite
+ * process keeps its counts in memory.
+ */
+export async function signInsNeverPastTheLimit(shop: ServersOnOneFile, limit: number): Promise<void> {
+  const answers: Answer[] = [];
+  for (let wave = 0; wave < limit + 3; wave++)
+    answers.push(
+      ...(await Promise.all(
+        shop.bases.map((base, i) =>
+          shop.post(base, 'login', { email: DEMO.email, password: `mal-${wave}-${i}` }),
+        ),
+      )),
+    );
+  const statuses = answers.map((a) => a.status);
+  assert.equal(statuses.filter((s) => s === 401).length, limit, JSON.stringify(statuses));
+  assert.equal(statuses.filter((s) => s === 429).length, answers.length - limit, JSON.stringify(statuses));
+  // Only the checked attempts stay counted: a count refused gave back the ones taken before it.
+  const db = await shop.open();
+  const counts = [
+    ...(await db.all<{ n: number }>('SELECT count AS n FROM sign_in_windows ORDER BY kind')),
+    ...(await db.all<{ n: number }>('SELECT failures AS n FROM sign_in_failures')),
+  ];
+  assert.deepEqual(
+    counts.map((c) => c.n),
+    [limit, limit, limit],
+  );
+}

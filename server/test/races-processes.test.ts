@@ -1,7 +1,7 @@
 import { afterEach, describe, it } from 'node:test';
 
 import { ENGINE, at, serversInProcesses, type ServersOnOneFile } from './helpers';
-import { RACES } from './raceChecks';
+import { RACES, signInsNeverPastTheLimit } from './raceChecks';
 
 // The same races as between servers in one process, now between real server processes behind
 // their own ports, each with its own pool and listener on one PostgreSQL, on the same fixed clock.
@@ -29,5 +29,10 @@ describe(
         shop = await serversInProcesses(PROCESSES, at(10));
         await race(shop);
       });
+
+    it('never check more sign-ins than allowed per account, however they race for the last one', async () => {
+      shop = await serversInProcesses(PROCESSES, at(10));
+      await signInsNeverPastTheLimit(shop, 5);
+    });
   },
 );

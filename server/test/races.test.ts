@@ -2,10 +2,11 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, it } from 'node:test';
 
+import type { AppOptions } from '../src/app';
 import { Repository } from '../src/db/repository';
 import { DEMO } from '../src/seed';
 import { ENGINE, at, play, sale, serversOnOneFile, type Answer, type ServersOnOneFile } from './helpers';
-import { RACES, allDayOf, eventually, morningOf } from './raceChecks';
+import { RACES, allDayOf, eventually, morningOf, signInsNeverPastTheLimit } from './raceChecks';
 
 // Three servers, each with its own connections to one database (on PostgreSQL each its own pool and
 // listener), as three processes behind the proxy would have; they run in this one process so that
@@ -68,6 +69,17 @@ describe(
         ['auth', 'auth', 'auth', 'rate_limit', 'rate_limit', 'rate_limit'],
       );
     });
+
+    // Limits that a wave of one attempt per server overshoots, so that the servers race for the last ones.
+    const LIMITS: [string, Partial<AppOptions>, number][] = [
+      ['per account', { loginAttempts: { max: 100, windowMs: 60_000 }, accountFreeAttempts: 5 }, 5],
+      ['per address and user', { loginAttempts: { max: 4, windowMs: 60_000 }, accountFreeAttempts: 100 }, 4],
+    ];
+    for (const [name, options, limit] of LIMITS)
+      it(`never check more sign-ins than allowed ${name}, however they race for the last one`, async () => {
+        shop = await serversOnOneFile(SERVERS, undefined, options);
+        await signInsNeverPastTheLimit(shop, limit);
+      });
 
     it("go on selling other lotteries while a lottery's draw is being posted, and close that one", async () => {
       shop = await serversOnOneFile(SERVERS);

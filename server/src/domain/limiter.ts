@@ -4,6 +4,8 @@
 // A sign-in attempt is counted when it starts, before its password is hashed, and only one attempt
 // per address and per account is checked at a time: a burst cannot have hundreds of guesses in
 // flight before the first failure is counted. A right password gives its count back.
+// `take` checks and counts in one step, so that several processes counting one key in the
+// database cannot all let the last allowed attempt through.
 
 /**
  * What the sign-in check asks of a count of attempts per key: these classes in memory, or the same
@@ -11,7 +13,8 @@
  */
 export interface AttemptCounts {
   blocked(key: string, nowMs: number): boolean | Promise<boolean>;
-  fail(key: string, nowMs: number): void | Promise<void>;
+  /** Counts an attempt if the key is not blocked; answers whether it counted it. */
+  take(key: string, nowMs: number): boolean | Promise<boolean>;
   refund(key: string, nowMs?: number): void | Promise<void>;
   clear(key: string): void | Promise<void>;
   sweep?(nowMs: number): Promise<void>;
@@ -19,7 +22,8 @@ export interface AttemptCounts {
 
 export interface DelayCounts {
   waitMs(key: string, nowMs: number): number | Promise<number>;
-  fail(key: string, nowMs: number): void | Promise<void>;
+  /** Counts a failure if the key need not wait; answers whether it counted it. */
+  take(key: string, nowMs: number): boolean | Promise<boolean>;
   clear(key: string): void | Promise<void>;
   sweep?(nowMs: number): Promise<void>;
 }
@@ -71,6 +75,12 @@ export class AttemptLimiter implements AttemptCounts {
     return h.count >= this.max;
   }
 
+  take(key: string, nowMs: number): boolean {
+    if (this.blocked(key, nowMs)) return false;
+    this.fail(key, nowMs);
+    return true;
+  }
+
   fail(key: string, nowMs: number): void {
     const h = this.hits.get(key);
     if (!h || h.resetAt <= nowMs) this.hits.set(key, { count: 1, resetAt: nowMs + this.windowMs });
@@ -89,6 +99,11 @@ export class AttemptLimiter implements AttemptCounts {
   clear(key: string): void {
     this.hits.delete(key);
   }
+}
+
+/** The wait after the `step`-th failure past the free ones (from 0): doubling, up to `maxMs`. */
+export function accountDelayMs(step: number, baseMs: number, maxMs: number): number {
+  return Math.min(maxMs, baseMs * 2 ** step);
 }
 
 /**
@@ -117,8 +132,13 @@ export class AccountDelays implements DelayCounts {
       return 0;
     }
     if (s.failures < this.free) return 0;
-    const delay = Math.min(this.maxMs, this.baseMs * 2 ** (s.failures - this.free));
-    return Math.max(0, s.lastMs + delay - nowMs);
+    return Math.max(0, s.lastMs + accountDelayMs(s.failures - this.free, this.baseMs, this.maxMs) - nowMs);
+  }
+
+  take(key: string, nowMs: number): boolean {
+    if (this.waitMs(key, nowMs) > 0) return false;
+    this.fail(key, nowMs);
+    return true;
   }
 
   fail(key: string, nowMs: number): void {

@@ -134,6 +134,7 @@ async function limitedCheck(
   const g = ctx.signIn;
   const nowMs = now.getTime();
   const pair = `${ip}|${account}`;
+  // A cheap look first, so that a blocked attempt is answered without taking a slot.
   if (
     (await g.perUser.blocked(pair, nowMs)) ||
     (await g.perAddress.blocked(ip, nowMs)) ||
@@ -143,9 +144,18 @@ async function limitedCheck(
   const release = g.inFlight.take([`address|${ip}`, `account|${account}`]);
   if (!release) throw new ApiFailure(429, 'rate_limit', T.inFlight);
   try {
-    await g.perUser.fail(pair, nowMs);
-    await g.perAddress.fail(ip, nowMs);
-    await g.perAccount.fail(account, nowMs);
+    // Checked and counted at once: another process may have counted the last allowed attempt
+    // since the look above. A count refused gives back the ones taken before it.
+    if (!(await g.perUser.take(pair, nowMs))) throw new ApiFailure(429, 'rate_limit', T.tooMany);
+    if (!(await g.perAddress.take(ip, nowMs))) {
+      await g.perUser.refund(pair, nowMs);
+      throw new ApiFailure(429, 'rate_limit', T.tooMany);
+    }
+    if (!(await g.perAccount.take(account, nowMs))) {
+      await g.perUser.refund(pair, nowMs);
+      await g.perAddress.refund(ip, nowMs);
+      throw new ApiFailure(429, 'rate_limit', T.tooMany);
+    }
     const done = await g.hashing.run(check);
     if (!done) {
       // Never checked: the attempt does not count against anybody.

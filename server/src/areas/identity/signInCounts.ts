@@ -1,13 +1,13 @@
 import { SqlCore } from '../../db/core';
 import type { Engine } from '../../db/engine';
-import type { AttemptCounts, DelayCounts } from '../../domain/limiter';
+import { accountDelayMs, type AttemptCounts, type DelayCounts } from '../../domain/limiter';
 
 // The sign-in counts of domain/limiter kept in the database, so that several server processes on
 // one PostgreSQL count the same attempts: a guesser spreading tries over the processes behind the
-// proxy is stopped as soon as by one. Every change is a single atomic upsert or update, so two
-// processes counting the same key at once both count. The check and the count are two statements,
-// so in a race at most one attempt per process more than the limit may be checked: each process
-// lets only one attempt per address and account through at a time (InFlight).
+// proxy is stopped as soon as by one. An attempt is checked and counted by one upsert whose update
+// runs only while the key is still allowed: the row's lock puts racing processes one after the
+// other, each sees the count the one before it left, and the last allowed attempt is taken once,
+// however many processes ask for it at the same moment. A key with no row yet is always allowed.
 // One SQLite process keeps them in memory instead (domain/limiter): there a synced commit per
 // counted attempt, on the database's only writer, would buy nothing.
 
@@ -31,18 +31,24 @@ export class SignInWindows extends SqlCore implements AttemptCounts {
     return w !== undefined && w.reset_at > nowMs && w.count >= this.max;
   }
 
-  async fail(key: string, nowMs: number): Promise<void> {
-    await this.run(
+  async take(key: string, nowMs: number): Promise<boolean> {
+    // An upsert whose update is refused by its WHERE answers no row: the attempt was not counted.
+    const row = await this.one<{ count: number }>(
       `INSERT INTO sign_in_windows (kind, key, count, reset_at) VALUES (?, ?, 1, ?)
        ON CONFLICT (kind, key) DO UPDATE SET
          count = CASE WHEN sign_in_windows.reset_at <= ? THEN 1 ELSE sign_in_windows.count + 1 END,
-         reset_at = CASE WHEN sign_in_windows.reset_at <= ? THEN excluded.reset_at ELSE sign_in_windows.reset_at END`,
+         reset_at = CASE WHEN sign_in_windows.reset_at <= ? THEN excluded.reset_at ELSE sign_in_windows.reset_at END
+       WHERE sign_in_windows.reset_at <= ? OR sign_in_windows.count < ?
+       RETURNING count`,
       this.keyKind,
       key,
       nowMs + this.windowMs,
       nowMs,
       nowMs,
+      nowMs,
+      this.max,
     );
+    return row !== undefined;
   }
 
   async refund(key: string): Promise<void> {
@@ -70,6 +76,9 @@ export class SignInWindows extends SqlCore implements AttemptCounts {
 
 /** Failures per account with a doubling wait (AccountDelays). */
 export class SignInDelays extends SqlCore implements DelayCounts {
+  /** The wait after the last failure, by the number of failures past the free ones, as SQL. */
+  private readonly delaySql: string;
+
   constructor(
     engine: Engine,
     private readonly free = 5,
@@ -78,6 +87,16 @@ export class SignInDelays extends SqlCore implements DelayCounts {
     private readonly forgetMs = 24 * 60 * 60_000,
   ) {
     super(engine);
+    // The figures are written into the SQL below, so only whole numbers get there.
+    for (const n of [free, baseMs, maxMs, forgetMs])
+      if (!Number.isSafeInteger(n) || n < 0)
+        throw new RangeError(`not a count of attempts or milliseconds: ${n}`);
+    // Each doubling step spelled out up to the ceiling: the same figures as in memory, in SQL
+    // that reads alike on both engines (no power()).
+    const steps: string[] = [];
+    for (let step = 0; step < 64 && accountDelayMs(step, baseMs, maxMs) < maxMs; step++)
+      steps.push(`WHEN ${step} THEN ${accountDelayMs(step, baseMs, maxMs)}`);
+    this.delaySql = `CASE sign_in_failures.failures - ${free} ${steps.join(' ')} ELSE ${maxMs} END`;
   }
 
   async waitMs(key: string, nowMs: number): Promise<number> {
@@ -86,21 +105,30 @@ export class SignInDelays extends SqlCore implements DelayCounts {
       key,
     );
     if (!s || nowMs - s.last_ms >= this.forgetMs || s.failures < this.free) return 0;
-    const delay = Math.min(this.maxMs, this.baseMs * 2 ** (s.failures - this.free));
+    const delay = accountDelayMs(s.failures - this.free, this.baseMs, this.maxMs);
     return Math.max(0, s.last_ms + delay - nowMs);
   }
 
-  async fail(key: string, nowMs: number): Promise<void> {
-    await this.run(
+  async take(key: string, nowMs: number): Promise<boolean> {
+    const row = await this.one<{ failures: number }>(
       `INSERT INTO sign_in_failures (key, failures, last_ms) VALUES (?, 1, ?)
        ON CONFLICT (key) DO UPDATE SET
          failures = CASE WHEN ? - sign_in_failures.last_ms >= ? THEN 1 ELSE sign_in_failures.failures + 1 END,
-         last_ms = excluded.last_ms`,
+         last_ms = excluded.last_ms
+       WHERE ? - sign_in_failures.last_ms >= ?
+          OR sign_in_failures.failures < ?
+          OR ? >= sign_in_failures.last_ms + ${this.delaySql}
+       RETURNING failures`,
       key,
       nowMs,
       nowMs,
       this.forgetMs,
+      nowMs,
+      this.forgetMs,
+      this.free,
+      nowMs,
     );
+    return row !== undefined;
   }
 
   async clear(key: string): Promise<void> {
