@@ -128,6 +128,10 @@ const DELAY_STEPS: [string, Step[]][] = [
     ],
   ],
   [
+    'a refund gives back one failure; a wait already begun is not shortened',
+    [[0, true], [0, true], 'refund', [500, true], [500, false], [1_499, false], [1_500, true]],
+  ],
+  [
     'failures are forgotten after a quiet spell, and counted from one again',
     [
       [0, true],
@@ -144,7 +148,7 @@ async function walk(counts: AttemptCounts | DelayCounts, key: string, steps: Ste
   const seen: Step[] = [];
   for (const step of steps) {
     if (step === 'refund') {
-      await (counts as AttemptCounts).refund(key);
+      await counts.refund(key);
       seen.push(step);
     } else seen.push([step[0], await counts.take(key, step[0])]);
   }

@@ -93,6 +93,26 @@ describe('sign-in limits', () => {
     assert.equal(again.errorType, 'auth');
   });
 
+  it('guesses refused as busy do not count against the account they were for', async () => {
+    h = await harness({ hashing: { slots: 1, queue: 0 } });
+    // Each round, another account's check holds the only slot, so the demo account's is refused.
+    const answers: Answer[] = [];
+    for (let round = 0; round < 8; round++) {
+      const [, demo] = await Promise.all([
+        from(`10.3.0.${round}`, 'login', { email: `nadie${round}@banca.test`, password: 'x' }),
+        from(`10.4.0.${round}`, 'login', { email: DEMO.email, password: `mal-${round}` }),
+      ]);
+      answers.push(demo);
+    }
+    const counts = tally(answers);
+    assert.ok(
+      (counts.busy ?? 0) + (counts.auth ?? 0) === 8 && (counts.auth ?? 0) < 5,
+      JSON.stringify(counts),
+    );
+    const own = await from('192.168.1.6', 'login', { email: DEMO.email, password: DEMO.password });
+    assert.equal(own.status, 200, JSON.stringify(own));
+  });
+
   it('outside working hours a burst on the shop sign-in never answers that the password was right', async () => {
     h = await harness({}, at(23, 30));
     const hash = await hashPassword('clave-de-pedro');

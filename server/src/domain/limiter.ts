@@ -24,6 +24,12 @@ export interface DelayCounts {
   waitMs(key: string, nowMs: number): number | Promise<number>;
   /** Counts a failure if the key need not wait; answers whether it counted it. */
   take(key: string, nowMs: number): boolean | Promise<boolean>;
+  /**
+   * Gives back a failure taken for an attempt that was never checked. The time of the failure
+   * before it is not kept, so a wait that had begun counts from the attempt given back: never
+   * shorter than it was.
+   */
+  refund(key: string): void | Promise<void>;
   clear(key: string): void | Promise<void>;
   sweep?(nowMs: number): Promise<void>;
 }
@@ -149,6 +155,11 @@ export class AccountDelays implements DelayCounts {
       s.lastMs = nowMs;
     }
     this.sweeper.maybe((v) => nowMs - v.lastMs >= this.forgetMs);
+  }
+
+  refund(key: string): void {
+    const s = this.state.get(key);
+    if (s && --s.failures <= 0) this.state.delete(key);
   }
 
   clear(key: string): void {

@@ -161,6 +161,7 @@ async function limitedCheck(
       // Never checked: the attempt does not count against anybody.
       await g.perUser.refund(pair, nowMs);
       await g.perAddress.refund(ip, nowMs);
+      await g.perAccount.refund(account);
       throw new ApiFailure(503, 'busy', MSG.busy);
     }
     if (done.value) {

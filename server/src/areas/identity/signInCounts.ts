@@ -131,6 +131,11 @@ export class SignInDelays extends SqlCore implements DelayCounts {
     return row !== undefined;
   }
 
+  async refund(key: string): Promise<void> {
+    await this.run('UPDATE sign_in_failures SET failures = failures - 1 WHERE key = ?', key);
+    await this.run('DELETE FROM sign_in_failures WHERE key = ? AND failures <= 0', key);
+  }
+
   async clear(key: string): Promise<void> {
     await this.run('DELETE FROM sign_in_failures WHERE key = ?', key);
   }
