@@ -66,9 +66,12 @@ export async function drawClosesAllAtOnce(shop: ServersOnOneFile): Promise<void>
   // The draw is posted once the first sales are answered, however long a busy machine takes for them.
   let firstSales!: () => void;
   const firstSalesAnswered = new Promise<void>((resolve) => (firstSales = resolve));
+  // Each seller goes on until a few of its sales were sent after the posting, however quick the
+  // sales before it were.
   const seller = async (s: number) => {
-    for (let i = 0; i < 25; i++) {
+    for (let i = 0, late = 0; late < 3 && i < 500; i++) {
       const wasPosted = posted;
+      if (wasPosted) late++;
       const n = String((s * 25 + i) % 100).padStart(2, '0');
       const a = await shop.post(server(shop, s), 'add_jugada', sale(ids, lottery, [play(lottery, n, 5)]));
       answered.push(a);

@@ -50,7 +50,7 @@ async function heardEverything(): Promise<void> {
   if (engine.kind === 'sqlite') return;
   const db = await otherConnection();
   let version = engine.memoVersion();
-  await db.one(`SELECT pg_notify('${MEMO_CHANNEL}', 'mark') AS x`);
+  await db.one(`SELECT pg_notify('${MEMO_CHANNEL}', current_schema() || '.mark') AS x`);
   await eventually(async () => engine.memoVersion() !== version, 'the notice of a mark');
   for (let quiet = 0; quiet < 10;) {
     await sleep(10);

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import type { AnyEngine, Queries } from '../src/db/engine';
+import { MEMO_CHANNEL, withWholeNumbers, type AnyEngine, type Queries } from '../src/db/engine';
 import { ENGINE, testDatabase, type TestDatabase } from './helpers';
+import { eventually } from './raceChecks';
 
 // A transaction's statements go through the handle its body is given; the engine's own statements
 // are outside it. On SQLite, where one connection serves both, those outside wait for its end.
@@ -64,4 +65,52 @@ describe('a transaction and the statements around it', () => {
     );
     assert.equal(await count(), 0);
   });
+});
+
+describe(
+  'the notices of writes to what is kept in memory',
+  { skip: ENGINE === 'sqlite' ? 'one SQLite process sees every write to its file itself' : undefined },
+  () => {
+    it('are heard from this schema, and not from another of the same database', async () => {
+      const elsewhere = await testDatabase();
+      const theirs = await elsewhere.open();
+      const ours = await place.open({ listen: false });
+      try {
+        const heard = async (write: () => Promise<unknown>) => {
+          const before = db.memoVersion();
+          await write();
+          // Notices arrive in the order of their commits: once this mark of ours is heard, so is
+          // every notice before it.
+          await ours.one(`SELECT pg_notify('${MEMO_CHANNEL}', current_schema() || '.mark') AS x`);
+          await eventually(async () => db.memoVersion() !== before, 'the mark');
+          return db.memoVersion() - before - 1;
+        };
+        const write = (q: AnyEngine) => () =>
+          q.run("UPDATE accounts SET name = name || '' WHERE id = (SELECT min(id) FROM accounts)");
+        assert.equal(await heard(write(theirs)), 0, 'a write to another schema');
+        assert.equal(await heard(write(ours)), 1, 'a write to ours');
+      } finally {
+        await ours.close();
+        await theirs.close();
+        await elsewhere.drop();
+      }
+    });
+  },
+);
+
+describe('parameters written into the statement that begins a transaction', () => {
+  const cases: [string, unknown[], string | null][] = [
+    ['SELECT ? AS a, ? AS b', [7, -1], 'SELECT (7) AS a, (-1) AS b'],
+    ['SELECT x - ? FROM t', [-3], 'SELECT x - (-3) FROM t'],
+    ['WHERE id = ANY (CAST(? AS BIGINT[]))', [[1, 22, 3]], "WHERE id = ANY (CAST('{1,22,3}' AS BIGINT[]))"],
+    ['WHERE id = ANY (CAST(? AS BIGINT[]))', [[]], "WHERE id = ANY (CAST('{}' AS BIGINT[]))"],
+    ['WHERE name = ?', ["x' OR 1=1 --"], null],
+    ['WHERE id = ?', [1.5], null],
+    ['WHERE id = ?', [Number.NaN], null],
+    ['WHERE id = ?', [2 ** 60], null],
+    ['WHERE id = ANY (?)', [[1, '2']], null],
+    ['WHERE id = ?', [null], null],
+  ];
+  for (const [sql, params, written] of cases)
+    it(`${JSON.stringify(params)} in ${sql}`, () => assert.equal(withWholeNumbers(sql, params), written));
 });

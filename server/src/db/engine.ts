@@ -287,7 +287,32 @@ export interface PostgresOptions {
   listen?: boolean;
 }
 
+/**
+ * `sql` with its parameters written in, when every one is a whole number or a list of them (ids,
+ * mostly), which cannot change what the statement does; otherwise null. Each number stands in
+ * parentheses, so that a negative one cannot join the text before it into a comment (`- -1`).
+ */
+export function withWholeNumbers(sql: string, params: readonly unknown[]): string | null {
+  const whole = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+  const texts: string[] = [];
+  for (const v of params) {
+    if (whole(v)) texts.push(`(${v})`);
+    else if (Array.isArray(v) && v.every(whole)) texts.push(`'{${v.join(',')}}'`);
+    else return null;
+  }
+  let n = 0;
+  return sql.replace(/\?/g, () => texts[n++]);
+}
+
+/**
+ * The transaction begins with its first statement, in the same round trip when that statement's
+ * parameters can be written into it (withWholeNumbers): a sale's batch starts by taking its
+ * lotteries by id, and a round trip costs a PostgreSQL sale more than most of its statements do.
+ */
 class PostgresTransaction extends TransactionQueries {
+  /** Whether BEGIN has been sent (alone or before the first statement). */
+  begun = false;
+
   constructor(
     private readonly postgres: PostgresEngine,
     private readonly client: pg.PoolClient,
@@ -295,8 +320,17 @@ class PostgresTransaction extends TransactionQueries {
     super(postgres);
   }
 
-  private query(sql: string, params: readonly unknown[]) {
+  private async query(sql: string, params: readonly unknown[]): Promise<pg.QueryResult> {
     this.ready();
+    if (!this.begun) {
+      this.begun = true;
+      const written = withWholeNumbers(sql, params);
+      if (written !== null) {
+        const results = (await this.client.query(`BEGIN; ${written}`)) as unknown as pg.QueryResult[];
+        return results[1];
+      }
+      await this.client.query('BEGIN');
+    }
     return this.client.query(this.postgres.prepared(sql, params));
   }
 
@@ -318,6 +352,10 @@ class PostgresTransaction extends TransactionQueries {
 
   async exec(sql: string): Promise<void> {
     this.ready();
+    if (!this.begun) {
+      this.begun = true;
+      await this.client.query('BEGIN');
+    }
     await this.client.query(sql);
   }
 }
@@ -363,7 +401,16 @@ export class PostgresEngine implements Engine {
   async startListening(): Promise<void> {
     if (this.options.listen === false || this.closed) return;
     const client = new pg.Client(this.config);
-    client.on('notification', () => this.version++);
+    // A notice names its table's schema (`schema.table`); one of another schema of the same
+    // database is not ours. Until our own schema is known, and for a notice naming none, every
+    // notice counts.
+    let schema: string | null = null;
+    client.on('notification', (n) => {
+      const payload = n.payload ?? '';
+      const dot = payload.lastIndexOf('.');
+      if (schema !== null && dot >= 0 && payload.slice(0, dot) !== schema) return;
+      this.version++;
+    });
     const lost = () => {
       if (this.listener !== client) return;
       this.listening = false;
@@ -378,6 +425,7 @@ export class PostgresEngine implements Engine {
     try {
       await client.connect();
       await client.query(`LISTEN ${MEMO_CHANNEL}`);
+      schema = ((await client.query('SELECT current_schema() AS s')).rows[0] as { s: string }).s;
       // Listening alone does not keep a process alive (the admin tool, a test); a server is kept
       // so by its own listening socket.
       (
@@ -430,13 +478,12 @@ export class PostgresEngine implements Engine {
     const t = new PostgresTransaction(this, client);
     let broken = false;
     try {
-      await client.query('BEGIN');
       try {
         const value = await body(t);
-        await client.query('COMMIT');
+        if (t.begun) await client.query('COMMIT');
         return value;
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => (broken = true));
+        if (t.begun) await client.query('ROLLBACK').catch(() => (broken = true));
         throw err;
       }
     } finally {

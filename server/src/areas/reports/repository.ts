@@ -42,6 +42,11 @@ export class ReportsRepository extends SqlCore {
     );
   }
 
+  /** One part of the day, at random where several processes write (see migration 007). */
+  dayPart(): number {
+    return this.kind === 'postgres' ? Math.floor(Math.random() * DAY_PARTS) : 0;
+  }
+
   /** Moves the running day totals of a shop; every sale, cancel, payment and settlement does. */
   async addDayTotals(
     bankId: number,
@@ -50,8 +55,7 @@ export class ReportsRepository extends SqlCore {
     paid: number,
     pending: number,
   ): Promise<void> {
-    // One part of the day, at random where several processes write (see migration 007).
-    const part = this.kind === 'postgres' ? Math.floor(Math.random() * DAY_PARTS) : 0;
+    const part = this.dayPart();
     await this.run(
       `INSERT INTO day_totals (bank_id, sale_date, part, income, paid, pending) VALUES (?, ?, ?, ?, ?, ?)
        ON CONFLICT (bank_id, sale_date, part) DO UPDATE SET income = day_totals.income + excluded.income,

@@ -94,37 +94,53 @@ function playsInsert(count: number): string {
   return sql;
 }
 
-const ticketsWithPlays = new Map<string, string>();
-/**
- * PostgreSQL's form of the two inserts above: the plays take the new ticket's id from the first.
- * With `draws` (lottery and day pairs), the ticket is written only when none of them is posted.
- */
-function ticketWithPlays(count: number, draws: number): string {
-  const cacheKey = `${count}|${draws}`;
-  let sql = ticketsWithPlays.get(cacheKey);
-  if (sql === undefined) {
-    const pairs = Array.from({ length: draws }, () => '(CAST(? AS BIGINT), CAST(? AS TEXT))').join(', ');
-    const guard =
-      draws === 0
-        ? ''
-        : `WHERE NOT EXISTS (SELECT 1 FROM draws d WHERE (d.lottery_id, d.draw_date) IN (VALUES ${pairs}))`;
-    const values = Array.from(
-      { length: count },
-      () => '(CAST(? AS INTEGER), CAST(? AS BIGINT), ?, ?, ?, CAST(? AS BIGINT), ?, ?)',
-    ).join(', ');
-    sql = `WITH t AS (
-        INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
-        SELECT CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS BIGINT), CAST(? AS TEXT), CAST(? AS BIGINT),
-               CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS TEXT), CAST(? AS INTEGER)
-        ${guard}
-        RETURNING id)
-      INSERT INTO plays (ticket_id, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)
-      SELECT t.id, v.position, v.lottery_id, v.lottery_name, v.number, v.type, v.amount, v.amount_text, v.draw_date
-      FROM t, (VALUES ${values}) AS v (position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)
-      RETURNING ticket_id`;
-    ticketsWithPlays.set(cacheKey, sql);
-  }
-  return sql;
+// PostgreSQL's write of a whole batch of accepted sales (writeSalesAtOnce): the tickets with ids
+// taken from their sequence, so that their plays and keys can name them, the plays, the sale keys,
+// the capped numbers' running totals (their rows already locked) and the shops' day totals. Each
+// list arrives as one array per column, so that the statement's text is the same for any batch.
+const WRITE_SALES = `
+  WITH v AS (
+    SELECT * FROM unnest(CAST(? AS INTEGER[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]),
+                         CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
+                         CAST(? AS TEXT[]), CAST(? AS INTEGER[]))
+      AS v (ord, bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)),
+  ids AS (SELECT v.*, nextval(pg_get_serial_sequence('tickets', 'id')) AS id FROM v),
+  t AS (
+    INSERT INTO tickets (id, bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
+    SELECT id, bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays
+    FROM ids ORDER BY ord
+    RETURNING id),
+  pl AS (
+    INSERT INTO plays (ticket_id, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)
+    SELECT t.id, p.position, p.lottery_id, p.lottery_name, p.number, p.type, p.amount, p.amount_text, p.draw_date
+    FROM unnest(CAST(? AS INTEGER[]), CAST(? AS INTEGER[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
+                CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]))
+      AS p (ord, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)
+    JOIN ids ON ids.ord = p.ord JOIN t ON t.id = ids.id
+    ORDER BY p.ord, p.position),
+  k AS (
+    INSERT INTO sale_keys (bank_id, sale_key, ticket_id, employee_id, fingerprint)
+    SELECT ids.bank_id, k.sale_key, t.id, ids.employee_id, k.fingerprint
+    FROM unnest(CAST(? AS INTEGER[]), CAST(? AS TEXT[]), CAST(? AS TEXT[])) AS k (ord, sale_key, fingerprint)
+    JOIN ids ON ids.ord = k.ord JOIN t ON t.id = ids.id),
+  nt AS (
+    UPDATE number_totals SET amount = number_totals.amount + n.amount
+    FROM unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]))
+      AS n (lottery_id, draw_date, number_key, amount)
+    WHERE number_totals.lottery_id = n.lottery_id AND number_totals.draw_date = n.draw_date
+      AND number_totals.number_key = n.number_key),
+  dt AS (
+    INSERT INTO day_totals (bank_id, sale_date, part, income, paid, pending)
+    SELECT bank_id, sale_date, CAST(? AS INTEGER), sum(total), 0, 0 FROM ids
+    GROUP BY bank_id, sale_date ORDER BY bank_id, sale_date COLLATE "C"
+    ON CONFLICT (bank_id, sale_date, part) DO UPDATE SET income = day_totals.income + excluded.income)
+  SELECT ord, id FROM ids ORDER BY ord`;
+
+/** Columns of rows, as the arrays that unnest() takes apart again. */
+function columns(rows: readonly (readonly unknown[])[], width: number): unknown[][] {
+  const out = Array.from({ length: width }, (): unknown[] => []);
+  for (const row of rows) for (let i = 0; i < width; i++) out[i].push(row[i]);
+  return out;
 }
 
 interface BatchMemo {
@@ -136,6 +152,19 @@ interface BatchMemo {
 
 function newBatchMemo(): BatchMemo {
   return { drawn: new Map(), caps: new Map(), days: new Map() };
+}
+
+/** The refusal of a play that would take its number past the cap, or null when it fits. */
+function capRefusal(p: NewPlay, cap: number, sofar: number): SaleOutcome | null {
+  if (sofar + p.amount <= cap) return null;
+  return {
+    ok: false,
+    reason: 'cap',
+    lotteryName: p.lotteryName,
+    number: p.number,
+    cap,
+    left: Math.max(0, cap - sofar),
+  };
 }
 
 const compare = (a: string | number, b: string | number) => (a < b ? -1 : a > b ? 1 : 0);
@@ -243,74 +272,31 @@ export class TicketsRepository extends SqlCore {
     );
   }
 
-  /**
-   * The rows a batch of sales depends on, read (and on PostgreSQL locked) before any sale is
-   * written, always in the same order so that two processes' batches never wait for each other
-   * in a circle: the lotteries FOR SHARE (a posting holds its lottery FOR UPDATE: see postDraw),
-   * then the capped numbers' running totals FOR UPDATE, so that concurrent sales against one cap
-   * add up one after the other. A total not yet there is first written as zero, so that there is
-   * a row to lock; a sale that cannot start its own row waits for the one that did.
-   */
+  /** The caps of a batch's lotteries, read before any of its sales is written (SQLite). */
   private async prepareBatch(items: { ticket: NewTicket }[], batch: BatchMemo): Promise<void> {
-    const lotteryIds = [...new Set(items.flatMap(({ ticket }) => ticket.plays.map((p) => p.lotteryId)))].sort(
-      compare,
-    );
+    const lotteryIds = [...new Set(items.flatMap(({ ticket }) => ticket.plays.map((p) => p.lotteryId)))];
     for (const id of lotteryIds) {
       const l = await this.one<Pick<LotteryRow, 'cap_qn' | 'cap_pl' | 'cap_tp'>>(
-        `SELECT cap_qn, cap_pl, cap_tp FROM lotteries WHERE id = ?${this.lock('share')}`,
+        'SELECT cap_qn, cap_pl, cap_tp FROM lotteries WHERE id = ?',
         id,
       );
       batch.caps.set(id, l ? capsOf(l) : {});
     }
-    if (this.kind !== 'postgres') return;
-    const numbers = new Map<string, [number, string, string]>();
-    for (const { ticket } of items)
-      for (const p of ticket.plays) {
-        if (batch.caps.get(p.lotteryId)?.[p.type] === undefined) continue;
-        const key = betKey(p.number);
-        numbers.set(`${p.lotteryId}|${p.drawDate}|${key}`, [p.lotteryId, p.drawDate, key]);
-      }
-    const ordered = [...numbers.values()].sort(
-      (a, b) => compare(a[0], b[0]) || compare(a[1], b[1]) || compare(a[2], b[2]),
-    );
-    for (const [lotteryId, drawDate, key] of ordered) {
-      await this.run(
-        `INSERT INTO number_totals (lottery_id, draw_date, number_key, amount) VALUES (?, ?, ?, 0)
-         ON CONFLICT (lottery_id, draw_date, number_key) DO NOTHING`,
-        lotteryId,
-        drawDate,
-        key,
-      );
-      await this.one(
-        'SELECT amount FROM number_totals WHERE lottery_id = ? AND draw_date = ? AND number_key = ? FOR UPDATE',
-        lotteryId,
-        drawDate,
-        key,
-      );
-    }
   }
 
+  /** One sale of a batch on SQLite, where a statement costs little: the checks, then the rows. */
   private async insertSale(t: NewTicket, now: Date, batch: BatchMemo): Promise<SaleOutcome> {
     if (t.saleKey) {
       // Looked up in the sale's transaction: of two requests with one key, however they race, the
-      // second finds the first one's ticket. On PostgreSQL a race between processes ends at the
-      // key's unique index instead: the loser's batch fails and its sales are tried again one by
-      // one (createTickets), which then find the winner's ticket here.
+      // second finds the first one's ticket.
       const known = await this.findSaleKey(t.bankId, t.saleKey.key);
       if (known) return saleKeyOutcome(known, t.employeeId, t.saleKey.fingerprint);
     }
     const capped: { play: NewPlay; key: string }[] = [];
-    // On PostgreSQL a ticket without capped plays has its draws looked for by its own insert, a
-    // round trip less (insertTicket); one with capped plays asks first, so that a drawn lottery is
-    // named before a cap is, as everywhere.
-    const guarded =
-      this.kind === 'postgres' && t.plays.every((p) => batch.caps.get(p.lotteryId)?.[p.type] === undefined);
-    for (const p of guarded ? [] : t.plays) {
+    for (const p of t.plays) {
       const key = `${p.lotteryId}|${p.drawDate}`;
       let posted = batch.drawn.get(key);
       if (posted === undefined) {
-        // After the lottery rows were taken (prepareBatch): a draw posted by any process before
-        // that shows here, and none can be posted until this transaction ends.
         posted = await this.lotteries.drawPosted(p.lotteryId, p.drawDate);
         batch.drawn.set(key, posted);
       }
@@ -331,24 +317,30 @@ export class TicketsRepository extends SqlCore {
             numberKey,
           )
         )?.amount ?? 0;
-      if (sofar + p.amount > cap)
-        return {
-          ok: false,
-          reason: 'cap',
-          lotteryName: p.lotteryName,
-          number: p.number,
-          cap,
-          left: Math.max(0, cap - sofar),
-        };
+      const refused = capRefusal(p, cap, sofar);
+      if (refused) return refused;
       capped.push({ play: p, key: numberKey });
     }
-    const id = await this.insertTicket(t, now, guarded);
-    if (id === null) {
-      for (const p of t.plays)
-        if (await this.lotteries.drawPosted(p.lotteryId, p.drawDate))
-          return { ok: false, reason: 'drawn', lotteryName: p.lotteryName };
-      throw new Error('a ticket was not written, and none of its draws is posted');
+    const id = await this.insert(
+      `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      t.bankId,
+      t.employeeId,
+      t.lotteryId,
+      t.lotteryNames,
+      t.total,
+      t.timeText,
+      now.toISOString(),
+      t.saleDate,
+      t.plays.length,
+    );
+    // One statement for all the plays of a ticket; statements are kept per play count.
+    const plays: unknown[] = [];
+    for (let i = 0; i < t.plays.length; i++) {
+      const p = t.plays[i];
+      plays.push(id, i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate);
     }
+    await this.run(playsInsert(t.plays.length), ...plays);
     for (const { play, key } of capped) {
       await this.run(
         `INSERT INTO number_totals (lottery_id, draw_date, number_key, amount) VALUES (?, ?, ?, ?)
@@ -377,67 +369,193 @@ export class TicketsRepository extends SqlCore {
   }
 
   /**
-   * The ticket and its plays. On PostgreSQL in one statement, which saves a round trip per sale;
-   * SQLite, in process, pays nothing for two.
+   * PostgreSQL's batch. A round trip to the database costs a sale more than its work there does,
+   * so the rows the batch depends on are read for the whole batch in a few statements, each sale
+   * is decided here in order by the same rules as insertSale, and every sale accepted is written
+   * by one statement (WRITE_SALES): a handful of round trips whatever the batch's size.
+   *
+   * The rows are taken in one order, so that two processes' batches never wait for each other in
+   * a circle: the lotteries FOR SHARE (a posting holds its lottery FOR UPDATE: see postDraw), then
+   * the capped numbers' running totals FOR UPDATE, so that concurrent sales against one cap add up
+   * one after the other (a total not yet there is first written as zero, so that there is a row to
+   * lock; a sale that cannot start its own row waits for the one that did), and the shop's day
+   * totals last, in the write. The draws are read after the lotteries are held: a draw posted by
+   * any process before shows, and none can be posted until this transaction ends. A sale key sent
+   * to two processes at once ends at the key's unique index: the losing batch fails, and its sales
+   * are tried again one by one (createTickets), which then find the winner's ticket.
    */
-  /**
-   * `guarded`: written only if none of the ticket's draws is posted (null otherwise). The statement
-   * runs after the lotteries' rows were locked (prepareBatch), so its snapshot shows every posted
-   * draw, as drawPosted would.
-   */
-  private async insertTicket(t: NewTicket, now: Date, guarded: boolean): Promise<number | null> {
-    const ticket = [
-      t.bankId,
-      t.employeeId,
-      t.lotteryId,
-      t.lotteryNames,
-      t.total,
-      t.timeText,
-      now.toISOString(),
-      t.saleDate,
-      t.plays.length,
-    ];
-    const plays: unknown[] = [];
-    if (this.kind === 'postgres') {
-      for (let i = 0; i < t.plays.length; i++) {
-        const p = t.plays[i];
-        plays.push(i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate);
-      }
-      const draws = guarded ? [...new Set(t.plays.map((p) => `${p.lotteryId}|${p.drawDate}`))] : [];
-      const pairs = draws.flatMap((d) => {
-        const [lottery, date] = d.split('|');
-        return [Number(lottery), date];
-      });
-      const row = await this.one<{ ticket_id: number }>(
-        ticketWithPlays(t.plays.length, draws.length),
-        ...ticket,
-        ...pairs,
-        ...plays,
-      );
-      return row ? Number(row.ticket_id) : null;
-    }
-    const id = await this.insert(
-      `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ...ticket,
+  private async writeSalesAtOnce(items: { ticket: NewTicket; now: Date }[]): Promise<SaleOutcome[]> {
+    const tickets = items.map((i) => i.ticket);
+    const lotteryIds = [...new Set(tickets.flatMap((t) => t.plays.map((p) => p.lotteryId)))].sort(compare);
+    const caps = new Map<number, Partial<Record<PlayType, number>>>();
+    const lotteries = await this.all<{ id: number } & Pick<LotteryRow, 'cap_qn' | 'cap_pl' | 'cap_tp'>>(
+      'SELECT id, cap_qn, cap_pl, cap_tp FROM lotteries WHERE id = ANY (CAST(? AS BIGINT[])) ORDER BY id FOR SHARE',
+      lotteryIds,
     );
-    // One statement for all the plays of a ticket; statements are kept per play count.
-    for (let i = 0; i < t.plays.length; i++) {
-      const p = t.plays[i];
-      plays.push(id, i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate);
+    for (const l of lotteries) caps.set(Number(l.id), capsOf(l));
+
+    const numbers = new Map<string, [number, string, string]>();
+    for (const t of tickets)
+      for (const p of t.plays)
+        if (caps.get(p.lotteryId)?.[p.type] !== undefined) {
+          const key = betKey(p.number);
+          numbers.set(`${p.lotteryId}|${p.drawDate}|${key}`, [p.lotteryId, p.drawDate, key]);
+        }
+    const totals = new Map<string, number>();
+    if (numbers.size > 0) {
+      const ordered = [...numbers.values()].sort(
+        (a, b) => compare(a[0], b[0]) || compare(a[1], b[1]) || compare(a[2], b[2]),
+      );
+      const wanted = columns(ordered, 3);
+      await this.run(
+        `INSERT INTO number_totals (lottery_id, draw_date, number_key, amount)
+         SELECT l, d, k, 0 FROM unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[])) AS n (l, d, k)
+         ON CONFLICT (lottery_id, draw_date, number_key) DO NOTHING`,
+        ...wanted,
+      );
+      const held = await this.all<{
+        lottery_id: number;
+        draw_date: string;
+        number_key: string;
+        amount: number;
+      }>(
+        `SELECT nt.lottery_id, nt.draw_date, nt.number_key, nt.amount FROM number_totals nt
+         JOIN unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[])) AS n (l, d, k)
+           ON nt.lottery_id = n.l AND nt.draw_date = n.d AND nt.number_key = n.k
+         ORDER BY nt.lottery_id, nt.draw_date COLLATE "C", nt.number_key COLLATE "C" FOR UPDATE OF nt`,
+        ...wanted,
+      );
+      for (const r of held) totals.set(`${r.lottery_id}|${r.draw_date}|${r.number_key}`, Number(r.amount));
     }
-    await this.run(playsInsert(t.plays.length), ...plays);
-    return id;
+
+    const keyed = tickets.filter((t) => t.saleKey);
+    const known = new Map<string, SaleKeyRow>();
+    if (keyed.length > 0) {
+      const rows = await this.all<SaleKeyRow & { bank_id: number; sale_key: string }>(
+        `SELECT s.bank_id, s.sale_key, s.ticket_id, s.employee_id, s.fingerprint FROM sale_keys s
+         JOIN unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[])) AS k (b, sk) ON s.bank_id = k.b AND s.sale_key = k.sk`,
+        keyed.map((t) => t.bankId),
+        keyed.map((t) => t.saleKey!.key),
+      );
+      for (const r of rows) known.set(`${r.bank_id}|${r.sale_key}`, { ...r, ticket_id: Number(r.ticket_id) });
+    }
+
+    const pairs = [...new Set(tickets.flatMap((t) => t.plays.map((p) => `${p.lotteryId}|${p.drawDate}`)))];
+    const drawn = new Set<string>();
+    const posted = await this.all<{ lottery_id: number; draw_date: string }>(
+      `SELECT d.lottery_id, d.draw_date FROM draws d
+       JOIN unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[])) AS q (l, dd) ON d.lottery_id = q.l AND d.draw_date = q.dd`,
+      pairs.map((p) => Number(p.slice(0, p.indexOf('|')))),
+      pairs.map((p) => p.slice(p.indexOf('|') + 1)),
+    );
+    for (const r of posted) drawn.add(`${r.lottery_id}|${r.draw_date}`);
+
+    // The sales in order, as insertSale takes them: a key already answered, a drawn lottery, a cap.
+    const outcomes: (SaleOutcome | { replayOf: number })[] = [];
+    const accepted: number[] = [];
+    const keysTaken = new Map<string, { ord: number; employee_id: number; fingerprint: string }>();
+    const added = new Map<string, number>();
+    for (const [ord, t] of tickets.entries()) {
+      const keyName = t.saleKey && `${t.bankId}|${t.saleKey.key}`;
+      if (keyName && t.saleKey) {
+        const before = known.get(keyName);
+        if (before) {
+          outcomes.push(saleKeyOutcome(before, t.employeeId, t.saleKey.fingerprint));
+          continue;
+        }
+        const inBatch = keysTaken.get(keyName);
+        if (inBatch) {
+          const same = saleKeyOutcome({ ...inBatch, ticket_id: 0 }, t.employeeId, t.saleKey.fingerprint);
+          outcomes.push(same.ok ? { replayOf: inBatch.ord } : same);
+          continue;
+        }
+      }
+      const drawnPlay = t.plays.find((p) => drawn.has(`${p.lotteryId}|${p.drawDate}`));
+      if (drawnPlay) {
+        outcomes.push({ ok: false, reason: 'drawn', lotteryName: drawnPlay.lotteryName });
+        continue;
+      }
+      let refused: SaleOutcome | null = null;
+      const counted: [string, number][] = [];
+      for (const p of t.plays) {
+        const cap = caps.get(p.lotteryId)?.[p.type];
+        if (cap === undefined) continue;
+        const key = `${p.lotteryId}|${p.drawDate}|${betKey(p.number)}`;
+        refused = capRefusal(p, cap, totals.get(key) ?? 0);
+        if (refused) break;
+        counted.push([key, p.amount]);
+      }
+      if (refused) {
+        outcomes.push(refused);
+        continue;
+      }
+      for (const [key, amount] of counted) {
+        totals.set(key, (totals.get(key) ?? 0) + amount);
+        added.set(key, (added.get(key) ?? 0) + amount);
+      }
+      if (keyName && t.saleKey)
+        keysTaken.set(keyName, { ord, employee_id: t.employeeId, fingerprint: t.saleKey.fingerprint });
+      accepted.push(ord);
+      outcomes.push({ ok: true, id: 0 });
+    }
+
+    const ids = new Map<number, number>();
+    if (accepted.length > 0) {
+      const ticketRows = accepted.map((ord) => {
+        const t = tickets[ord];
+        return [
+          ord,
+          t.bankId,
+          t.employeeId,
+          t.lotteryId,
+          t.lotteryNames,
+          t.total,
+          t.timeText,
+          items[ord].now.toISOString(),
+          t.saleDate,
+          t.plays.length,
+        ];
+      });
+      const playRows = accepted.flatMap((ord) =>
+        tickets[ord].plays.map((p, i) => [
+          ord,
+          i,
+          p.lotteryId,
+          p.lotteryName,
+          p.number,
+          p.type,
+          p.amount,
+          p.amountText,
+          p.drawDate,
+        ]),
+      );
+      const keyRows = accepted
+        .filter((ord) => tickets[ord].saleKey)
+        .map((ord) => [ord, tickets[ord].saleKey!.key, tickets[ord].saleKey!.fingerprint]);
+      const totalRows = [...added].map(([key, amount]) => [...key.split('|'), amount]);
+      const written = await this.all<{ ord: number; id: number }>(
+        WRITE_SALES,
+        ...columns(ticketRows, 10),
+        ...columns(playRows, 9),
+        ...columns(keyRows, 3),
+        ...columns(totalRows, 4),
+        this.totals.dayPart(),
+      );
+      for (const r of written) ids.set(r.ord, Number(r.id));
+    }
+    return outcomes.map((o, ord) => {
+      if ('replayOf' in o) return { ok: true, id: ids.get(o.replayOf)!, replayed: true };
+      return o.ok && !o.replayed ? { ok: true, id: ids.get(ord)! } : o;
+    });
   }
 
   private async writeSales(items: { ticket: NewTicket; now: Date }[]): Promise<SaleOutcome[]> {
     return this.tx(async (self) => {
+      if (self.kind === 'postgres') return self.writeSalesAtOnce(items);
       const batch = newBatchMemo();
       await self.prepareBatch(items, batch);
       const outcomes: SaleOutcome[] = [];
       for (const { ticket, now } of items) outcomes.push(await self.insertSale(ticket, now, batch));
-      // Last, and in one order: every sale of a shop writes this row, which is then held only
-      // for the commit.
       const days = [...batch.days.values()].sort(
         (a, b) => compare(a.bankId, b.bankId) || compare(a.saleDate, b.saleDate),
       );
