@@ -1,6 +1,13 @@
 import type Database from 'better-sqlite3';
 import type { Statement } from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
+
+let pgModule: typeof pg | undefined;
+/** The PostgreSQL client, loaded on first use: a process on SQLite spares its memory. */
+function pgClient(): typeof pg {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (pgModule ??= require('pg') as typeof pg);
+}
 
 // The two engines the back end keeps its data in, behind one small interface: SQL with `?`
 // placeholders, written so that both SQLite and PostgreSQL read it alike (ON CONFLICT, RETURNING,
@@ -271,7 +278,7 @@ const NUMERIC = 1700;
 const types = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8 || oid === NUMERIC) return (text: string) => (text === null ? null : Number(text));
-    return pg.types.getTypeParser(oid, format);
+    return pgClient().types.getTypeParser(oid, format);
   },
 };
 
@@ -392,7 +399,7 @@ export class PostgresEngine implements Engine {
     };
     // Idle connections do not keep a process alive (the admin tool, a test): a server is kept so by
     // its listening socket anyway.
-    this.pool = new pg.Pool({ ...this.config, max: options.poolSize ?? 10, allowExitOnIdle: true });
+    this.pool = new (pgClient().Pool)({ ...this.config, max: options.poolSize ?? 10, allowExitOnIdle: true });
     // A connection that dies while idle in the pool must not take the process with it.
     this.pool.on('error', () => undefined);
   }
@@ -400,7 +407,7 @@ export class PostgresEngine implements Engine {
   /** Starts the listener; memory is kept from the moment it listens. */
   async startListening(): Promise<void> {
     if (this.options.listen === false || this.closed) return;
-    const client = new pg.Client(this.config);
+    const client = new (pgClient().Client)(this.config);
     // A notice names its table's schema (`schema.table`); one of another schema of the same
     // database is not ours. Until our own schema is known, and for a notice naming none, every
     // notice counts.
