@@ -1,9 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { MEMO_CHANNEL, withWholeNumbers, type AnyEngine, type Queries } from '../src/db/engine';
+import {
+  MEMO_CHANNEL,
+  withWholeNumbers,
+  type AnyEngine,
+  type PostgresEngine,
+  type Queries,
+} from '../src/db/engine';
 import { ENGINE, testDatabase, type TestDatabase } from './helpers';
-import { eventually } from './raceChecks';
 
 // A transaction's statements go through the handle its body is given; the engine's own statements
 // are outside it. On SQLite, where one connection serves both, those outside wait for its end.
@@ -76,14 +81,24 @@ describe(
       const theirs = await elsewhere.open();
       const ours = await place.open({ listen: false });
       try {
+        let marks = 0;
         const heard = async (write: () => Promise<unknown>) => {
-          const before = db.memoVersion();
+          const engine = db as PostgresEngine;
+          const before = engine.memoVersion();
           await write();
-          // Notices arrive in the order of their commits: once this mark of ours is heard, so is
-          // every notice before it.
-          await ours.one(`SELECT pg_notify('${MEMO_CHANNEL}', current_schema() || '.mark') AS x`);
-          await eventually(async () => db.memoVersion() !== before, 'the mark');
-          return db.memoVersion() - before - 1;
+          // Notices arrive in the order of their commits: once this mark is heard, so is every
+          // notice before it.
+          const mark = `${place.where}.mark-${++marks}`;
+          const markHeard = new Promise<void>((resolve) => {
+            engine.onNotice = (payload) => payload === mark && resolve();
+          });
+          // The listener does not hold the process open, a server's socket does: here a timer.
+          const hold = setInterval(() => undefined, 1000);
+          await ours.one(`SELECT pg_notify('${MEMO_CHANNEL}', ?) AS x`, [mark]);
+          await markHeard;
+          clearInterval(hold);
+          engine.onNotice = null;
+          return engine.memoVersion() - before - 1;
         };
         const write = (q: AnyEngine) => () =>
           q.run("UPDATE accounts SET name = name || '' WHERE id = (SELECT min(id) FROM accounts)");

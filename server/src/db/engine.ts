@@ -384,6 +384,8 @@ export class PostgresEngine implements Engine {
   readonly kind = 'postgres' as const;
   readonly pool: pg.Pool;
   private readonly names = new Map<string, { name: string; text: string }>();
+  /** Told of every notice once it is counted or set aside, in the order of their commits. */
+  onNotice: ((payload: string) => void) | null = null;
   private version = 0;
   private listening = false;
   private listener: pg.Client | null = null;
@@ -415,8 +417,8 @@ export class PostgresEngine implements Engine {
     client.on('notification', (n) => {
       const payload = n.payload ?? '';
       const dot = payload.lastIndexOf('.');
-      if (schema !== null && dot >= 0 && payload.slice(0, dot) !== schema) return;
-      this.version++;
+      if (schema === null || dot < 0 || payload.slice(0, dot) === schema) this.version++;
+      this.onNotice?.(payload);
     });
     const lost = () => {
       if (this.listener !== client) return;
