@@ -22,19 +22,24 @@ before(async () => {
 });
 after(() => h.close());
 
-function ticket(number: string, amount: number, extra: { drawDate?: string; key?: [string, string] } = {}) {
+function ticket(
+  number: string,
+  amount: number,
+  extra: { drawDate?: string; key?: [string, string]; lottery?: [number, string] } = {},
+) {
+  const [lotteryId, lotteryName] = extra.lottery ?? [allDay, DEMO.allDayLotteryName];
   const t: NewTicket = {
     bankId: h.seed.bankId,
     employeeId: h.seed.employeeId,
-    lotteryId: allDay,
-    lotteryNames: DEMO.allDayLotteryName,
+    lotteryId,
+    lotteryNames: lotteryName,
     total: amount,
     timeText: '10:00:00 AM',
     saleDate: TODAY,
     plays: [
       {
-        lotteryId: allDay,
-        lotteryName: DEMO.allDayLotteryName,
+        lotteryId,
+        lotteryName,
         number,
         type: 'QN',
         amount,
@@ -91,6 +96,23 @@ describe('a batch of sales', () => {
     }
     const figures = await h.repo.dayFigures(h.seed.bankId, TODAY);
     assert.equal(figures.income, income + 30 + 5 + 20);
+    assert.deepEqual(figures, await h.repo.dayFiguresRecounted(h.seed.bankId, TODAY));
+  });
+
+  it('without caps or keys, answers a sale whose draw is posted as drawn, beside the others sold', async () => {
+    const morning: [number, string] = [h.seed.lotteryIds['Mañanera'], 'Mañanera'];
+    const income = (await h.repo.dayFigures(h.seed.bankId, TODAY)).income;
+    const outcomes = await h.repo.createTickets([
+      ticket('21', 5, { lottery: morning }),
+      ticket('22', 7, { lottery: morning, drawDate: YESTERDAY }),
+      ticket('23', 9, { lottery: morning }),
+    ]);
+    assert.deepEqual(
+      outcomes.map((o) => (o.ok ? 'sold' : o.reason === 'drawn' ? `drawn: ${o.lotteryName}` : o.reason)),
+      ['sold', 'drawn: Mañanera', 'sold'],
+    );
+    const figures = await h.repo.dayFigures(h.seed.bankId, TODAY);
+    assert.equal(figures.income, income + 5 + 9);
     assert.deepEqual(figures, await h.repo.dayFiguresRecounted(h.seed.bankId, TODAY));
   });
 });

@@ -96,15 +96,24 @@ function playsInsert(count: number): string {
 
 // PostgreSQL's write of a whole batch of accepted sales (writeSalesAtOnce): the tickets with ids
 // taken from their sequence, so that their plays and keys can name them, the plays, the sale keys,
-// the capped numbers' running totals (their rows already locked) and the shops' day totals. Each
-// list arrives as one array per column, so that the statement's text is the same for any batch.
+// the capped numbers' running totals (their rows already locked) and the shops' day totals. A
+// ticket whose draw is posted is left out (and not counted in the day's totals): the batch then
+// answers it as drawn. Each list arrives as one array per column, so that the statement's text is
+// the same for any batch.
 const WRITE_SALES = `
   WITH v AS (
     SELECT * FROM unnest(CAST(? AS INTEGER[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]),
                          CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
                          CAST(? AS TEXT[]), CAST(? AS INTEGER[]))
       AS v (ord, bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)),
-  ids AS (SELECT v.*, nextval(pg_get_serial_sequence('tickets', 'id')) AS id FROM v),
+  p AS (
+    SELECT * FROM unnest(CAST(? AS INTEGER[]), CAST(? AS INTEGER[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]),
+                         CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]))
+      AS p (ord, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)),
+  ids AS (
+    SELECT v.*, nextval(pg_get_serial_sequence('tickets', 'id')) AS id FROM v
+    WHERE NOT EXISTS (SELECT 1 FROM p JOIN draws d ON d.lottery_id = p.lottery_id AND d.draw_date = p.draw_date
+                      WHERE p.ord = v.ord)),
   t AS (
     INSERT INTO tickets (id, bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
     SELECT id, bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays
@@ -113,10 +122,7 @@ const WRITE_SALES = `
   pl AS (
     INSERT INTO plays (ticket_id, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)
     SELECT t.id, p.position, p.lottery_id, p.lottery_name, p.number, p.type, p.amount, p.amount_text, p.draw_date
-    FROM unnest(CAST(? AS INTEGER[]), CAST(? AS INTEGER[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
-                CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]))
-      AS p (ord, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)
-    JOIN ids ON ids.ord = p.ord JOIN t ON t.id = ids.id
+    FROM p JOIN ids ON ids.ord = p.ord JOIN t ON t.id = ids.id
     ORDER BY p.ord, p.position),
   k AS (
     INSERT INTO sale_keys (bank_id, sale_key, ticket_id, employee_id, fingerprint)
@@ -428,27 +434,44 @@ export class TicketsRepository extends SqlCore {
       for (const r of held) totals.set(`${r.lottery_id}|${r.draw_date}|${r.number_key}`, Number(r.amount));
     }
 
+    // Without keys or caps no sale of the batch depends on another, and the write itself leaves
+    // out a ticket whose draw is posted. Otherwise the keys and the draws are read first, so that
+    // every sale is decided before anything is written.
     const keyed = tickets.filter((t) => t.saleKey);
     const known = new Map<string, SaleKeyRow>();
-    if (keyed.length > 0) {
-      const rows = await this.all<SaleKeyRow & { bank_id: number; sale_key: string }>(
-        `SELECT s.bank_id, s.sale_key, s.ticket_id, s.employee_id, s.fingerprint FROM sale_keys s
-         JOIN unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[])) AS k (b, sk) ON s.bank_id = k.b AND s.sale_key = k.sk`,
+    const drawn = new Set<string>();
+    const readFirst = keyed.length > 0 || numbers.size > 0;
+    if (readFirst) {
+      const pairs = [...new Set(tickets.flatMap((t) => t.plays.map((p) => `${p.lotteryId}|${p.drawDate}`)))];
+      const rows = await this.all<{
+        kind: 'key' | 'draw';
+        a: number;
+        b: string;
+        c: number | null;
+        d: number | null;
+        e: string | null;
+      }>(
+        `SELECT 'key' AS kind, s.bank_id AS a, s.sale_key AS b, s.ticket_id AS c, s.employee_id AS d, s.fingerprint AS e
+         FROM sale_keys s JOIN unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[])) AS k (b, sk)
+           ON s.bank_id = k.b AND s.sale_key = k.sk
+         UNION ALL
+         SELECT 'draw', d.lottery_id, d.draw_date, NULL, NULL, NULL
+         FROM draws d JOIN unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[])) AS q (l, dd)
+           ON d.lottery_id = q.l AND d.draw_date = q.dd`,
         keyed.map((t) => t.bankId),
         keyed.map((t) => t.saleKey!.key),
+        pairs.map((p) => Number(p.slice(0, p.indexOf('|')))),
+        pairs.map((p) => p.slice(p.indexOf('|') + 1)),
       );
-      for (const r of rows) known.set(`${r.bank_id}|${r.sale_key}`, { ...r, ticket_id: Number(r.ticket_id) });
+      for (const r of rows)
+        if (r.kind === 'key')
+          known.set(`${r.a}|${r.b}`, {
+            ticket_id: Number(r.c),
+            employee_id: Number(r.d),
+            fingerprint: r.e!,
+          });
+        else drawn.add(`${r.a}|${r.b}`);
     }
-
-    const pairs = [...new Set(tickets.flatMap((t) => t.plays.map((p) => `${p.lotteryId}|${p.drawDate}`)))];
-    const drawn = new Set<string>();
-    const posted = await this.all<{ lottery_id: number; draw_date: string }>(
-      `SELECT d.lottery_id, d.draw_date FROM draws d
-       JOIN unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[])) AS q (l, dd) ON d.lottery_id = q.l AND d.draw_date = q.dd`,
-      pairs.map((p) => Number(p.slice(0, p.indexOf('|')))),
-      pairs.map((p) => p.slice(p.indexOf('|') + 1)),
-    );
-    for (const r of posted) drawn.add(`${r.lottery_id}|${r.draw_date}`);
 
     // The sales in order, as insertSale takes them: a key already answered, a drawn lottery, a cap.
     const outcomes: (SaleOutcome | { replayOf: number })[] = [];
@@ -543,10 +566,24 @@ export class TicketsRepository extends SqlCore {
       );
       for (const r of written) ids.set(r.ord, Number(r.id));
     }
-    return outcomes.map((o, ord) => {
-      if ('replayOf' in o) return { ok: true, id: ids.get(o.replayOf)!, replayed: true };
-      return o.ok && !o.replayed ? { ok: true, id: ids.get(ord)! } : o;
-    });
+    const answers: SaleOutcome[] = [];
+    for (const [ord, o] of outcomes.entries()) {
+      if ('replayOf' in o) answers.push({ ok: true, id: ids.get(o.replayOf)!, replayed: true });
+      else if (!o.ok || o.replayed) answers.push(o);
+      else if (ids.has(ord)) answers.push({ ok: true, id: ids.get(ord)! });
+      else answers.push(await this.leftOut(tickets[ord], readFirst));
+    }
+    return answers;
+  }
+
+  /** A ticket the write left out for a posted draw: named as every sale names it. */
+  private async leftOut(t: NewTicket, readFirst: boolean): Promise<SaleOutcome> {
+    // With the draws read first under the lotteries' locks, no draw can have come since.
+    if (!readFirst)
+      for (const p of t.plays)
+        if (await this.lotteries.drawPosted(p.lotteryId, p.drawDate))
+          return { ok: false, reason: 'drawn', lotteryName: p.lotteryName };
+    throw new Error('a ticket was not written, and none of its draws is posted');
   }
 
   private async writeSales(items: { ticket: NewTicket; now: Date }[]): Promise<SaleOutcome[]> {
