@@ -1,4 +1,4 @@
-import autocannon from 'autocannon';
+import type Autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -6,7 +6,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-import pg from 'pg';
+import type pg from 'pg';
 
 import { buildApp } from '../src/app';
 import { openDatabase, openSqlite } from '../src/db/connection';
@@ -21,6 +21,16 @@ import { DEMO, seedDemo } from '../src/seed';
 // admin tool (a process of its own, as in a shop) posts a draw that settles 300,000 plays, and
 // while one client fetches QR images on as many connections as the seller uses. A last run on a
 // second server whose database syncs less (synchronous=NORMAL) shows what the full syncs cost.
+
+// The load generator's modules are loaded by this process alone: the server's child, whose peak
+// memory is measured, holds only what a server holds.
+/* eslint-disable @typescript-eslint/no-require-imports */
+let autocannon: typeof Autocannon;
+const loadGenerator = () => {
+  autocannon = require('autocannon') as typeof Autocannon;
+};
+const pgClient = () => require('pg') as typeof pg;
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 const KEY = 'BENCH000XX_0000';
 const CONNECTIONS = 32;
@@ -427,7 +437,7 @@ function freePort(): Promise<number> {
 
 /** A fresh database in the cluster, migrated and with the demo shop, for one setup. */
 async function freshPostgres(clusterUrl: string, name: string): Promise<string> {
-  const admin = new pg.Client({ connectionString: clusterUrl });
+  const admin = new (pgClient().Client)({ connectionString: clusterUrl });
   await admin.connect();
   await admin.query(`DROP DATABASE IF EXISTS ${name}`);
   await admin.query(`CREATE DATABASE ${name}`);
@@ -571,6 +581,7 @@ if (process.argv.includes('--serve')) {
     process.exit(1);
   });
 } else {
+  loadGenerator();
   main().catch((err: unknown) => {
     console.error(err);
     process.exitCode = 1;
