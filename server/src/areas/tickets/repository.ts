@@ -142,6 +142,19 @@ const WRITE_SALES = `
     ON CONFLICT (bank_id, sale_date, part) DO UPDATE SET income = day_totals.income + excluded.income)
   SELECT ord, id FROM ids ORDER BY ord`;
 
+// The columns of a ticket (bank_id to pending_plays) and of a play (after ticket_id and position),
+// in the order both engines' inserts name them; added to `out`, as a sale is written per column.
+function addTicketColumns(out: unknown[], t: NewTicket, now: Date): unknown[] {
+  out.push(t.bankId, t.employeeId, t.lotteryId, t.lotteryNames, t.total, t.timeText, now.toISOString());
+  out.push(t.saleDate, t.plays.length);
+  return out;
+}
+
+function addPlayColumns(out: unknown[], p: NewPlay): unknown[] {
+  out.push(p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate);
+  return out;
+}
+
 /** Columns of rows, as the arrays that unnest() takes apart again. */
 function columns(rows: readonly (readonly unknown[])[], width: number): unknown[][] {
   const out = Array.from({ length: width }, (): unknown[] => []);
@@ -330,21 +343,13 @@ export class TicketsRepository extends SqlCore {
     const id = await this.insert(
       `INSERT INTO tickets (bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      t.bankId,
-      t.employeeId,
-      t.lotteryId,
-      t.lotteryNames,
-      t.total,
-      t.timeText,
-      now.toISOString(),
-      t.saleDate,
-      t.plays.length,
+      ...addTicketColumns([], t, now),
     );
     // One statement for all the plays of a ticket; statements are kept per play count.
     const plays: unknown[] = [];
     for (let i = 0; i < t.plays.length; i++) {
-      const p = t.plays[i];
-      plays.push(id, i, p.lotteryId, p.lotteryName, p.number, p.type, p.amount, p.amountText, p.drawDate);
+      plays.push(id, i);
+      addPlayColumns(plays, t.plays[i]);
     }
     await this.run(playsInsert(t.plays.length), ...plays);
     for (const { play, key } of capped) {
@@ -524,33 +529,9 @@ export class TicketsRepository extends SqlCore {
 
     const ids = new Map<number, number>();
     if (accepted.length > 0) {
-      const ticketRows = accepted.map((ord) => {
-        const t = tickets[ord];
-        return [
-          ord,
-          t.bankId,
-          t.employeeId,
-          t.lotteryId,
-          t.lotteryNames,
-          t.total,
-          t.timeText,
-          items[ord].now.toISOString(),
-          t.saleDate,
-          t.plays.length,
-        ];
-      });
+      const ticketRows = accepted.map((ord) => addTicketColumns([ord], tickets[ord], items[ord].now));
       const playRows = accepted.flatMap((ord) =>
-        tickets[ord].plays.map((p, i) => [
-          ord,
-          i,
-          p.lotteryId,
-          p.lotteryName,
-          p.number,
-          p.type,
-          p.amount,
-          p.amountText,
-          p.drawDate,
-        ]),
+        tickets[ord].plays.map((p, i) => addPlayColumns([ord, i], p)),
       );
       const keyRows = accepted
         .filter((ord) => tickets[ord].saleKey)
