@@ -1,0 +1,220 @@
+// What the office and its back end say to each other (`/office_api/...`, JSON). Money is in pesos:
+// whole pesos for what was bet and paid, cents where a percentage was taken (commission, net).
+// Days are the shop's calendar days, `YYYY-MM-DD`; instants are ISO-8601 UTC texts.
+
+/** Every refusal: the status code, a kind the page may act on, and the Spanish text to show. */
+export interface OfficeFailure {
+  status: number;
+  errorType:
+    | 'parameters'
+    | 'auth'
+    | 'second_factor'
+    | 'rate_limit'
+    | 'session'
+    | 'not_found'
+    | 'busy'
+    | 'server';
+  message: string;
+  /** The field the message is about, when there is one. */
+  field?: string;
+}
+
+/** POST /office_api/login: sets the session cookie (HttpOnly); `code` is the 6-digit TOTP. */
+export interface LoginRequest {
+  email: string;
+  password: string;
+  code?: string;
+}
+
+export interface Shop {
+  id: number;
+  description: string;
+  phone: string;
+  commission_rate: number;
+  active: boolean;
+}
+
+/** GET /office_api/me (and the answer of a good login). */
+export interface Me {
+  name: string;
+  email: string;
+  site_name: string;
+  /** The shop's time zone and its day now. */
+  zone: string;
+  today: string;
+  shops: Shop[];
+}
+
+/** The figures of a day or range, for the network, one shop or one seller. */
+export interface Figures {
+  tickets: number;
+  sales: number;
+  cancelled_tickets: number;
+  cancelled: number;
+  prizes_paid: number;
+  prizes_pending: number;
+  commission: number;
+  /** sales − commission − prizes paid − prizes pending */
+  balance: number;
+}
+
+export interface SellerFigures extends Figures {
+  shop: number;
+  employee_id: number;
+  username: string;
+  name: string;
+}
+
+export interface ShopFigures {
+  shop: number;
+  description: string;
+  commission_rate: number;
+  totals: Figures;
+  sellers: SellerFigures[];
+}
+
+export interface LotterySales {
+  lottery_id: number;
+  name: string;
+  /** What was bet on it, cancelled tickets left out. */
+  sales: number;
+  plays: number;
+}
+
+/** GET /office_api/summary?date=YYYY-MM-DD&shop=ID (both optional: today, every shop). */
+export interface Summary {
+  date: string;
+  shop: number | null;
+  totals: Figures;
+  shops: ShopFigures[];
+  /** Hours 0–23 of the shop's day, each with the tickets sold in it (cancelled left out). */
+  hours: { hour: number; tickets: number; sales: number }[];
+  lotteries: LotterySales[];
+  /** Changes whenever a figure may have: see GET /office_api/version. */
+  version: string;
+}
+
+/** GET /office_api/version: cheap; the page polls it and reads the summary again when it changes. */
+export interface Version {
+  version: string;
+}
+
+/**
+ * GET /office_api/report?from=YYYY-MM-DD&to=YYYY-MM-DD&shop=ID: the days from `from` to `to`
+ * (at most 92), added up per shop, per seller and per lottery. GET /office_api/report.csv with the
+ * same query answers `text/csv`: the columns of `admin report --csv`, one row per day, shop and seller
+ * and one per day and shop ("shop total").
+ */
+export interface Report {
+  from: string;
+  to: string;
+  shop: number | null;
+  totals: Figures;
+  shops: ShopFigures[];
+  lotteries: LotterySales[];
+  /** Each day's totals, for a range. */
+  days: { date: string; totals: Figures }[];
+}
+
+/** A saved day close. `difference` = counted − expected: above zero a sobrante, below a faltante. */
+export interface DayClose {
+  id: number;
+  shop: number;
+  date: string;
+  expected: number;
+  counted: number;
+  difference: number;
+  note: string;
+  closed_at: string;
+  /** Who closed it: the owner's e-mail, or "admin" for the tool. */
+  closed_by: string;
+}
+
+/** GET /office_api/closes?date=YYYY-MM-DD: each shop's day with its close in force and earlier ones. */
+export interface Closes {
+  date: string;
+  shops: {
+    shop: number;
+    description: string;
+    /** sales (cancelled left out) − prizes paid */
+    expected: number;
+    sales: number;
+    cancelled: number;
+    prizes_paid: number;
+    close: DayClose | null;
+    /** Earlier closes of that day, newest first, replaced by `close`. */
+    replaced: DayClose[];
+  }[];
+}
+
+/** POST /office_api/closes: `counted` as typed ("1,234.50" or "1234.5"), note up to 500 characters. */
+export interface SaveClose {
+  shop: number;
+  date: string;
+  counted: string;
+  note?: string;
+}
+
+export interface ExposedNumber {
+  /** "07" for a quiniela number, "07-23" for a pair, "07-23-45" for a triple. */
+  number: string;
+  /** What all tickets together bet on it in today's draw. */
+  amount: number;
+  /** What it would cost if drawn: amount × the best payout of its kind. */
+  prize: number;
+  /** The cap per number of its play type, when one is set. */
+  cap: number | null;
+}
+
+/** GET /office_api/exposure: today's draws of the lotteries not yet drawn, the whole network. */
+export interface Exposure {
+  date: string;
+  lotteries: {
+    lottery_id: number;
+    name: string;
+    /** "8:00 a. m." texts of its sales window. */
+    start: string;
+    finish: string;
+    /** Whether it takes sales now. */
+    open: boolean;
+    /** QN numbers 00–99, in order, each present (amount 0 when nothing is bet on it). */
+    quinielas: ExposedNumber[];
+    /** The most exposed pairs and triples, the largest first (at most 20 each). */
+    pairs: ExposedNumber[];
+    triples: ExposedNumber[];
+    total: number;
+  }[];
+}
+
+export type AuditKind =
+  | 'sign_in'
+  | 'cancel'
+  | 'payment'
+  | 'review_request'
+  | 'draw_posted'
+  | 'draw_corrected'
+  | 'day_close'
+  | 'change';
+
+/** One line of the trail. */
+export interface AuditEntry {
+  id: number;
+  at: string;
+  kind: AuditKind;
+  /** Who: "vendedor (Juan Pérez)", an owner's e-mail, or "admin". */
+  actor: string;
+  shop: number | null;
+  /** The client's address for the office and the sellers' app; null for the admin tool. */
+  address: string | null;
+  /** What happened, in Spanish, one line: "Ticket #12 anulado (RD$ 150.00)". */
+  summary: string;
+  /** The values before and after, where a change has them. */
+  detail: Record<string, unknown> | null;
+}
+
+/** GET /office_api/audit?date=YYYY-MM-DD&shop=ID&kind=K&before=ID: newest first, 100 at a time. */
+export interface Audit {
+  entries: AuditEntry[];
+  /** Pass as `before` for the next page; null at the end. */
+  next: number | null;
+}
