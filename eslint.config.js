@@ -36,6 +36,26 @@ const upwardImports = layers.slice(0, -1).map((layer, index) => ({
   message: `src/${layer} sits below these folders and may not import from them.`,
 }));
 
+// The owner's office is a page of its own: it takes from the app only the few modules that depend on
+// nothing (the colours, the clock), so that none of React Native comes into its bundle.
+const officeMayImport = ['./components/colors.ts', './core/clock.ts'];
+const officeZones = [
+  {
+    target: './office',
+    from: './src',
+    except: officeMayImport,
+    message: 'The office imports from office/ and from src/components/colors.ts and src/core/clock.ts only.',
+  },
+  {
+    target: './office',
+    from: './server',
+    message: 'The office speaks to the back end through office/src/wire.ts.',
+  },
+  { target: './office', from: './e2e' },
+  { target: './office', from: './scripts' },
+  { target: './src', from: './office', message: 'The app does not import from the office.' },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -70,6 +90,23 @@ module.exports = defineConfig([
     // Tests and their fakes may reach across the layers to set a scene up.
     ignores: ['**/*.test.{ts,tsx}', 'src/testing/**', 'src/api/testing/**'],
     rules: { 'import/no-restricted-paths': ['error', { zones: upwardImports }] },
+  },
+  {
+    files: ['office/**/*.{ts,tsx}'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: officeZones }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react-native', 'react-native-*', 'expo', 'expo-*', '@expo/*', '@react-navigation/*'],
+              message: 'The office runs in React DOM alone.',
+            },
+          ],
+        },
+      ],
+    },
   },
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}'],

@@ -4,17 +4,20 @@
 // ZELVORA_E2E_DB names the database file, so a journey can change the shop behind the app's back (as
 // the owner's tool would): end sessions, disable an employee.
 // ZELVORA_E2E_WEB_ROOT=<folder> serves the web build found there as it stands, without building one.
+// With the web app comes the owner's office at /oficina, built into dist-office-e2e-<port>/ when needed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { buildApp, openDatabase, seedDemo } from '../../server/src/app';
+import { officeBuildWhenNeeded } from '../../server/src/web/officeBuild';
 import { buildWebIfNeeded } from './buildWeb';
 import {
   E2E_ACCESS_KEY,
   E2E_BASE_URL,
   E2E_END_POINT,
   E2E_HOST,
+  E2E_OFFICE_ROOT,
   E2E_PORT,
   E2E_WEB_ROOT,
   journeyClock,
@@ -25,6 +28,10 @@ async function main(): Promise<void> {
   const withWeb = process.env.ZELVORA_E2E_NO_WEB !== '1';
   const givenWebRoot = process.env.ZELVORA_E2E_WEB_ROOT;
   if (withWeb && !givenWebRoot) buildWebIfNeeded(root, E2E_WEB_ROOT, E2E_END_POINT);
+  if (withWeb) {
+    const office = await officeBuildWhenNeeded(root, E2E_OFFICE_ROOT);
+    if (office !== 'current' && !office.ok) throw new Error(`the office build failed:\n${office.error}`);
+  }
 
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-e2e-'));
   const db = openDatabase(process.env.ZELVORA_E2E_DB || join(dataDir, 'e2e.db'));
@@ -36,6 +43,7 @@ async function main(): Promise<void> {
     accessKey: E2E_ACCESS_KEY,
     publicUrl: E2E_BASE_URL,
     webRoot: withWeb ? (givenWebRoot ?? join(root, E2E_WEB_ROOT)) : undefined,
+    officeRoot: withWeb ? join(root, E2E_OFFICE_ROOT) : undefined,
     logger: false,
   });
   if (process.env.ZELVORA_E2E_TRACE === '1') {

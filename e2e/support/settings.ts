@@ -5,6 +5,8 @@ export const E2E_ACCESS_KEY = '20261222ZV_4821';
 export const E2E_END_POINT = `${E2E_BASE_URL}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`;
 // One web build per port, so journeys on different ports never rebuild each other's.
 export const E2E_WEB_ROOT = `dist-e2e-${E2E_PORT}`;
+/** The owner's office, built beside it. */
+export const E2E_OFFICE_ROOT = `dist-office-e2e-${E2E_PORT}`;
 
 /**
  * The shop's zone for every journey process, the browser and each back end alike, so the page and the

@@ -30,6 +30,7 @@ import { findEndpoint, type ApiContext } from './routes/api';
 import { ApiFailure, MSG, asBody } from './routes/input';
 import { registerUpdateServer } from './updates/routes';
 import { isScreenAddress, keepServiceWorkerFresh, webRootScriptSources } from './web/appShell';
+import { registerOfficePages } from './web/officePages';
 
 export interface AppOptions {
   /**
@@ -42,6 +43,8 @@ export interface AppOptions {
   publicUrl: string;
   /** Folder of the app's web build, served at /. */
   webRoot?: string;
+  /** Folder of the owner's office build (web/officeBuild.ts), served at /oficina. */
+  officeRoot?: string;
   /** The server's clock; every rule reads time from here. */
   now?: () => Date;
   cancelWindowMinutes?: number;
@@ -377,6 +380,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     qrCache.set(content, png);
     return reply.type('image/png').header('cache-control', 'public, max-age=86400, immutable').send(png);
   });
+
+  if (options.officeRoot) registerOfficePages(app, { root: options.officeRoot });
 
   if (webRoot && webBuilt) {
     keepServiceWorkerFresh(app);

@@ -15,6 +15,7 @@ import { Repository } from './db/repository';
 import { reopenableLog } from './logFile';
 import { DEMO, seedDemo } from './seed';
 import { loadSigningKey } from './updates/protocol';
+import { officeBuildIsCurrent, officeBuildWhenNeeded } from './web/officeBuild';
 import { buildWeb, webBuildIsCurrent } from './web/webBuild';
 
 /** Any number will do, as long as nothing else of ours takes the same advisory lock. */
@@ -34,6 +35,22 @@ function ensureWebBuild(repoRoot: string, prefix: string): string | undefined {
     return undefined;
   }
   return dist;
+}
+
+/** The owner's office: built in well under a second whenever its sources changed. */
+async function ensureOfficeBuild(repoRoot: string): Promise<string | undefined> {
+  const dir = path.join(repoRoot, 'dist-office');
+  if (process.env.ZELVORA_SKIP_WEB_BUILD === '1') {
+    if (!officeBuildIsCurrent(repoRoot, dir))
+      console.warn('Office build missing or out of date; ZELVORA_SKIP_WEB_BUILD=1, serving what is there.');
+    return fs.existsSync(path.join(dir, 'index.html')) ? dir : undefined;
+  }
+  const built = await officeBuildWhenNeeded(repoRoot, dir);
+  if (built !== 'current' && !built.ok) {
+    console.error(`The office build failed; /oficina is not served.\n${built.error}`);
+    return undefined;
+  }
+  return dir;
 }
 
 function localTime(now: Date, timeZone: string): string {
@@ -74,12 +91,19 @@ function stopWith(close: () => Promise<void>): void {
     }, 1000).unref();
 }
 
-function banner(settings: Settings, seeded: boolean, webRoot: string | undefined, warnings: string[]): void {
+function banner(
+  settings: Settings,
+  seeded: boolean,
+  webRoot: string | undefined,
+  officeRoot: string | undefined,
+  warnings: string[],
+): void {
   console.log('');
   console.log(`Zelvora is running at ${settings.publicUrl}/`);
   console.log(`Time zone: ${settings.timeZone}, local time ${localTime(new Date(), settings.timeZone)}`);
   console.log(`Database: ${databaseLabel(settings)}${seeded ? ' (new, filled with demo data)' : ''}`);
   if (!webRoot) console.log('Web app: not built (API only).');
+  console.log(officeRoot ? `Owner's office: ${settings.publicUrl}/oficina` : "Owner's office: not built.");
   console.log(
     `Phone updates: ${settings.publicUrl}/updates/manifest (${settings.updatesSigningKeyPath ? 'signed' : 'unsigned'})`,
   );
@@ -97,6 +121,7 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   const prefix = endpointPrefix(settings.publicUrl, settings.accessKey);
   const webRoot = ensureWebBuild(settings.repoRoot, prefix);
+  const officeRoot = await ensureOfficeBuild(settings.repoRoot);
 
   const db = await openDatabase(databaseSetting(settings));
   const repo = new Repository(db);
@@ -122,6 +147,7 @@ async function main(): Promise<void> {
     accessKey: settings.accessKey,
     publicUrl: settings.publicUrl,
     webRoot,
+    officeRoot,
     cancelWindowMinutes: settings.cancelWindowMinutes,
     appVersion: settings.appVersion,
     updatesSigningKey: settings.updatesSigningKeyPath
@@ -137,7 +163,7 @@ async function main(): Promise<void> {
   stopWith(() => app.close());
 
   await app.listen({ port: settings.port, host: settings.host });
-  banner(settings, seeded, webRoot, warnings);
+  banner(settings, seeded, webRoot, officeRoot, warnings);
 }
 
 main().catch((err: unknown) => {

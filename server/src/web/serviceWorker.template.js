@@ -12,6 +12,8 @@ const PAGE = '/index.html';
 const FILES = new Set(BUILD.files);
 // The screens' addresses: the root and one lower-case word (`/jugada`), as the back end knows them.
 const SCREEN = /^\/([a-z]+\/?)?$/;
+// The owner's office is a page of its own at /oficina, which this worker must leave to the network.
+const OFFICE = /^\/oficina(\/|$)/;
 const PARALLEL_DOWNLOADS = 6;
 
 async function tellPages(message) {
@@ -72,7 +74,7 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    if (SCREEN.test(url.pathname)) event.respondWith(fromCache(PAGE, request));
+    if (SCREEN.test(url.pathname) && !OFFICE.test(url.pathname)) event.respondWith(fromCache(PAGE, request));
     return;
   }
   if (FILES.has(url.pathname)) event.respondWith(fromCache(url.pathname, request));

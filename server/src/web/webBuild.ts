@@ -51,6 +51,17 @@ function addFiles(root: string, rel: string, into: string[]): void {
       if (!isTest(name)) addFiles(root, path.join(rel, name), into);
 }
 
+/** Feeds `hash` the name and contents of every file under `inputs` (files or folders), tests left out. */
+export function hashInputs(hash: crypto.Hash, repoRoot: string, inputs: readonly string[]): void {
+  const files: string[] = [];
+  for (const input of inputs) addFiles(repoRoot, input, files);
+  for (const rel of files) {
+    hash.update(`${rel.split(path.sep).join('/')}\0`);
+    hash.update(fs.readFileSync(path.join(repoRoot, rel)));
+    hash.update('\0');
+  }
+}
+
 /** A digest of everything the web build is made from, for `endPoint`. */
 export function webBuildFingerprint(
   endPoint: string,
@@ -60,13 +71,7 @@ export function webBuildFingerprint(
   const hash = crypto.createHash('sha256');
   hash.update(`endpoint\0${endPoint}\0`);
   for (const name of SETTINGS) hash.update(`${name}\0${env[name] ?? ''}\0`);
-  const files: string[] = [];
-  for (const input of INPUTS) addFiles(repoRoot, input, files);
-  for (const rel of files) {
-    hash.update(`${rel.split(path.sep).join('/')}\0`);
-    hash.update(fs.readFileSync(path.join(repoRoot, rel)));
-    hash.update('\0');
-  }
+  hashInputs(hash, repoRoot, INPUTS);
   return hash.digest('hex');
 }
 
@@ -106,7 +111,11 @@ const MIN_BYTES = 1024;
  * Writes `name.br` and `name.gz` beside each compressible file, so the server sends a phone the
  * smallest copy its browser accepts without compressing on every request.
  */
-export function precompress(dir: string): { files: number; bytes: number; gzip: number; brotli: number } {
+export function precompress(
+  dir: string,
+  // Below this a copy saves less than its headers cost; a page of a few small files may want them all.
+  { minBytes = MIN_BYTES }: { minBytes?: number } = {},
+): { files: number; bytes: number; gzip: number; brotli: number } {
   const totals = { files: 0, bytes: 0, gzip: 0, brotli: 0 };
   const walk = (folder: string) => {
     for (const entry of fs.readdirSync(folder, { withFileTypes: true })) {
@@ -117,7 +126,7 @@ export function precompress(dir: string): { files: number; bytes: number; gzip: 
         if (!fs.existsSync(full.slice(0, -3))) fs.rmSync(full);
       } else if (COMPRESSIBLE.test(entry.name)) {
         const data = fs.readFileSync(full);
-        if (data.length < MIN_BYTES) continue;
+        if (data.length < minBytes) continue;
         const gz = zlib.gzipSync(data, { level: 9 });
         const br = zlib.brotliCompressSync(data, {
           params: {

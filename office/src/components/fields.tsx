@@ -1,0 +1,82 @@
+import { useId } from 'react';
+
+import { TEXTS } from '../texts';
+import type { Shop } from '../wire';
+
+export function DateField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (day: string) => void;
+}) {
+  const id = useId();
+  return (
+    <div className="field">
+      <label htmlFor={id}>{label}</label>
+      <input id={id} type="date" value={value} onChange={(e) => onChange(e.target.value)} />
+    </div>
+  );
+}
+
+/** A shop's id as the select holds it: '' for every shop. */
+export type ShopChoice = number | null;
+
+export function ShopSelect({
+  shops,
+  value,
+  onChange,
+}: {
+  shops: Shop[];
+  value: ShopChoice;
+  onChange: (shop: ShopChoice) => void;
+}) {
+  const id = useId();
+  return (
+    <div className="field">
+      <label htmlFor={id}>{TEXTS.filters.shop}</label>
+      <select
+        id={id}
+        value={value === null ? '' : String(value)}
+        onChange={(e) => onChange(e.target.value === '' ? null : Number(e.target.value))}
+      >
+        <option value="">{TEXTS.filters.allShops}</option>
+        {shops.map((shop) => (
+          <option key={shop.id} value={String(shop.id)}>
+            {shop.description}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+/** A refusal or a problem of the page, read out as soon as it shows. */
+export function AlertText({ message }: { message: string | null }) {
+  // The region stays in the page so that a message put into it is announced.
+  return (
+    <div role="alert" className={message ? 'alert' : 'alert alert-empty'}>
+      {message}
+    </div>
+  );
+}
+
+/** A wide table inside a box of its own that scrolls sideways, so the page itself never does. */
+export function ScrollBox({
+  label,
+  children,
+  tall,
+}: {
+  label: string;
+  children: React.ReactNode;
+  tall?: boolean;
+}) {
+  return (
+    // A region with a name and a place in the tab order: a keyboard user can scroll it too.
+    <div className={tall ? 'scroll scroll-tall' : 'scroll'} role="region" aria-label={label} tabIndex={0}>
+      {children}
+    </div>
+  );
+}
