@@ -6,7 +6,14 @@
 export interface OfficeFailure {
   status: number;
   errorType:
-    'parameters' | 'auth' | 'second_factor' | 'rate_limit' | 'session' | 'not_found' | 'busy' | 'server';
+    | 'parameters'
+    | 'auth'
+    | 'second_factor'
+    | 'rate_limit'
+    | 'session'
+    | 'not_found'
+    | 'busy'
+    | 'server';
   message: string;
   /** The field the message is about, when there is one. */
   field?: string;
