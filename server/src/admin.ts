@@ -11,6 +11,7 @@ import { Repository } from './db/repository';
 import { DEFAULT_PAYOUTS, isDrawNumber, type DrawNumbers, type Payouts } from './domain/plays';
 import { hashPassword } from './domain/secrets';
 import { formatWireTime, isIsoDate, localDate, parseTimeOfDay } from './domain/time';
+import { dayReport, reportCsv, reportTable } from './areas/reports/dayReport';
 import { seedDemo } from './seed';
 import { UpdateError, listUpdates, publishUpdate, rollbackUpdate } from './updates';
 
@@ -159,132 +160,6 @@ function table(io: AdminIo, title: string, rows: object[]): void {
 }
 
 const hours = (entry: number, exit: number) => `${formatWireTime(entry)} - ${formatWireTime(exit)}`;
-
-// ---- the day report ----
-
-const round2 = (n: number) => Math.round(n * 100) / 100;
-
-export interface ReportFigures {
-  tickets: number;
-  sales: number;
-  cancelled_tickets: number;
-  cancelled: number;
-  prizes_paid: number;
-  prizes_pending: number;
-  commission: number;
-  balance: number;
-}
-
-export interface DayReport {
-  date: string;
-  shops: {
-    shop: number;
-    description: string;
-    commission_rate: number;
-    totals: ReportFigures;
-    sellers: ({ employee_id: number; username: string; name: string } & ReportFigures)[];
-  }[];
-}
-
-/** The figures the balance screen shows, for the day's tickets of each shop and of each seller. */
-export async function dayReport(repo: Repository, date: string, shop?: number): Promise<DayReport> {
-  const rows = await repo.daySellerFigures(date);
-  const figures = (rate: number, f: Omit<ReportFigures, 'commission' | 'balance'>): ReportFigures => {
-    const commission = round2((f.sales * rate) / 100);
-    return { ...f, commission, balance: round2(f.sales - commission - f.prizes_paid - f.prizes_pending) };
-  };
-  const shops = (await repo.listBanks())
-    .filter((b) => shop === undefined || b.id === shop)
-    .filter((b) => b.active || rows.some((r) => r.bank_id === b.id))
-    .map((b) => {
-      const sellers = rows
-        .filter((r) => r.bank_id === b.id)
-        .map((r) => ({
-          employee_id: r.employee_id,
-          username: r.username,
-          name: r.name,
-          ...figures(b.commission_rate, {
-            tickets: r.tickets,
-            sales: r.sales,
-            cancelled_tickets: r.cancelled_tickets,
-            cancelled: r.cancelled,
-            prizes_paid: r.paid,
-            prizes_pending: r.pending,
-          }),
-        }));
-      const sum = (k: keyof ReportFigures) => sellers.reduce((s, r) => s + r[k], 0);
-      return {
-        shop: b.id,
-        description: b.description,
-        commission_rate: b.commission_rate,
-        totals: figures(b.commission_rate, {
-          tickets: sum('tickets'),
-          sales: sum('sales'),
-          cancelled_tickets: sum('cancelled_tickets'),
-          cancelled: sum('cancelled'),
-          prizes_paid: sum('prizes_paid'),
-          prizes_pending: sum('prizes_pending'),
-        }),
-        sellers,
-      };
-    });
-  return { date, shops };
-}
-
-const REPORT_COLUMNS: [keyof ReportFigures, string][] = [
-  ['tickets', 'tickets'],
-  ['sales', 'sales'],
-  ['cancelled', 'cancelled'],
-  ['prizes_paid', 'prizes paid'],
-  ['prizes_pending', 'prizes pending'],
-  ['commission', 'commission'],
-  ['balance', 'balance'],
-];
-
-const money = (n: number) => n.toFixed(2);
-const cell = (k: keyof ReportFigures, f: ReportFigures) => (k === 'tickets' ? String(f[k]) : money(f[k]));
-
-function reportLines(r: DayReport): { shop: string; seller: string; f: ReportFigures }[] {
-  return r.shops.flatMap((s) => [
-    ...s.sellers.map((e) => ({ shop: String(s.shop), seller: `${e.username} (${e.name})`, f: e })),
-    { shop: String(s.shop), seller: 'shop total', f: s.totals },
-  ]);
-}
-
-function reportTable(r: DayReport): string[] {
-  const head = ['shop', 'seller', ...REPORT_COLUMNS.map(([, h]) => h)];
-  const body = reportLines(r).map((l) => [l.shop, l.seller, ...REPORT_COLUMNS.map(([k]) => cell(k, l.f))]);
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
-  // Names read left to right; figures line up on their last digit.
-  const line = (row: string[]) =>
-    row
-      .map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
-      .join('  ')
-      .trimEnd();
-  return [`Day report for ${r.date}`, line(head), ...body.map(line)];
-}
-
-/** Quotes what needs it, and keeps a spreadsheet from reading a name as a formula. */
-function csvText(text: string): string {
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
-
-function reportCsv(r: DayReport): string[] {
-  const head = ['date', 'shop', 'employee_id', 'username', 'seller', ...REPORT_COLUMNS.map(([k]) => k)];
-  const rows = r.shops.flatMap((s) => [
-    ...s.sellers.map((e) => [
-      r.date,
-      String(s.shop),
-      String(e.employee_id),
-      csvText(e.username),
-      csvText(e.name),
-      ...REPORT_COLUMNS.map(([k]) => cell(k, e)),
-    ]),
-    [r.date, String(s.shop), '', '', 'shop total', ...REPORT_COLUMNS.map(([k]) => cell(k, s.totals))],
-  ]);
-  return [head, ...rows].map((row) => row.join(','));
-}
 
 // ---- the commands ----
 
@@ -695,7 +570,7 @@ export const COMMANDS: AdminCommand[] = [
         shop = id(opts, 'shop');
         if (!(await repo.getBank(shop))) throw new UsageError(`no shop with code ${shop}`);
       }
-      const report = await dayReport(repo, date, shop);
+      const report = await dayReport(repo, date, { shop });
       const lines = opts.json
         ? [JSON.stringify(report, null, 2)]
         : opts.csv
