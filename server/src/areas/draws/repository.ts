@@ -6,6 +6,7 @@ import type { Engine, SqliteEngine } from '../../db/engine';
 import type { SaleLottery } from '../../domain/sale';
 import { DEFAULT_PAYOUTS, prizeFor, type DrawNumbers, type Payouts } from '../../domain/plays';
 import type { PlayRow } from '../tickets/repository';
+import type { Actor, AuditRepository } from '../audit/repository';
 import { hourOf, type DayMove, type ReportsRepository } from '../reports/repository';
 
 // Lotteries, their windows, limits and payouts, and the draws that settle their plays.
@@ -72,10 +73,14 @@ function byDay(a: DayMove, b: DayMove): number {
   );
 }
 
+/** Who acts when no one else is named: the owner's tool on the server's machine. */
+export const ADMIN_TOOL: Actor = { name: 'admin', address: null };
+
 export class DrawsRepository extends SqlCore {
   constructor(
     engine: Engine,
     private readonly totals: ReportsRepository,
+    private readonly audit: AuditRepository,
   ) {
     super(engine);
   }
@@ -236,11 +241,11 @@ export class DrawsRepository extends SqlCore {
     drawDate: string,
     numbers: DrawNumbers,
     now: Date,
-    options: { chunk?: number; between?: () => void } = {},
+    options: { chunk?: number; between?: () => void; actor?: Actor } = {},
   ): Promise<{ settled: number; winners: number } | null> {
     const fresh = await this.tx(async (self): Promise<boolean | null> => {
-      const lottery = await self.one<{ id: number }>(
-        `SELECT id FROM lotteries WHERE id = ?${self.lock('update')}`,
+      const lottery = await self.one<{ id: number; name: string }>(
+        `SELECT id, name FROM lotteries WHERE id = ?${self.lock('update')}`,
         lotteryId,
       );
       if (!lottery) throw new Error(`lottery ${lotteryId} does not exist`);
@@ -255,6 +260,14 @@ export class DrawsRepository extends SqlCore {
         numbers[2],
         now.toISOString(),
       );
+      await self.audit.record({
+        at: now,
+        actor: options.actor ?? ADMIN_TOOL,
+        kind: 'draw_posted',
+        lotteryId,
+        summary: `Sorteo de ${lottery.name} del ${drawDate} publicado: ${numbers.join('-')}`,
+        detail: { lottery_id: lotteryId, date: drawDate, numbers },
+      });
       return true;
     });
     if (fresh === null) return null;

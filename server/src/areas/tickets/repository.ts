@@ -3,6 +3,7 @@ import { SqlCore } from '../../db/core';
 import type { Engine } from '../../db/engine';
 import { betKey, type PlayType } from '../../domain/plays';
 import type { CheckedPlay } from '../../domain/sale';
+import type { Actor, AuditRepository } from '../audit/repository';
 import type { DrawsRepository, LotteryRow } from '../draws/repository';
 import { hourOf, playMoves, type DayMove, type ExposureMove, type LotteryMove, type ReportsRepository } from '../reports/repository';
 
@@ -207,6 +208,12 @@ function capRefusal(p: NewPlay, cap: number, sofar: number): SaleOutcome | null 
 
 const compare = (a: string | number, b: string | number) => (a < b ? -1 : a > b ? 1 : 0);
 
+/** Money in the trail's lines, as the office writes it: RD$ 1,234.50. */
+export function pesos(n: number): string {
+  const text = Math.abs(n).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return `${n < 0 ? '-' : ''}RD$ ${text}`;
+}
+
 function capsOf(l: Pick<LotteryRow, 'cap_qn' | 'cap_pl' | 'cap_tp'>): Partial<Record<PlayType, number>> {
   const out: Partial<Record<PlayType, number>> = {};
   if (l.cap_qn !== null) out.QN = l.cap_qn;
@@ -220,6 +227,7 @@ export class TicketsRepository extends SqlCore {
     engine: Engine,
     private readonly lotteries: DrawsRepository,
     private readonly totals: ReportsRepository,
+    private readonly audit: AuditRepository,
   ) {
     super(engine);
   }
@@ -689,7 +697,13 @@ export class TicketsRepository extends SqlCore {
    * and finds it cancelled), then its lotteries FOR SHARE as a sale takes them, so that a draw
    * being posted is either seen here or waits for this cancel to end.
    */
-  cancelTicket(bankId: number, ticketId: number, now: Date, windowMinutes: number): Promise<CancelOutcome> {
+  cancelTicket(
+    bankId: number,
+    ticketId: number,
+    now: Date,
+    windowMinutes: number,
+    actor?: Actor,
+  ): Promise<CancelOutcome> {
     return this.tx(async (self): Promise<CancelOutcome> => {
       const t = await self.one<TicketRow>(
         `SELECT * FROM tickets WHERE id = ? AND bank_id = ?${self.lock('update')}`,
@@ -745,6 +759,15 @@ export class TicketsRepository extends SqlCore {
       );
       await self.totals.addLotteryTotals(t.bank_id, t.sale_date, moves.lotteries);
       await self.totals.addExposure(moves.exposure);
+      if (actor)
+        await self.audit.record({
+          at: now,
+          actor,
+          kind: 'cancel',
+          bankId: t.bank_id,
+          summary: `Ticket #${ticketId} anulado (${pesos(t.total)})`,
+          detail: { ticket: ticketId, total: t.total, sold_at: t.sold_at },
+        });
       return 'ok';
     });
   }
@@ -755,7 +778,7 @@ export class TicketsRepository extends SqlCore {
    * still empty (on PostgreSQL the others wait for its row lock and then read the conditions
    * again, no longer met).
    */
-  payTicket(bankId: number, ticketId: number, employeeId: number, now: Date): Promise<PayOutcome> {
+  payTicket(bankId: number, ticketId: number, employeeId: number, now: Date, actor?: Actor): Promise<PayOutcome> {
     return this.tx(async (self): Promise<PayOutcome> => {
       const paid = await self.one<{ paid_amount: number; sale_date: string; employee_id: number; sold_at: string }>(
         `UPDATE tickets SET paid_at = ?, paid_by = ?, paid_amount = prize_total
@@ -775,6 +798,15 @@ export class TicketsRepository extends SqlCore {
           paid: paid.paid_amount,
           pending: -paid.paid_amount,
         });
+        if (actor)
+          await self.audit.record({
+            at: now,
+            actor,
+            kind: 'payment',
+            bankId,
+            summary: `Ticket #${ticketId} pagado (${pesos(paid.paid_amount)})`,
+            detail: { ticket: ticketId, prize: paid.paid_amount },
+          });
         return 'ok';
       }
       const t = await self.getTicket(bankId, ticketId);
@@ -786,13 +818,25 @@ export class TicketsRepository extends SqlCore {
     });
   }
 
-  addReport(ticketId: number, employeeId: number, now: Date): Promise<number> {
-    return this.insert(
-      'INSERT INTO reports (ticket_id, employee_id, created_at) VALUES (?, ?, ?)',
-      ticketId,
-      employeeId,
-      now.toISOString(),
-    );
+  addReport(ticketId: number, employeeId: number, now: Date, actor?: Actor & { bankId: number }): Promise<number> {
+    return this.tx(async (self) => {
+      const id = await self.insert(
+        'INSERT INTO reports (ticket_id, employee_id, created_at) VALUES (?, ?, ?)',
+        ticketId,
+        employeeId,
+        now.toISOString(),
+      );
+      if (actor)
+        await self.audit.record({
+          at: now,
+          actor,
+          kind: 'review_request',
+          bankId: actor.bankId,
+          summary: `Revisión pedida del ticket #${ticketId}`,
+          detail: { ticket: ticketId, report: id },
+        });
+      return id;
+    });
   }
 }
 
