@@ -58,7 +58,15 @@ export class Repository {
     this.alerts = new AlertsRepository(engine).within(t ?? engine);
     this.audit = audit.within(t ?? engine);
     this.office = new OfficeRepository(engine, audit).within(t ?? engine);
-    for (const area of [this.identity, this.reports, this.draws, this.tickets, this.alerts, this.audit, this.office])
+    for (const area of [
+      this.identity,
+      this.reports,
+      this.draws,
+      this.tickets,
+      this.alerts,
+      this.audit,
+      this.office,
+    ])
       expose(this, area);
   }
 

@@ -72,10 +72,13 @@ export class AuditRepository extends SqlCore {
   async record(n: AuditNote): Promise<void> {
     let accountId = n.accountId ?? null;
     if (accountId === null && n.bankId != null)
-      accountId = (await this.one<{ a: number }>('SELECT account_id AS a FROM banks WHERE id = ?', n.bankId))?.a ?? null;
+      accountId =
+        (await this.one<{ a: number }>('SELECT account_id AS a FROM banks WHERE id = ?', n.bankId))?.a ??
+        null;
     if (accountId === null && n.lotteryId !== undefined)
       accountId =
-        (await this.one<{ a: number }>('SELECT account_id AS a FROM lotteries WHERE id = ?', n.lotteryId))?.a ?? null;
+        (await this.one<{ a: number }>('SELECT account_id AS a FROM lotteries WHERE id = ?', n.lotteryId))
+          ?.a ?? null;
     await this.run(
       `INSERT INTO audit_log (at, account_id, bank_id, kind, actor, address, summary, detail)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,

@@ -64,7 +64,11 @@ export class OfficeRepository extends SqlCore {
   }
 
   async touchOfficeSession(tokenHash: string, now: Date): Promise<void> {
-    await this.run('UPDATE office_sessions SET last_seen_at = ? WHERE token_hash = ?', now.toISOString(), tokenHash);
+    await this.run(
+      'UPDATE office_sessions SET last_seen_at = ? WHERE token_hash = ?',
+      now.toISOString(),
+      tokenHash,
+    );
   }
 
   async endOfficeSession(tokenHash: string): Promise<void> {
@@ -78,15 +82,16 @@ export class OfficeRepository extends SqlCore {
 
   async getTotpSecret(accountId: number): Promise<string | null> {
     return (
-      (await this.one<{ s: string | null }>('SELECT totp_secret AS s FROM accounts WHERE id = ?', accountId))?.s ??
-      null
+      (await this.one<{ s: string | null }>('SELECT totp_secret AS s FROM accounts WHERE id = ?', accountId))
+        ?.s ?? null
     );
   }
 
   /** Sets (or with null removes) the account's second factor; the office's sessions end with it. */
   setTotpSecret(accountId: number, secret: string | null): Promise<boolean> {
     return this.tx(async (self) => {
-      const changed = (await self.run('UPDATE accounts SET totp_secret = ? WHERE id = ?', secret, accountId)).changes;
+      const changed = (await self.run('UPDATE accounts SET totp_secret = ? WHERE id = ?', secret, accountId))
+        .changes;
       if (changed !== 1) return false;
       await self.endOfficeSessions(accountId);
       return true;

@@ -56,7 +56,9 @@ export function addFigures(list: readonly ReportFigures[]): ReportFigures {
   return out;
 }
 
-function counted(r: Pick<SellerFiguresRow, 'tickets' | 'sales' | 'cancelled_tickets' | 'cancelled' | 'paid' | 'pending'>): Counted {
+function counted(
+  r: Pick<SellerFiguresRow, 'tickets' | 'sales' | 'cancelled_tickets' | 'cancelled' | 'paid' | 'pending'>,
+): Counted {
   return {
     tickets: Number(r.tickets),
     sales: Number(r.sales),
@@ -164,7 +166,14 @@ export function csvText(text: string): string {
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
 
-export const CSV_HEAD = ['date', 'shop', 'employee_id', 'username', 'seller', ...REPORT_COLUMNS.map(([k]) => k)];
+export const CSV_HEAD = [
+  'date',
+  'shop',
+  'employee_id',
+  'username',
+  'seller',
+  ...REPORT_COLUMNS.map(([k]) => k),
+];
 
 /** The rows of one day, without the head line. */
 export function reportCsvRows(r: DayReport): string[] {
@@ -179,7 +188,9 @@ export function reportCsvRows(r: DayReport): string[] {
         ...REPORT_COLUMNS.map(([k]) => cell(k, e)),
       ].join(','),
     ),
-    [r.date, String(s.shop), '', '', 'shop total', ...REPORT_COLUMNS.map(([k]) => cell(k, s.totals))].join(','),
+    [r.date, String(s.shop), '', '', 'shop total', ...REPORT_COLUMNS.map(([k]) => cell(k, s.totals))].join(
+      ',',
+    ),
   ]);
 }
 

@@ -78,7 +78,9 @@ export function playMoves(
     lotteries: [...lotteries.values()].sort((a, b) => a.lotteryId - b.lotteryId),
     exposure: [...exposure.values()].sort(
       (a, b) =>
-        compare(a.lotteryId, b.lotteryId) || compare(a.drawDate, b.drawDate) || compare(a.numberKey, b.numberKey),
+        compare(a.lotteryId, b.lotteryId) ||
+        compare(a.drawDate, b.drawDate) ||
+        compare(a.numberKey, b.numberKey),
     ),
   };
 }
@@ -105,7 +107,12 @@ export class ReportsRepository extends SqlCore {
 
   /** Each day's figures per shop, for a range. */
   dayByDayFigures(from: string, to: string, accountId: number) {
-    return this.all<{ sale_date: string; bank_id: number } & Omit<SellerFiguresRow, 'bank_id' | 'employee_id' | 'username' | 'name'>>(
+    return this.all<
+      { sale_date: string; bank_id: number } & Omit<
+        SellerFiguresRow,
+        'bank_id' | 'employee_id' | 'username' | 'name'
+      >
+    >(
       `SELECT d.sale_date, d.bank_id, sum(d.tickets) AS tickets, sum(d.income) AS sales,
               sum(d.cancelled_tickets) AS cancelled_tickets, sum(d.cancelled) AS cancelled,
               sum(d.paid) AS paid, sum(d.pending) AS pending

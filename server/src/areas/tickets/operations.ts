@@ -261,7 +261,9 @@ export const addReportTicket: Handler<'add_report_ticket'> = async (ctx, { body,
   const s = await requireEmployee(ctx, body, now);
   const e = await requireWorkingHours(ctx, s, now);
   const t = await requireTicket(ctx, s.bankId, body);
-  await ctx.write(() => ctx.repo.addReport(t.id, s.employeeId, now, { ...sellerActor(e, ip), bankId: s.bankId }));
+  await ctx.write(() =>
+    ctx.repo.addReport(t.id, s.employeeId, now, { ...sellerActor(e, ip), bankId: s.bankId }),
+  );
   return ok();
 };
 
@@ -269,7 +271,9 @@ export const payTicket: Handler<'pay_ticket'> = async (ctx, { body, ip, now }) =
   const s = await requireEmployee(ctx, body, now);
   const e = await requireWorkingHours(ctx, s, now);
   const id = readId(body, 'id');
-  const outcome = await ctx.write(() => ctx.repo.payTicket(s.bankId, id, s.employeeId, now, sellerActor(e, ip)));
+  const outcome = await ctx.write(() =>
+    ctx.repo.payTicket(s.bankId, id, s.employeeId, now, sellerActor(e, ip)),
+  );
   if (outcome !== 'ok') throw refusal(outcome, 'payment', PAY_REFUSED, 0);
   return ok({ total_pay: (await ctx.repo.getTicket(s.bankId, id))?.paid_amount ?? 0 });
 };

@@ -5,7 +5,14 @@ import { betKey, type PlayType } from '../../domain/plays';
 import type { CheckedPlay } from '../../domain/sale';
 import type { Actor, AuditRepository } from '../audit/repository';
 import type { DrawsRepository, LotteryRow } from '../draws/repository';
-import { hourOf, playMoves, type DayMove, type ExposureMove, type LotteryMove, type ReportsRepository } from '../reports/repository';
+import {
+  hourOf,
+  playMoves,
+  type DayMove,
+  type ExposureMove,
+  type LotteryMove,
+  type ReportsRepository,
+} from '../reports/repository';
 
 // Tickets and their plays: the sale with its caps per number, cancels, payments and the sellers'
 // reports on a ticket.
@@ -634,7 +641,8 @@ export class TicketsRepository extends SqlCore {
       const outcomes: SaleOutcome[] = [];
       for (const { ticket, now } of items) outcomes.push(await self.insertSale(ticket, now, batch));
       for (const d of batch.days.values()) await self.totals.addDayTotals(d);
-      for (const l of batch.lotteries.values()) await self.totals.addLotteryTotals(l.bankId, l.saleDate, [l.move]);
+      for (const l of batch.lotteries.values())
+        await self.totals.addLotteryTotals(l.bankId, l.saleDate, [l.move]);
       await self.totals.addExposure([...batch.exposure.values()]);
       return outcomes;
     });
@@ -753,7 +761,12 @@ export class TicketsRepository extends SqlCore {
         income: -t.total,
       });
       const moves = playMoves(
-        plays.map((p) => ({ lotteryId: p.lottery_id, drawDate: p.draw_date, number: p.number, amount: p.amount })),
+        plays.map((p) => ({
+          lotteryId: p.lottery_id,
+          drawDate: p.draw_date,
+          number: p.number,
+          amount: p.amount,
+        })),
         -1,
         betKey,
       );
@@ -778,9 +791,20 @@ export class TicketsRepository extends SqlCore {
    * still empty (on PostgreSQL the others wait for its row lock and then read the conditions
    * again, no longer met).
    */
-  payTicket(bankId: number, ticketId: number, employeeId: number, now: Date, actor?: Actor): Promise<PayOutcome> {
+  payTicket(
+    bankId: number,
+    ticketId: number,
+    employeeId: number,
+    now: Date,
+    actor?: Actor,
+  ): Promise<PayOutcome> {
     return this.tx(async (self): Promise<PayOutcome> => {
-      const paid = await self.one<{ paid_amount: number; sale_date: string; employee_id: number; sold_at: string }>(
+      const paid = await self.one<{
+        paid_amount: number;
+        sale_date: string;
+        employee_id: number;
+        sold_at: string;
+      }>(
         `UPDATE tickets SET paid_at = ?, paid_by = ?, paid_amount = prize_total
          WHERE id = ? AND bank_id = ? AND paid_at IS NULL AND cancelled_at IS NULL AND pending_plays = 0 AND prize_total > 0
          RETURNING paid_amount, sale_date, employee_id, sold_at`,
@@ -818,7 +842,12 @@ export class TicketsRepository extends SqlCore {
     });
   }
 
-  addReport(ticketId: number, employeeId: number, now: Date, actor?: Actor & { bankId: number }): Promise<number> {
+  addReport(
+    ticketId: number,
+    employeeId: number,
+    now: Date,
+    actor?: Actor & { bankId: number },
+  ): Promise<number> {
     return this.tx(async (self) => {
       const id = await self.insert(
         'INSERT INTO reports (ticket_id, employee_id, created_at) VALUES (?, ?, ?)',
