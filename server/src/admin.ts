@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import os from 'node:os';
 import readline from 'node:readline';
 import { parseArgs } from 'node:util';
+import QRCode from 'qrcode';
 
 import { databaseSetting, loadSettings } from './config';
 import { openDatabase, openSqlite } from './db/connection';
@@ -11,6 +13,9 @@ import { Repository } from './db/repository';
 import { DEFAULT_PAYOUTS, isDrawNumber, type DrawNumbers, type Payouts } from './domain/plays';
 import { hashPassword } from './domain/secrets';
 import { formatWireTime, isIsoDate, localDate, parseTimeOfDay } from './domain/time';
+import { dayReport, reportCsv, reportTable } from './areas/reports/dayReport';
+import { newTotpSecret, totpFor } from './areas/office/operations';
+import type { Actor } from './db/repository';
 import { seedDemo } from './seed';
 import { UpdateError, listUpdates, publishUpdate, rollbackUpdate } from './updates';
 
@@ -42,6 +47,8 @@ export interface CommandContext {
   now: Date;
   opts: Values;
   args: string[];
+  /** The hash of the new password the command asked for (see AdminCommand.secret). */
+  passwordHash?: string;
 }
 
 export interface AdminCommand {
@@ -53,6 +60,17 @@ export interface AdminCommand {
   /** More words printed by `--help` under the options. */
   help?: string;
   run: (c: CommandContext) => void | Promise<void>;
+  /**
+   * For a command that sets a password: whose it is (checking the options that name them), or
+   * null when this run sets none. The password is asked for and hashed before anything is
+   * written, so that no transaction waits on a person typing.
+   */
+  secret?: (c: CommandContext) => Promise<string | null>;
+  /**
+   * A command that changes the business runs in one transaction with its line in the audit
+   * trail; this names what the line is about.
+   */
+  audited?: true;
 }
 
 // ---- readers of option values ----
@@ -160,132 +178,6 @@ function table(io: AdminIo, title: string, rows: object[]): void {
 
 const hours = (entry: number, exit: number) => `${formatWireTime(entry)} - ${formatWireTime(exit)}`;
 
-// ---- the day report ----
-
-const round2 = (n: number) => Math.round(n * 100) / 100;
-
-export interface ReportFigures {
-  tickets: number;
-  sales: number;
-  cancelled_tickets: number;
-  cancelled: number;
-  prizes_paid: number;
-  prizes_pending: number;
-  commission: number;
-  balance: number;
-}
-
-export interface DayReport {
-  date: string;
-  shops: {
-    shop: number;
-    description: string;
-    commission_rate: number;
-    totals: ReportFigures;
-    sellers: ({ employee_id: number; username: string; name: string } & ReportFigures)[];
-  }[];
-}
-
-/** The figures the balance screen shows, for the day's tickets of each shop and of each seller. */
-export async function dayReport(repo: Repository, date: string, shop?: number): Promise<DayReport> {
-  const rows = await repo.daySellerFigures(date);
-  const figures = (rate: number, f: Omit<ReportFigures, 'commission' | 'balance'>): ReportFigures => {
-    const commission = round2((f.sales * rate) / 100);
-    return { ...f, commission, balance: round2(f.sales - commission - f.prizes_paid - f.prizes_pending) };
-  };
-  const shops = (await repo.listBanks())
-    .filter((b) => shop === undefined || b.id === shop)
-    .filter((b) => b.active || rows.some((r) => r.bank_id === b.id))
-    .map((b) => {
-      const sellers = rows
-        .filter((r) => r.bank_id === b.id)
-        .map((r) => ({
-          employee_id: r.employee_id,
-          username: r.username,
-          name: r.name,
-          ...figures(b.commission_rate, {
-            tickets: r.tickets,
-            sales: r.sales,
-            cancelled_tickets: r.cancelled_tickets,
-            cancelled: r.cancelled,
-            prizes_paid: r.paid,
-            prizes_pending: r.pending,
-          }),
-        }));
-      const sum = (k: keyof ReportFigures) => sellers.reduce((s, r) => s + r[k], 0);
-      return {
-        shop: b.id,
-        description: b.description,
-        commission_rate: b.commission_rate,
-        totals: figures(b.commission_rate, {
-          tickets: sum('tickets'),
-          sales: sum('sales'),
-          cancelled_tickets: sum('cancelled_tickets'),
-          cancelled: sum('cancelled'),
-          prizes_paid: sum('prizes_paid'),
-          prizes_pending: sum('prizes_pending'),
-        }),
-        sellers,
-      };
-    });
-  return { date, shops };
-}
-
-const REPORT_COLUMNS: [keyof ReportFigures, string][] = [
-  ['tickets', 'tickets'],
-  ['sales', 'sales'],
-  ['cancelled', 'cancelled'],
-  ['prizes_paid', 'prizes paid'],
-  ['prizes_pending', 'prizes pending'],
-  ['commission', 'commission'],
-  ['balance', 'balance'],
-];
-
-const money = (n: number) => n.toFixed(2);
-const cell = (k: keyof ReportFigures, f: ReportFigures) => (k === 'tickets' ? String(f[k]) : money(f[k]));
-
-function reportLines(r: DayReport): { shop: string; seller: string; f: ReportFigures }[] {
-  return r.shops.flatMap((s) => [
-    ...s.sellers.map((e) => ({ shop: String(s.shop), seller: `${e.username} (${e.name})`, f: e })),
-    { shop: String(s.shop), seller: 'shop total', f: s.totals },
-  ]);
-}
-
-function reportTable(r: DayReport): string[] {
-  const head = ['shop', 'seller', ...REPORT_COLUMNS.map(([, h]) => h)];
-  const body = reportLines(r).map((l) => [l.shop, l.seller, ...REPORT_COLUMNS.map(([k]) => cell(k, l.f))]);
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
-  // Names read left to right; figures line up on their last digit.
-  const line = (row: string[]) =>
-    row
-      .map((c, i) => (i < 2 ? c.padEnd(widths[i]) : c.padStart(widths[i])))
-      .join('  ')
-      .trimEnd();
-  return [`Day report for ${r.date}`, line(head), ...body.map(line)];
-}
-
-/** Quotes what needs it, and keeps a spreadsheet from reading a name as a formula. */
-function csvText(text: string): string {
-  const safe = /^[=+\-@\t\r]/.test(text) ? `'${text}` : text;
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
-}
-
-function reportCsv(r: DayReport): string[] {
-  const head = ['date', 'shop', 'employee_id', 'username', 'seller', ...REPORT_COLUMNS.map(([k]) => k)];
-  const rows = r.shops.flatMap((s) => [
-    ...s.sellers.map((e) => [
-      r.date,
-      String(s.shop),
-      String(e.employee_id),
-      csvText(e.username),
-      csvText(e.name),
-      ...REPORT_COLUMNS.map(([k]) => cell(k, e)),
-    ]),
-    [r.date, String(s.shop), '', '', 'shop total', ...REPORT_COLUMNS.map(([k]) => cell(k, s.totals))],
-  ]);
-  return [head, ...rows].map((row) => row.join(','));
-}
-
 // ---- the commands ----
 
 const SECRET_NOTE =
@@ -331,6 +223,23 @@ function switchActive(on: boolean): AdminCommand['run'] {
 
 const LISTS = ['accounts', 'shops', 'employees', 'lotteries', 'draws', 'reports'] as const;
 
+/** A new seller's options, checked against the shop's sellers. */
+async function checkNewEmployee({ repo, opts }: CommandContext) {
+  const bankId = id(opts, 'shop');
+  if (!(await repo.getBank(bankId))) throw new UsageError(`no shop with code ${bankId}`);
+  const entry = timeOfDay(need(opts, 'entry'), 'entry');
+  const exit = timeOfDay(need(opts, 'exit'), 'exit');
+  const username = need(opts, 'username');
+  const name = need(opts, 'name');
+  if (
+    (await repo.listEmployees()).some(
+      (e) => e.bank_id === bankId && e.username.toLowerCase() === username.toLowerCase(),
+    )
+  )
+    throw new UsageError(`shop ${bankId} already has a user ${username}`);
+  return { bankId, entry, exit, username, name };
+}
+
 export const COMMANDS: AdminCommand[] = [
   {
     name: 'create-account',
@@ -341,18 +250,25 @@ export const COMMANDS: AdminCommand[] = [
       'site-name': { type: 'string', value: 'S', help: 'the business name on receipts (default: the name)' },
     },
     help: SECRET_NOTE,
-    async run({ repo, io, opts, now }) {
+    audited: true,
+    async secret({ repo, opts }) {
       const email = need(opts, 'email').toLowerCase();
       if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new UsageError('--email is not an e-mail address');
+      need(opts, 'name');
+      if (await repo.findAccountByEmail(email))
+        throw new UsageError(`there is already an account for ${email}`);
+      return email;
+    },
+    async run({ repo, io, opts, now, passwordHash }) {
+      const email = need(opts, 'email').toLowerCase();
       const name = need(opts, 'name');
       if (await repo.findAccountByEmail(email))
         throw new UsageError(`there is already an account for ${email}`);
-      const passwordHash = await hashPassword(await newPassword(io, email));
       const n = await repo.createAccount({
         email,
         name,
         siteName: given(opts, 'site-name') ?? name,
-        passwordHash,
+        passwordHash: passwordHash!,
         now,
       });
       io.out(`account ${n} created for ${email}`);
@@ -360,6 +276,7 @@ export const COMMANDS: AdminCommand[] = [
   },
   {
     name: 'create-shop',
+    audited: true,
     summary: 'create a shop (a bank) under an account',
     options: {
       account: { type: 'string', value: 'ID', help: 'the owner account' },
@@ -386,6 +303,7 @@ export const COMMANDS: AdminCommand[] = [
   },
   {
     name: 'update-shop',
+    audited: true,
     summary: "change a shop's description, phone or commission",
     options: {
       shop: { type: 'string', value: 'CODE', help: 'the shop' },
@@ -418,25 +336,19 @@ export const COMMANDS: AdminCommand[] = [
       exit: { type: 'string', value: 'TIME', help: 'end of working hours' },
     },
     help: SECRET_NOTE,
-    async run({ repo, io, opts, now }) {
-      const bankId = id(opts, 'shop');
-      if (!(await repo.getBank(bankId))) throw new UsageError(`no shop with code ${bankId}`);
-      const entry = timeOfDay(need(opts, 'entry'), 'entry');
-      const exit = timeOfDay(need(opts, 'exit'), 'exit');
-      const username = need(opts, 'username');
-      const name = need(opts, 'name');
-      if (
-        (await repo.listEmployees()).some(
-          (e) => e.bank_id === bankId && e.username.toLowerCase() === username.toLowerCase(),
-        )
-      )
-        throw new UsageError(`shop ${bankId} already has a user ${username}`);
-      const passwordHash = await hashPassword(await newPassword(io, username));
+    audited: true,
+    async secret(c) {
+      await checkNewEmployee(c);
+      return need(c.opts, 'username');
+    },
+    async run(c) {
+      const { repo, io, now, passwordHash } = c;
+      const { bankId, entry, exit, username, name } = await checkNewEmployee(c);
       const n = await repo.createEmployee({
         bankId,
         username,
         name,
-        passwordHash,
+        passwordHash: passwordHash!,
         entryMinute: entry,
         exitMinute: exit,
         now,
@@ -459,7 +371,13 @@ export const COMMANDS: AdminCommand[] = [
       "Commission is the shop's and applies to all of its sellers: change it with " +
       '`update-shop --shop CODE --commission PERCENT`. ' +
       SECRET_NOTE,
-    async run({ repo, io, opts }) {
+    audited: true,
+    async secret({ repo, opts }) {
+      if (!opts.password) return null;
+      const e = await repo.getEmployee(id(opts, 'employee'));
+      return e ? e.username : null;
+    },
+    async run({ repo, io, opts, passwordHash }) {
       const n = id(opts, 'employee');
       if (opts.commission !== undefined)
         throw new UsageError(
@@ -472,9 +390,7 @@ export const COMMANDS: AdminCommand[] = [
         entryMinute: optionalTime(opts, 'entry'),
         exitMinute: optionalTime(opts, 'exit'),
       };
-      const newHash = opts.password
-        ? await hashPassword(await newPassword(io, employee.username))
-        : undefined;
+      const newHash = opts.password ? passwordHash : undefined;
       if (Object.values(change).every((v) => v === undefined) && newHash === undefined)
         throw new UsageError('give what to change: --name, --entry, --exit or --password');
       await repo.updateEmployee(n, change);
@@ -488,6 +404,7 @@ export const COMMANDS: AdminCommand[] = [
   },
   {
     name: 'create-lottery',
+    audited: true,
     summary: 'create a lottery with its sales window, limits and payouts',
     options: { account: { type: 'string', value: 'ID', help: 'the owner account' }, ...LOTTERY_OPTIONS },
     help: 'A limit left out means no limit for that type; multipliers left out take the defaults.',
@@ -510,6 +427,7 @@ export const COMMANDS: AdminCommand[] = [
   },
   {
     name: 'update-lottery',
+    audited: true,
     summary: "change a lottery's name, sales window, limits or payouts",
     options: { lottery: { type: 'string', value: 'ID', help: 'the lottery' }, ...LOTTERY_OPTIONS },
     help: 'Only what is given changes. A limit of `none` lifts it. Tickets already sold keep their prizes.',
@@ -538,6 +456,7 @@ export const COMMANDS: AdminCommand[] = [
   },
   {
     name: 'set-number-cap',
+    audited: true,
     summary: 'set or lift the most all tickets together may bet on one number in one draw',
     options: {
       lottery: { type: 'string', value: 'ID', help: 'the lottery' },
@@ -589,6 +508,7 @@ export const COMMANDS: AdminCommand[] = [
   },
   {
     name: 'send-alert',
+    audited: true,
     summary: "send a message to a shop's sellers (or to one)",
     options: {
       shop: { type: 'string', value: 'CODE', help: 'the shop' },
@@ -695,7 +615,7 @@ export const COMMANDS: AdminCommand[] = [
         shop = id(opts, 'shop');
         if (!(await repo.getBank(shop))) throw new UsageError(`no shop with code ${shop}`);
       }
-      const report = await dayReport(repo, date, shop);
+      const report = await dayReport(repo, date, { shop });
       const lines = opts.json
         ? [JSON.stringify(report, null, 2)]
         : opts.csv
@@ -771,41 +691,82 @@ export const COMMANDS: AdminCommand[] = [
       employee: { type: 'string', value: 'ID', help: 'an employee (closes the sessions it opened)' },
     },
     help: SECRET_NOTE,
-    async run({ repo, io, opts }) {
+    audited: true,
+    async secret({ repo, opts }) {
       if ((opts.account === undefined) === (opts.employee === undefined))
         throw new UsageError('give one of --account or --employee');
       if (opts.employee !== undefined) {
         const n = id(opts, 'employee');
         const e = await repo.getEmployee(n);
         if (!e) throw new UsageError(`no employee ${n}`);
-        await repo.setEmployeePassword(n, await hashPassword(await newPassword(io, e.username)));
-      } else {
-        const n = id(opts, 'account');
-        const a = await repo.getAccount(n);
-        if (!a) throw new UsageError(`no account ${n}`);
-        await repo.setAccountPassword(n, await hashPassword(await newPassword(io, a.email)));
+        return e.username;
       }
+      const n = id(opts, 'account');
+      const a = await repo.getAccount(n);
+      if (!a) throw new UsageError(`no account ${n}`);
+      return a.email;
+    },
+    async run({ repo, io, opts, passwordHash }) {
+      if (opts.employee !== undefined) {
+        if (!(await repo.setEmployeePassword(id(opts, 'employee'), passwordHash!)))
+          throw new UsageError(`no employee ${id(opts, 'employee')}`);
+      } else if (!(await repo.setAccountPassword(id(opts, 'account'), passwordHash!)))
+        throw new UsageError(`no account ${id(opts, 'account')}`);
       io.out('password changed; sessions opened with the old one are closed');
     },
   },
   {
     name: 'disable',
+    audited: true,
     summary: 'stop an account, shop, employee or lottery from being used (nothing is deleted)',
     options: TARGET_OPTIONS,
     run: switchActive(false),
   },
   {
     name: 'enable',
+    audited: true,
     summary: 'let a disabled account, shop, employee or lottery be used again',
     options: TARGET_OPTIONS,
     run: switchActive(true),
   },
   {
     name: 'revoke-sessions',
+    audited: true,
     summary: 'sign out every phone of an account',
     options: { account: { type: 'string', value: 'ID', help: 'the account' } },
     async run({ repo, io, opts }) {
       io.out(`${await repo.deleteSessions(id(opts, 'account'))} sessions closed`);
+    },
+  },
+  {
+    name: 'enable-totp',
+    audited: true,
+    summary: "turn on the owner's second factor for the office: prints the address to scan",
+    options: { account: { type: 'string', value: 'ID', help: 'the account' } },
+    help:
+      'Scan the QR code (or type the secret) into an authenticator app; the office then asks for its ' +
+      '6-digit code after the password. A new secret replaces the old one, and the office sessions end.',
+    async run({ repo, io, opts }) {
+      const n = id(opts, 'account');
+      const account = await repo.getAccount(n);
+      if (!account) throw new UsageError(`no account ${n}`);
+      const secret = newTotpSecret();
+      await repo.setTotpSecret(n, secret);
+      const url = totpFor(secret, account.email).toString();
+      io.out(`second factor on for account ${n} (${account.email}); office sessions closed`);
+      io.out(url);
+      io.out(await QRCode.toString(url, { type: 'utf8', errorCorrectionLevel: 'M' }));
+    },
+  },
+  {
+    name: 'disable-totp',
+    audited: true,
+    summary: "turn off the owner's second factor",
+    options: { account: { type: 'string', value: 'ID', help: 'the account' } },
+    async run({ repo, io, opts }) {
+      const n = id(opts, 'account');
+      if (!(await repo.setTotpSecret(n, null))) throw new UsageError(`no account ${n}`);
+      io.out(`second factor off for account ${n}; office sessions closed`);
     },
   },
   {
@@ -972,14 +933,29 @@ export async function runAdmin(argv: string[], db: AnyEngine, io: AdminIo): Prom
   }
   const repo = new Repository(db);
   try {
-    await command.run({
+    const c: CommandContext = {
       repo,
       db,
       io,
       now: io.now(),
       opts: parsed.values as Values,
       args: parsed.positionals,
-    });
+    };
+    const who = command.secret ? await command.secret(c) : null;
+    if (who !== null) c.passwordHash = await hashPassword(await newPassword(io, who));
+    if (!command.audited) await command.run(c);
+    else
+      await repo.tx(async (r) => {
+        const inTx = { ...c, repo: r };
+        await command.run(inTx);
+        await r.record({
+          at: c.now,
+          actor: toolActor(),
+          kind: 'change',
+          ...(await auditTarget(inTx)),
+          summary: commandLine(command, c.opts),
+        });
+      });
     return 0;
   } catch (e) {
     if (e instanceof UsageError || e instanceof UpdateError) {
@@ -994,6 +970,52 @@ export async function runAdmin(argv: string[], db: AnyEngine, io: AdminIo): Prom
     }
     throw e;
   }
+}
+
+/** The tool as the trail names it, with the machine's user who ran it. */
+function toolActor(): Actor {
+  let user = '';
+  try {
+    user = os.userInfo().username;
+  } catch {
+    user = '';
+  }
+  return { name: user ? `admin (${user})` : 'admin', address: null };
+}
+
+/** The shop, lottery or account a command named, so that the owner's trail shows it. */
+async function auditTarget({
+  repo,
+  opts,
+}: CommandContext): Promise<{ bankId?: number; lotteryId?: number; accountId?: number }> {
+  const n = (name: string) =>
+    typeof opts[name] === 'string' && /^\d+$/.test(String(opts[name]).trim())
+      ? Number(opts[name])
+      : undefined;
+  const shop = n('shop') ?? n('code');
+  if (shop !== undefined) return { bankId: shop };
+  const employee = n('employee');
+  if (employee !== undefined) {
+    const e = await repo.getEmployee(employee);
+    if (e) return { bankId: e.bank_id };
+  }
+  const lottery = n('lottery');
+  if (lottery !== undefined) return { lotteryId: lottery };
+  const account = n('account');
+  if (account !== undefined) return { accountId: account };
+  const email = typeof opts.email === 'string' ? opts.email.trim().toLowerCase() : undefined;
+  const created = email ? await repo.findAccountByEmail(email) : undefined;
+  return created ? { accountId: created.id } : {};
+}
+
+/** The command as it was given: no option of the tool carries a secret. */
+function commandLine(command: AdminCommand, opts: Values): string {
+  const parts = Object.entries(opts)
+    .filter(([k, v]) => k !== 'help' && v !== undefined && v !== false)
+    .map(([k, v]) =>
+      v === true ? `--${k}` : `--${k} ${/^[\w.,:@-]+$/.test(String(v)) ? v : JSON.stringify(v)}`,
+    );
+  return `Herramienta de administración: ${[command.name, ...parts].join(' ')}`;
 }
 
 // ---- reading secrets from the terminal or a pipe ----

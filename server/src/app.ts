@@ -27,6 +27,7 @@ import { AccountDelays, AttemptLimiter, InFlight, RateCeiling, Slots } from './d
 import { secretMatcher } from './domain/secrets';
 import { SignInDelays, SignInWindows } from './areas/identity/signInCounts';
 import { findEndpoint, type ApiContext } from './routes/api';
+import { registerOfficeRoutes } from './routes/office';
 import { ApiFailure, MSG, asBody } from './routes/input';
 import { registerUpdateServer } from './updates/routes';
 import { isScreenAddress, keepServiceWorkerFresh, webRootScriptSources } from './web/appShell';
@@ -337,6 +338,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       return reply.send(answer);
     },
   });
+
+  registerOfficeRoutes(app, { ctx, secure: ctx.publicUrl.startsWith('https:') });
 
   registerUpdateServer(app, {
     db: engine,

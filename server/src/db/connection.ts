@@ -38,6 +38,11 @@ export function migrate(db: Db): void {
   }
 }
 
+/** The process's zone (the shop's), as PostgreSQL names zones; UTC when Node cannot tell. */
+function shopZoneName(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+}
+
 /** Any number will do, as long as nothing else of ours takes the same advisory lock. */
 const MIGRATION_LOCK = 4_821_017;
 
@@ -48,6 +53,8 @@ const MIGRATION_LOCK = 4_821_017;
 export async function migratePostgres(engine: PostgresEngine): Promise<void> {
   await engine.tx(async (t) => {
     await t.one('SELECT pg_advisory_xact_lock(?)', [MIGRATION_LOCK]);
+    // A migration that reads the hour of a stored instant reads it in the shop's zone.
+    await t.one('SELECT set_config(?, ?, true)', ['TimeZone', shopZoneName()]);
     await t.exec(
       'CREATE TABLE IF NOT EXISTS schema_migrations (version integer PRIMARY KEY, name text NOT NULL, applied_at text NOT NULL)',
     );

@@ -21,6 +21,11 @@ export const COPIED_TABLES: readonly [table: string, serial: string | null][] = 
   ['sale_keys', null],
   ['day_totals', null],
   ['number_totals', null],
+  ['lottery_totals', null],
+  ['exposure_totals', null],
+  ['office_sessions', null],
+  ['day_closes', 'id'],
+  ['audit_log', 'id'],
   ['update_files', null],
   ['updates', 'seq'],
 ];

@@ -6,7 +6,8 @@ import type { Engine, SqliteEngine } from '../../db/engine';
 import type { SaleLottery } from '../../domain/sale';
 import { DEFAULT_PAYOUTS, prizeFor, type DrawNumbers, type Payouts } from '../../domain/plays';
 import type { PlayRow } from '../tickets/repository';
-import type { ReportsRepository } from '../reports/repository';
+import type { Actor, AuditRepository } from '../audit/repository';
+import { hourOf, type DayMove, type ReportsRepository } from '../reports/repository';
 
 // Lotteries, their windows, limits and payouts, and the draws that settle their plays.
 
@@ -62,14 +63,24 @@ function syncLog(db: Db): void {
   }
 }
 
-function byDay(a: { bankId: number; saleDate: string }, b: { bankId: number; saleDate: string }): number {
-  return a.bankId - b.bankId || (a.saleDate < b.saleDate ? -1 : a.saleDate > b.saleDate ? 1 : 0);
+/** The order in which every writer takes the rows of the day totals. */
+function byDay(a: DayMove, b: DayMove): number {
+  return (
+    a.bankId - b.bankId ||
+    (a.saleDate < b.saleDate ? -1 : a.saleDate > b.saleDate ? 1 : 0) ||
+    a.employeeId - b.employeeId ||
+    a.hour - b.hour
+  );
 }
+
+/** Who acts when no one else is named: the owner's tool on the server's machine. */
+export const ADMIN_TOOL: Actor = { name: 'admin', address: null };
 
 export class DrawsRepository extends SqlCore {
   constructor(
     engine: Engine,
     private readonly totals: ReportsRepository,
+    private readonly audit: AuditRepository,
   ) {
     super(engine);
   }
@@ -230,11 +241,11 @@ export class DrawsRepository extends SqlCore {
     drawDate: string,
     numbers: DrawNumbers,
     now: Date,
-    options: { chunk?: number; between?: () => void } = {},
+    options: { chunk?: number; between?: () => void; actor?: Actor } = {},
   ): Promise<{ settled: number; winners: number } | null> {
     const fresh = await this.tx(async (self): Promise<boolean | null> => {
-      const lottery = await self.one<{ id: number }>(
-        `SELECT id FROM lotteries WHERE id = ?${self.lock('update')}`,
+      const lottery = await self.one<{ id: number; name: string }>(
+        `SELECT id, name FROM lotteries WHERE id = ?${self.lock('update')}`,
         lotteryId,
       );
       if (!lottery) throw new Error(`lottery ${lotteryId} does not exist`);
@@ -249,6 +260,14 @@ export class DrawsRepository extends SqlCore {
         numbers[2],
         now.toISOString(),
       );
+      await self.audit.record({
+        at: now,
+        actor: options.actor ?? ADMIN_TOOL,
+        kind: 'draw_posted',
+        lotteryId,
+        summary: `Sorteo de ${lottery.name} del ${drawDate} publicado: ${numbers.join('-')}`,
+        detail: { lottery_id: lotteryId, date: drawDate, numbers },
+      });
       return true;
     });
     if (fresh === null) return null;
@@ -310,18 +329,20 @@ export class DrawsRepository extends SqlCore {
       }
       // The day totals of a chunk are added last, in one order, so that the row each shop's sales
       // also write is held for the commit only.
-      const pendingByDay = new Map<string, { bankId: number; saleDate: string; pending: number }>();
+      const pendingByDay = new Map<string, DayMove>();
       for (const [ticketId, t] of [...perTicket].sort((a, b) => a[0] - b[0])) {
         const after = await self.one<{
           bank_id: number;
           sale_date: string;
+          employee_id: number;
+          sold_at: string;
           pending_plays: number;
           prize_total: number;
           cancelled_at: string | null;
           paid_at: string | null;
         }>(
           `UPDATE tickets SET prize_total = prize_total + ?, pending_plays = pending_plays - ? WHERE id = ?
-           RETURNING bank_id, sale_date, pending_plays, prize_total, cancelled_at, paid_at`,
+           RETURNING bank_id, sale_date, employee_id, sold_at, pending_plays, prize_total, cancelled_at, paid_at`,
           t.prize,
           t.plays,
           ticketId,
@@ -333,18 +354,20 @@ export class DrawsRepository extends SqlCore {
           !after.cancelled_at &&
           !after.paid_at
         ) {
-          const key = `${after.bank_id}|${after.sale_date}`;
+          const hour = hourOf(after.sold_at);
+          const key = `${after.bank_id}|${after.sale_date}|${after.employee_id}|${hour}`;
           const day = pendingByDay.get(key) ?? {
             bankId: after.bank_id,
             saleDate: after.sale_date,
+            employeeId: after.employee_id,
+            hour,
             pending: 0,
           };
-          day.pending += after.prize_total;
+          day.pending! += after.prize_total;
           pendingByDay.set(key, day);
         }
       }
-      for (const d of [...pendingByDay.values()].sort(byDay))
-        await self.totals.addDayTotals(d.bankId, d.saleDate, 0, 0, d.pending);
+      for (const d of [...pendingByDay.values()].sort(byDay)) await self.totals.addDayTotals(d);
       return plays.length;
     };
     // The chunks are not synced one by one: that would hold the lock through a disk sync each

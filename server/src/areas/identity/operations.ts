@@ -124,7 +124,7 @@ function employeeData(e: EmployeeRow) {
  * hashed, and only one attempt per address and per account is checked at a time, so no answer
  * (not even "outside working hours") can come back before the attempt has been counted.
  */
-async function limitedCheck(
+export async function limitedCheck(
   ctx: ApiContext,
   ip: string,
   account: string,

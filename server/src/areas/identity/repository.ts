@@ -154,7 +154,10 @@ export class IdentityRepository extends SqlCore {
       const changed = (await self.run(sql, active ? 1 : 0, id)).changes === 1;
       // Sessions do not outlive a disabling: enabling again later must not revive them.
       if (changed && !active) {
-        if (table === 'accounts') await self.run('DELETE FROM sessions WHERE account_id = ?', id);
+        if (table === 'accounts') {
+          await self.run('DELETE FROM sessions WHERE account_id = ?', id);
+          await self.run('DELETE FROM office_sessions WHERE account_id = ?', id);
+        }
         if (table === 'employees')
           await self.run('UPDATE sessions SET employee_id = NULL WHERE employee_id = ?', id);
         if (table === 'banks')
@@ -190,6 +193,8 @@ export class IdentityRepository extends SqlCore {
     return this.tx(async (self) => {
       const changed = (await self.run(update, passwordHash, id)).changes === 1;
       await self.run(endSessions, id);
+      // The owner's office opened with the old password too.
+      if (table === 'accounts') await self.run('DELETE FROM office_sessions WHERE account_id = ?', id);
       return changed;
     });
   }
@@ -243,13 +248,13 @@ export class IdentityRepository extends SqlCore {
 
   /** Removes the sessions that have ended, so that the table does not grow for ever. */
   async deleteEndedSessions(idleSince: Date, createdSince: Date): Promise<number> {
-    return (
-      await this.run(
-        'DELETE FROM sessions WHERE coalesce(last_seen_at, created_at) < ? OR created_at < ?',
-        idleSince.toISOString(),
-        createdSince.toISOString(),
-      )
-    ).changes;
+    let n = 0;
+    for (const sql of [
+      'DELETE FROM sessions WHERE coalesce(last_seen_at, created_at) < ? OR created_at < ?',
+      'DELETE FROM office_sessions WHERE last_seen_at < ? OR created_at < ?',
+    ])
+      n += (await this.run(sql, idleSince.toISOString(), createdSince.toISOString())).changes;
+    return n;
   }
 
   /** Looks a session up by the token the app holds; only the token's hash is stored. */
@@ -276,8 +281,13 @@ export class IdentityRepository extends SqlCore {
     await this.run('UPDATE sessions SET employee_id = ? WHERE token_hash = ?', employeeId, tokenHash);
   }
 
-  async deleteSessions(accountId: number): Promise<number> {
-    return (await this.run('DELETE FROM sessions WHERE account_id = ?', accountId)).changes;
+  /** Signs every phone of the account out, and the owner's office too. */
+  deleteSessions(accountId: number): Promise<number> {
+    return this.tx(async (self) => {
+      const phones = (await self.run('DELETE FROM sessions WHERE account_id = ?', accountId)).changes;
+      const office = (await self.run('DELETE FROM office_sessions WHERE account_id = ?', accountId)).changes;
+      return phones + office;
+    });
   }
 
   findEmployeeForLogin(

@@ -1,4 +1,11 @@
-import { saleKeyOutcome, type CancelOutcome, type PayOutcome, type SaleOutcome } from '../../db/repository';
+import {
+  saleKeyOutcome,
+  type Actor,
+  type CancelOutcome,
+  type EmployeeRow,
+  type PayOutcome,
+  type SaleOutcome,
+} from '../../db/repository';
 import { checkSale, MAX_AMOUNT, MAX_PLAYS, playCountProblem, SALE_TEXTS } from '../../domain/sale';
 import { displayDate, drawDateOn, localDate, minuteOfDay } from '../../domain/time';
 import { ok, type ApiContext, type Handler } from '../../routes/context';
@@ -217,11 +224,18 @@ export const getJugadaDetails: Handler<'get_jugada_details'> = async (ctx, { bod
   });
 };
 
-export const cancelJugada: Handler<'cancel_jugada'> = async (ctx, { body, now }) => {
+/** A seller as the trail names them, with the address the request came from. */
+function sellerActor(e: EmployeeRow, ip: string): Actor {
+  return { name: `${e.username} (${e.name})`, address: ip };
+}
+
+export const cancelJugada: Handler<'cancel_jugada'> = async (ctx, { body, ip, now }) => {
   const s = await requireEmployee(ctx, body, now);
-  await requireWorkingHours(ctx, s, now);
+  const e = await requireWorkingHours(ctx, s, now);
   const id = readId(body, 'id');
-  const outcome = await ctx.write(() => ctx.repo.cancelTicket(s.bankId, id, now, ctx.cancelWindowMinutes));
+  const outcome = await ctx.write(() =>
+    ctx.repo.cancelTicket(s.bankId, id, now, ctx.cancelWindowMinutes, sellerActor(e, ip)),
+  );
   if (outcome !== 'ok') throw refusal(outcome, 'cancel', CANCEL_REFUSED, ctx.cancelWindowMinutes);
   return ok();
 };
@@ -243,19 +257,23 @@ export const getJugadaAward: Handler<'get_jugada_award'> = async (ctx, { body, n
   return ok({ result, total_pay: totalPay, ticket_id: t.id });
 };
 
-export const addReportTicket: Handler<'add_report_ticket'> = async (ctx, { body, now }) => {
+export const addReportTicket: Handler<'add_report_ticket'> = async (ctx, { body, ip, now }) => {
   const s = await requireEmployee(ctx, body, now);
-  await requireWorkingHours(ctx, s, now);
+  const e = await requireWorkingHours(ctx, s, now);
   const t = await requireTicket(ctx, s.bankId, body);
-  await ctx.write(() => ctx.repo.addReport(t.id, s.employeeId, now));
+  await ctx.write(() =>
+    ctx.repo.addReport(t.id, s.employeeId, now, { ...sellerActor(e, ip), bankId: s.bankId }),
+  );
   return ok();
 };
 
-export const payTicket: Handler<'pay_ticket'> = async (ctx, { body, now }) => {
+export const payTicket: Handler<'pay_ticket'> = async (ctx, { body, ip, now }) => {
   const s = await requireEmployee(ctx, body, now);
-  await requireWorkingHours(ctx, s, now);
+  const e = await requireWorkingHours(ctx, s, now);
   const id = readId(body, 'id');
-  const outcome = await ctx.write(() => ctx.repo.payTicket(s.bankId, id, s.employeeId, now));
+  const outcome = await ctx.write(() =>
+    ctx.repo.payTicket(s.bankId, id, s.employeeId, now, sellerActor(e, ip)),
+  );
   if (outcome !== 'ok') throw refusal(outcome, 'payment', PAY_REFUSED, 0);
   return ok({ total_pay: (await ctx.repo.getTicket(s.bankId, id))?.paid_amount ?? 0 });
 };

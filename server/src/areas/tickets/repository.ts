@@ -3,8 +3,16 @@ import { SqlCore } from '../../db/core';
 import type { Engine } from '../../db/engine';
 import { betKey, type PlayType } from '../../domain/plays';
 import type { CheckedPlay } from '../../domain/sale';
+import type { Actor, AuditRepository } from '../audit/repository';
 import type { DrawsRepository, LotteryRow } from '../draws/repository';
-import type { ReportsRepository } from '../reports/repository';
+import {
+  hourOf,
+  playMoves,
+  type DayMove,
+  type ExposureMove,
+  type LotteryMove,
+  type ReportsRepository,
+} from '../reports/repository';
 
 // Tickets and their plays: the sale with its caps per number, cancels, payments and the sellers'
 // reports on a ticket.
@@ -104,12 +112,13 @@ const WRITE_SALES = `
   WITH v AS (
     SELECT * FROM unnest(CAST(? AS INTEGER[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]),
                          CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
-                         CAST(? AS TEXT[]), CAST(? AS INTEGER[]))
-      AS v (ord, bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)),
+                         CAST(? AS TEXT[]), CAST(? AS INTEGER[]), CAST(? AS INTEGER[]))
+      AS v (ord, bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays, hour)),
   p AS (
     SELECT * FROM unnest(CAST(? AS INTEGER[]), CAST(? AS INTEGER[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]),
-                         CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]))
-      AS p (ord, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date)),
+                         CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
+                         CAST(? AS TEXT[]))
+      AS p (ord, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date, number_key)),
   ids AS (
     SELECT v.*, nextval(pg_get_serial_sequence('tickets', 'id')) AS id FROM v
     WHERE NOT EXISTS (SELECT 1 FROM p JOIN draws d ON d.lottery_id = p.lottery_id AND d.draw_date = p.draw_date
@@ -135,11 +144,27 @@ const WRITE_SALES = `
       AS n (lottery_id, draw_date, number_key, amount)
     WHERE number_totals.lottery_id = n.lottery_id AND number_totals.draw_date = n.draw_date
       AND number_totals.number_key = n.number_key),
+  part AS (SELECT CAST(? AS INTEGER) AS n),
   dt AS (
-    INSERT INTO day_totals (bank_id, sale_date, part, income, paid, pending)
-    SELECT bank_id, sale_date, CAST(? AS INTEGER), sum(total), 0, 0 FROM ids
-    GROUP BY bank_id, sale_date ORDER BY bank_id, sale_date COLLATE "C"
-    ON CONFLICT (bank_id, sale_date, part) DO UPDATE SET income = day_totals.income + excluded.income)
+    INSERT INTO day_totals (bank_id, sale_date, employee_id, hour, part, tickets, income)
+    SELECT bank_id, sale_date, employee_id, hour, (SELECT n FROM part), count(*), sum(total) FROM ids
+    GROUP BY bank_id, sale_date, employee_id, hour ORDER BY bank_id, sale_date COLLATE "C", employee_id, hour
+    ON CONFLICT (bank_id, sale_date, employee_id, hour, part) DO UPDATE SET
+      tickets = day_totals.tickets + excluded.tickets, income = day_totals.income + excluded.income),
+  lt AS (
+    INSERT INTO lottery_totals (bank_id, sale_date, lottery_id, part, plays, sales)
+    SELECT ids.bank_id, ids.sale_date, p.lottery_id, (SELECT n FROM part), count(*), sum(p.amount)
+    FROM p JOIN ids ON ids.ord = p.ord
+    GROUP BY ids.bank_id, ids.sale_date, p.lottery_id ORDER BY ids.bank_id, ids.sale_date COLLATE "C", p.lottery_id
+    ON CONFLICT (bank_id, sale_date, lottery_id, part) DO UPDATE SET
+      plays = lottery_totals.plays + excluded.plays, sales = lottery_totals.sales + excluded.sales),
+  ex AS (
+    INSERT INTO exposure_totals (lottery_id, draw_date, number_key, part, amount)
+    SELECT p.lottery_id, p.draw_date, p.number_key, (SELECT n FROM part), sum(p.amount)
+    FROM p JOIN ids ON ids.ord = p.ord
+    GROUP BY p.lottery_id, p.draw_date, p.number_key
+    ORDER BY p.lottery_id, p.draw_date COLLATE "C", p.number_key COLLATE "C"
+    ON CONFLICT (lottery_id, draw_date, number_key, part) DO UPDATE SET amount = exposure_totals.amount + excluded.amount)
   SELECT ord, id FROM ids ORDER BY ord`;
 
 // The columns of a ticket (bank_id to pending_plays) and of a play (after ticket_id and position),
@@ -165,12 +190,14 @@ function columns(rows: readonly (readonly unknown[])[], width: number): unknown[
 interface BatchMemo {
   drawn: Map<string, boolean>;
   caps: Map<number, Partial<Record<PlayType, number>>>;
-  /** The day totals of the batch's sales, added once each at the end. */
-  days: Map<string, { bankId: number; saleDate: string; income: number }>;
+  /** The running totals of the batch's sales, added once each at the end. */
+  days: Map<string, DayMove>;
+  lotteries: Map<string, { bankId: number; saleDate: string; move: LotteryMove }>;
+  exposure: Map<string, ExposureMove>;
 }
 
 function newBatchMemo(): BatchMemo {
-  return { drawn: new Map(), caps: new Map(), days: new Map() };
+  return { drawn: new Map(), caps: new Map(), days: new Map(), lotteries: new Map(), exposure: new Map() };
 }
 
 /** The refusal of a play that would take its number past the cap, or null when it fits. */
@@ -188,6 +215,12 @@ function capRefusal(p: NewPlay, cap: number, sofar: number): SaleOutcome | null 
 
 const compare = (a: string | number, b: string | number) => (a < b ? -1 : a > b ? 1 : 0);
 
+/** Money in the trail's lines, as the office writes it: RD$ 1,234.50. */
+export function pesos(n: number): string {
+  const text = Math.abs(n).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  return `${n < 0 ? '-' : ''}RD$ ${text}`;
+}
+
 function capsOf(l: Pick<LotteryRow, 'cap_qn' | 'cap_pl' | 'cap_tp'>): Partial<Record<PlayType, number>> {
   const out: Partial<Record<PlayType, number>> = {};
   if (l.cap_qn !== null) out.QN = l.cap_qn;
@@ -201,6 +234,7 @@ export class TicketsRepository extends SqlCore {
     engine: Engine,
     private readonly lotteries: DrawsRepository,
     private readonly totals: ReportsRepository,
+    private readonly audit: AuditRepository,
   ) {
     super(engine);
   }
@@ -372,10 +406,34 @@ export class TicketsRepository extends SqlCore {
         t.saleKey.fingerprint,
       );
     }
-    const day = `${t.bankId}|${t.saleDate}`;
-    const d = batch.days.get(day) ?? { bankId: t.bankId, saleDate: t.saleDate, income: 0 };
-    d.income += t.total;
+    const hour = hourOf(now);
+    const day = `${t.bankId}|${t.saleDate}|${t.employeeId}|${hour}`;
+    const d = batch.days.get(day) ?? {
+      bankId: t.bankId,
+      saleDate: t.saleDate,
+      employeeId: t.employeeId,
+      hour,
+      tickets: 0,
+      income: 0,
+    };
+    d.tickets! += 1;
+    d.income! += t.total;
     batch.days.set(day, d);
+    const moves = playMoves(t.plays, 1, betKey);
+    for (const move of moves.lotteries) {
+      const k = `${t.bankId}|${t.saleDate}|${move.lotteryId}`;
+      const l = batch.lotteries.get(k);
+      if (l) {
+        l.move.plays += move.plays;
+        l.move.sales += move.sales;
+      } else batch.lotteries.set(k, { bankId: t.bankId, saleDate: t.saleDate, move });
+    }
+    for (const e of moves.exposure) {
+      const k = `${e.lotteryId}|${e.drawDate}|${e.numberKey}`;
+      const known = batch.exposure.get(k);
+      if (known) known.amount += e.amount;
+      else batch.exposure.set(k, e);
+    }
     return { ok: true, id };
   }
 
@@ -529,9 +587,17 @@ export class TicketsRepository extends SqlCore {
 
     const ids = new Map<number, number>();
     if (accepted.length > 0) {
-      const ticketRows = accepted.map((ord) => addTicketColumns([ord], tickets[ord], items[ord].now));
+      const ticketRows = accepted.map((ord) => {
+        const row = addTicketColumns([ord], tickets[ord], items[ord].now);
+        row.push(hourOf(items[ord].now));
+        return row;
+      });
       const playRows = accepted.flatMap((ord) =>
-        tickets[ord].plays.map((p, i) => addPlayColumns([ord, i], p)),
+        tickets[ord].plays.map((p, i) => {
+          const row = addPlayColumns([ord, i], p);
+          row.push(betKey(p.number));
+          return row;
+        }),
       );
       const keyRows = accepted
         .filter((ord) => tickets[ord].saleKey)
@@ -539,8 +605,8 @@ export class TicketsRepository extends SqlCore {
       const totalRows = [...added].map(([key, amount]) => [...key.split('|'), amount]);
       const written = await this.all<{ ord: number; id: number }>(
         WRITE_SALES,
-        ...columns(ticketRows, 10),
-        ...columns(playRows, 9),
+        ...columns(ticketRows, 11),
+        ...columns(playRows, 10),
         ...columns(keyRows, 3),
         ...columns(totalRows, 4),
         this.totals.dayPart(),
@@ -574,10 +640,10 @@ export class TicketsRepository extends SqlCore {
       await self.prepareBatch(items, batch);
       const outcomes: SaleOutcome[] = [];
       for (const { ticket, now } of items) outcomes.push(await self.insertSale(ticket, now, batch));
-      const days = [...batch.days.values()].sort(
-        (a, b) => compare(a.bankId, b.bankId) || compare(a.saleDate, b.saleDate),
-      );
-      for (const d of days) await self.totals.addDayTotals(d.bankId, d.saleDate, d.income, 0, 0);
+      for (const d of batch.days.values()) await self.totals.addDayTotals(d);
+      for (const l of batch.lotteries.values())
+        await self.totals.addLotteryTotals(l.bankId, l.saleDate, [l.move]);
+      await self.totals.addExposure([...batch.exposure.values()]);
       return outcomes;
     });
   }
@@ -639,7 +705,13 @@ export class TicketsRepository extends SqlCore {
    * and finds it cancelled), then its lotteries FOR SHARE as a sale takes them, so that a draw
    * being posted is either seen here or waits for this cancel to end.
    */
-  cancelTicket(bankId: number, ticketId: number, now: Date, windowMinutes: number): Promise<CancelOutcome> {
+  cancelTicket(
+    bankId: number,
+    ticketId: number,
+    now: Date,
+    windowMinutes: number,
+    actor?: Actor,
+  ): Promise<CancelOutcome> {
     return this.tx(async (self): Promise<CancelOutcome> => {
       const t = await self.one<TicketRow>(
         `SELECT * FROM tickets WHERE id = ? AND bank_id = ?${self.lock('update')}`,
@@ -678,7 +750,37 @@ export class TicketsRepository extends SqlCore {
         );
       }
       // No draw of the ticket is posted (checked above): it has no prize to take back.
-      await self.totals.addDayTotals(t.bank_id, t.sale_date, -t.total, 0, 0);
+      await self.totals.addDayTotals({
+        bankId: t.bank_id,
+        saleDate: t.sale_date,
+        employeeId: t.employee_id,
+        hour: hourOf(t.sold_at),
+        tickets: -1,
+        cancelledTickets: 1,
+        cancelled: t.total,
+        income: -t.total,
+      });
+      const moves = playMoves(
+        plays.map((p) => ({
+          lotteryId: p.lottery_id,
+          drawDate: p.draw_date,
+          number: p.number,
+          amount: p.amount,
+        })),
+        -1,
+        betKey,
+      );
+      await self.totals.addLotteryTotals(t.bank_id, t.sale_date, moves.lotteries);
+      await self.totals.addExposure(moves.exposure);
+      if (actor)
+        await self.audit.record({
+          at: now,
+          actor,
+          kind: 'cancel',
+          bankId: t.bank_id,
+          summary: `Ticket #${ticketId} anulado (${pesos(t.total)})`,
+          detail: { ticket: ticketId, total: t.total, sold_at: t.sold_at },
+        });
       return 'ok';
     });
   }
@@ -689,19 +791,46 @@ export class TicketsRepository extends SqlCore {
    * still empty (on PostgreSQL the others wait for its row lock and then read the conditions
    * again, no longer met).
    */
-  payTicket(bankId: number, ticketId: number, employeeId: number, now: Date): Promise<PayOutcome> {
+  payTicket(
+    bankId: number,
+    ticketId: number,
+    employeeId: number,
+    now: Date,
+    actor?: Actor,
+  ): Promise<PayOutcome> {
     return this.tx(async (self): Promise<PayOutcome> => {
-      const paid = await self.one<{ paid_amount: number; sale_date: string }>(
+      const paid = await self.one<{
+        paid_amount: number;
+        sale_date: string;
+        employee_id: number;
+        sold_at: string;
+      }>(
         `UPDATE tickets SET paid_at = ?, paid_by = ?, paid_amount = prize_total
          WHERE id = ? AND bank_id = ? AND paid_at IS NULL AND cancelled_at IS NULL AND pending_plays = 0 AND prize_total > 0
-         RETURNING paid_amount, sale_date`,
+         RETURNING paid_amount, sale_date, employee_id, sold_at`,
         now.toISOString(),
         employeeId,
         ticketId,
         bankId,
       );
       if (paid) {
-        await self.totals.addDayTotals(bankId, paid.sale_date, 0, paid.paid_amount, -paid.paid_amount);
+        await self.totals.addDayTotals({
+          bankId,
+          saleDate: paid.sale_date,
+          employeeId: paid.employee_id,
+          hour: hourOf(paid.sold_at),
+          paid: paid.paid_amount,
+          pending: -paid.paid_amount,
+        });
+        if (actor)
+          await self.audit.record({
+            at: now,
+            actor,
+            kind: 'payment',
+            bankId,
+            summary: `Ticket #${ticketId} pagado (${pesos(paid.paid_amount)})`,
+            detail: { ticket: ticketId, prize: paid.paid_amount },
+          });
         return 'ok';
       }
       const t = await self.getTicket(bankId, ticketId);
@@ -713,13 +842,30 @@ export class TicketsRepository extends SqlCore {
     });
   }
 
-  addReport(ticketId: number, employeeId: number, now: Date): Promise<number> {
-    return this.insert(
-      'INSERT INTO reports (ticket_id, employee_id, created_at) VALUES (?, ?, ?)',
-      ticketId,
-      employeeId,
-      now.toISOString(),
-    );
+  addReport(
+    ticketId: number,
+    employeeId: number,
+    now: Date,
+    actor?: Actor & { bankId: number },
+  ): Promise<number> {
+    return this.tx(async (self) => {
+      const id = await self.insert(
+        'INSERT INTO reports (ticket_id, employee_id, created_at) VALUES (?, ?, ?)',
+        ticketId,
+        employeeId,
+        now.toISOString(),
+      );
+      if (actor)
+        await self.audit.record({
+          at: now,
+          actor,
+          kind: 'review_request',
+          bankId: actor.bankId,
+          summary: `Revisión pedida del ticket #${ticketId}`,
+          detail: { ticket: ticketId, report: id },
+        });
+      return id;
+    });
   }
 }
 

@@ -1,0 +1,218 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import { DatabaseBusy, isBusy } from '../db/busy';
+import {
+  OFFICE_TEXTS,
+  audit,
+  closes,
+  exposure,
+  me,
+  officeLogin,
+  officeLogout,
+  report,
+  reportCsv,
+  requireOffice,
+  saveClose,
+  summary,
+  version,
+  type OfficeSession,
+} from '../areas/office/operations';
+import type { ApiContext } from './context';
+import { ApiFailure, MSG } from './input';
+
+// The owner's office speaks JSON at /office_api/. Its session rides in a cookie the page's
+// scripts cannot read (HttpOnly) and no other site's page can send (SameSite=Strict); its writes
+// take JSON only, which a form of another site cannot post without the browser asking first.
+
+export const OFFICE_COOKIE = 'zelvora_office';
+const PREFIX = '/office_api';
+
+const day = { type: 'string', maxLength: 10 } as const;
+const shopQuery = { type: 'string', maxLength: 12 } as const;
+
+function cookieToken(req: FastifyRequest): string | undefined {
+  const header = req.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === OFFICE_COOKIE) return part.slice(eq + 1).trim() || undefined;
+  }
+  return undefined;
+}
+
+function failure(reply: FastifyReply, f: ApiFailure) {
+  const field = (f as ApiFailure & { field?: string }).field;
+  return reply
+    .code(f.status)
+    .header('cache-control', 'no-store')
+    .type('application/json; charset=utf-8')
+    .send({ status: f.status, errorType: f.errorType, message: f.message, ...(field ? { field } : {}) });
+}
+
+export interface OfficeRouteOptions {
+  ctx: ApiContext;
+  /** Whether the phones and browsers reach the server over HTTPS: the cookie is then sent only so. */
+  secure: boolean;
+}
+
+export function registerOfficeRoutes(app: FastifyInstance, { ctx, secure }: OfficeRouteOptions): void {
+  const cookie = (token: string, maxAgeSeconds: number) =>
+    [
+      `${OFFICE_COOKIE}=${token}`,
+      `Path=${PREFIX}`,
+      'HttpOnly',
+      'SameSite=Strict',
+      `Max-Age=${maxAgeSeconds}`,
+      ...(secure ? ['Secure'] : []),
+    ].join('; ');
+
+  app.register(
+    async (office) => {
+      office.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
+        if (err instanceof ApiFailure) return failure(reply, err);
+        if (err instanceof DatabaseBusy || isBusy(err))
+          return failure(reply, new ApiFailure(503, 'busy', MSG.busy));
+        const code = err.statusCode ?? 500;
+        if (code >= 400 && code < 500)
+          return failure(reply, new ApiFailure(code, 'parameters', MSG.badRequest));
+        req.log.error({ err: { message: err.message, stack: err.stack } }, 'office request failed');
+        return failure(reply, new ApiFailure(500, 'server', MSG.server));
+      });
+      office.setNotFoundHandler((_req, reply) =>
+        failure(reply, new ApiFailure(404, 'not_found', 'Recurso no encontrado.')),
+      );
+      office.addHook('onRequest', async (req) => {
+        // A write from a page of another origin is refused whatever it carries.
+        const origin = req.headers.origin;
+        if (req.method !== 'GET' && origin !== undefined) {
+          let host: string | null = null;
+          try {
+            host = new URL(origin).host;
+          } catch {
+            host = null;
+          }
+          if (host !== req.headers.host) throw new ApiFailure(403, 'access', MSG.access);
+        }
+      });
+      office.addHook('onSend', async (_req, reply, payload) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+        return payload;
+      });
+
+      const signedIn = (req: FastifyRequest): Promise<OfficeSession> =>
+        requireOffice(ctx, cookieToken(req), ctx.now());
+
+      office.post(
+        '/login',
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['email', 'password'],
+              properties: {
+                email: { type: 'string', maxLength: 254 },
+                password: { type: 'string', maxLength: 256 },
+                code: { type: 'string', maxLength: 12 },
+              },
+            },
+          },
+        },
+        async (req, reply) => {
+          const body = req.body as { email: string; password: string; code?: string };
+          if (body.email.trim() === '')
+            throw Object.assign(new ApiFailure(400, 'parameters', OFFICE_TEXTS.login), { field: 'email' });
+          const { token, me: who } = await officeLogin(ctx, body, req.ip, ctx.now());
+          return reply.header('set-cookie', cookie(token, Math.floor(ctx.sessionMaxMs / 1000))).send(who);
+        },
+      );
+
+      office.post('/logout', async (req, reply) => {
+        await officeLogout(ctx, cookieToken(req));
+        return reply.header('set-cookie', cookie('', 0)).send({ status: 200 });
+      });
+
+      office.get('/me', async (req) => me(ctx, await signedIn(req), ctx.now()));
+
+      office.get(
+        '/summary',
+        { schema: { querystring: { type: 'object', properties: { date: day, shop: shopQuery } } } },
+        async (req) =>
+          summary(ctx, await signedIn(req), req.query as { date?: string; shop?: string }, ctx.now()),
+      );
+
+      office.get(
+        '/version',
+        { schema: { querystring: { type: 'object', properties: { date: day } } } },
+        async (req) => version(ctx, await signedIn(req), req.query as { date?: string }, ctx.now()),
+      );
+
+      const rangeQuery = {
+        schema: { querystring: { type: 'object', properties: { from: day, to: day, shop: shopQuery } } },
+      };
+      office.get('/report', rangeQuery, async (req) =>
+        report(ctx, await signedIn(req), req.query as { from?: string }, ctx.now()),
+      );
+      office.get('/report.csv', rangeQuery, async (req, reply) => {
+        const q = req.query as { from?: string; to?: string };
+        const text = await reportCsv(ctx, await signedIn(req), q, ctx.now());
+        const name = `zelvora-reporte-${q.from || 'hoy'}${q.to && q.to !== q.from ? `-a-${q.to}` : ''}.csv`;
+        return reply
+          .type('text/csv; charset=utf-8')
+          .header('content-disposition', `attachment; filename="${name.replace(/[^\w.-]/g, '')}"`)
+          .send(text);
+      });
+
+      office.get(
+        '/closes',
+        { schema: { querystring: { type: 'object', properties: { date: day } } } },
+        async (req) => closes(ctx, await signedIn(req), req.query as { date?: string }, ctx.now()),
+      );
+      office.post(
+        '/closes',
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['shop', 'date', 'counted'],
+              properties: {
+                shop: { type: 'integer', minimum: 1 },
+                date: day,
+                counted: { type: 'string', maxLength: 20 },
+                note: { type: 'string', maxLength: 2000 },
+              },
+            },
+          },
+        },
+        async (req) =>
+          saveClose(
+            ctx,
+            await signedIn(req),
+            req.body as { shop: number; date: string; counted: string; note?: string },
+            req.ip,
+            ctx.now(),
+          ),
+      );
+
+      office.get('/exposure', async (req) => exposure(ctx, await signedIn(req), ctx.now()));
+
+      office.get(
+        '/audit',
+        {
+          schema: {
+            querystring: {
+              type: 'object',
+              properties: {
+                date: day,
+                shop: shopQuery,
+                kind: { type: 'string', maxLength: 20 },
+                before: { type: 'string', maxLength: 15 },
+              },
+            },
+          },
+        },
+        async (req) => audit(ctx, await signedIn(req), req.query as { date?: string }, ctx.now()),
+      );
+    },
+    { prefix: PREFIX },
+  );
+}
