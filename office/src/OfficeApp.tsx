@@ -73,7 +73,10 @@ function Menu({
   );
 }
 
-export function OfficeApp({ fetch: send = window.fetch.bind(window) }: { fetch?: typeof fetch }) {
+// One function for the page's whole life: the client, and every effect that uses it, are made once.
+const browserFetch: typeof fetch = (input, init) => window.fetch(input, init);
+
+export function OfficeApp({ fetch: send = browserFetch }: { fetch?: typeof fetch }) {
   const [session, setSession] = useState<Session>({ state: 'checking' });
   const [slug, setSlug] = useState(currentSlug);
   const heading = useRef<HTMLHeadingElement>(null);

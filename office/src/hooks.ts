@@ -24,12 +24,14 @@ export function useLatest(): () => () => boolean {
  */
 export function useVersionWatch(
   api: OfficeApi,
+  /** The day whose figures are shown (today when absent): each day has its own counter. */
+  date: string | undefined,
   known: () => string | null,
   onChange: (version: string) => void,
 ): void {
-  const latest = useRef({ known, onChange });
+  const latest = useRef({ date, known, onChange });
   useEffect(() => {
-    latest.current = { known, onChange };
+    latest.current = { date, known, onChange };
   });
   useEffect(() => {
     let asking = false;
@@ -37,7 +39,7 @@ export function useVersionWatch(
     const ask = async () => {
       if (asking || stopped || document.visibilityState !== 'visible') return;
       asking = true;
-      const answer = await api.version();
+      const answer = await api.version(latest.current.date);
       asking = false;
       if (stopped || !answer.ok) return;
       const seen = latest.current.known();

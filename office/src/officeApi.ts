@@ -279,7 +279,8 @@ export function createOfficeApi({ fetch: send, onSessionEnded }: OfficeApiOption
     login: (request: LoginRequest) => call('POST', 'login', isMe, request),
     logout: () => call('POST', 'logout', anything, {}),
     summary: (q: DayQuery) => call('GET', `summary${queryString({ date: q.date, shop: q.shop })}`, isSummary),
-    version: () => call('GET', 'version', isVersion),
+    /** The change counter of a day (today when absent). */
+    version: (date?: string) => call('GET', `version${queryString({ date })}`, isVersion),
     report: (q: ReportQuery) =>
       call('GET', `report${queryString({ from: q.from, to: q.to, shop: q.shop })}`, isReport),
     closes: (date: string) => call('GET', `closes${queryString({ date })}`, isCloses),

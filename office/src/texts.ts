@@ -135,7 +135,7 @@ export const TEXTS = {
     nearCap: 'cerca del tope',
     nearCapLegend: '⚠ más del 80 % del tope',
     mark: '⚠',
-    legend: 'Más oscuro: más apostado.',
+    legend: 'Montos en RD$; más oscuro: más apostado.',
     top: 'Más expuestos',
     pairs: 'Palés más expuestos',
     triples: 'Tripletas más expuestas',

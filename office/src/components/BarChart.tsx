@@ -81,7 +81,7 @@ export function BarChart({
         </div>
         <ScrollBox label={title} tall>
           <table>
-            <caption>{title}</caption>
+            <caption className="sr-only">{title}</caption>
             <thead>
               <tr>
                 {columns.map((c, i) => (

@@ -31,9 +31,9 @@ export function FiguresTable({
   total?: { name: string; figures: Figures };
 }) {
   return (
-    <ScrollBox label={caption}>
+    <ScrollBox label={caption} shownTitle>
       <table>
-        <caption>{caption}</caption>
+        <caption className="sr-only">{caption}</caption>
         <thead>
           <tr>
             <th scope="col">{first}</th>

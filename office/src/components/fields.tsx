@@ -7,16 +7,19 @@ export function DateField({
   label,
   value,
   onChange,
+  max,
 }: {
   label: string;
   value: string;
   onChange: (day: string) => void;
+  /** The latest day it takes: the back end refuses days still to come. */
+  max?: string;
 }) {
   const id = useId();
   return (
     <div className="field">
       <label htmlFor={id}>{label}</label>
-      <input id={id} type="date" value={value} onChange={(e) => onChange(e.target.value)} />
+      <input id={id} type="date" value={value} max={max} onChange={(e) => onChange(e.target.value)} />
     </div>
   );
 }
@@ -63,20 +66,35 @@ export function AlertText({ message }: { message: string | null }) {
   );
 }
 
-/** A wide table inside a box of its own that scrolls sideways, so the page itself never does. */
+/**
+ * A wide table inside a box of its own that scrolls sideways, so the page itself never does. The
+ * table's caption (hidden, for screen readers) would scroll away with it: `shownTitle` writes the
+ * same words above the box where no heading says them already.
+ */
 export function ScrollBox({
   label,
   children,
   tall,
+  shownTitle,
 }: {
   label: string;
   children: React.ReactNode;
   tall?: boolean;
+  shownTitle?: boolean;
 }) {
-  return (
+  const box = (
     // A region with a name and a place in the tab order: a keyboard user can scroll it too.
     <div className={tall ? 'scroll scroll-tall' : 'scroll'} role="region" aria-label={label} tabIndex={0}>
       {children}
     </div>
+  );
+  if (!shownTitle) return box;
+  return (
+    <>
+      <p className="table-title" aria-hidden="true">
+        {label}
+      </p>
+      {box}
+    </>
   );
 }

@@ -49,7 +49,7 @@ export function AuditPage({ api, me }: PageProps) {
   return (
     <>
       <div className="filters no-print">
-        <DateField label={TEXTS.filters.date} value={date} onChange={setDate} />
+        <DateField label={TEXTS.filters.date} value={date} onChange={setDate} max={me.today} />
         <ShopSelect shops={me.shops} value={shop} onChange={setShop} />
         <div className="field">
           <label htmlFor={kindId}>{T.kind}</label>
@@ -70,9 +70,9 @@ export function AuditPage({ api, me }: PageProps) {
         <p>{T.none}</p>
       ) : (
         <>
-          <ScrollBox label={T.trail}>
+          <ScrollBox label={T.trail} shownTitle>
             <table className="audit">
-              <caption>{T.trail}</caption>
+              <caption className="sr-only">{T.trail}</caption>
               <thead>
                 <tr>
                   <th scope="col">{T.at}</th>

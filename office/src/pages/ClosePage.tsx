@@ -193,7 +193,7 @@ function ShopClose({
           <h3>{T.replaced}</h3>
           <ScrollBox label={`${T.replaced}: ${day.description}`}>
             <table>
-              <caption>{`${T.replaced}: ${day.description}, ${formatDay(date)}`}</caption>
+              <caption className="sr-only">{`${T.replaced}: ${day.description}, ${formatDay(date)}`}</caption>
               <thead>
                 <tr>
                   <th scope="col">{T.closedAt}</th>
@@ -249,7 +249,7 @@ export function ClosePage({ api, me }: PageProps) {
   return (
     <>
       <div className="filters no-print">
-        <DateField label={TEXTS.filters.date} value={date} onChange={setDate} />
+        <DateField label={TEXTS.filters.date} value={date} onChange={setDate} max={me.today} />
       </div>
       <AlertText message={problem} />
       {closes === null ? (

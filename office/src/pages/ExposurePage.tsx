@@ -2,7 +2,7 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 
 import { AlertText, ScrollBox } from '../components/fields';
 import { useLatest, useVersionWatch } from '../hooks';
-import { formatMoney } from '../money';
+import { formatCount, formatMoney } from '../money';
 import { cellShade, nearCap } from '../shade';
 import { TEXTS } from '../texts';
 import { now } from '../../../src/core/clock';
@@ -22,9 +22,9 @@ function Grid({ lottery }: { lottery: Lottery }) {
   const largest = lottery.quinielas.reduce((max, q) => Math.max(max, q.amount), 0);
   const caption = T.grid(lottery.name);
   return (
-    <ScrollBox label={caption}>
+    <ScrollBox label={caption} shownTitle>
       <table className="grid">
-        <caption>{caption}</caption>
+        <caption className="sr-only">{caption}</caption>
         <thead>
           <tr>
             <th scope="col">
@@ -59,8 +59,11 @@ function Grid({ lottery }: { lottery: Lottery }) {
                   >
                     <span className="sr-only">{T.number}</span>
                     <span className="cell-number">{number}</span>
-                    <span className="sr-only">, </span>
-                    <span className="cell-amount">{formatMoney(amount)}</span>
+                    <span className="sr-only">, {formatMoney(amount)}</span>
+                    {/* Whole pesos, as bets are made: the grid stays narrow enough to read at once. */}
+                    <span className="cell-amount" aria-hidden="true">
+                      {formatCount(amount)}
+                    </span>
                     {near && (
                       <>
                         <span aria-hidden="true" className="cell-mark">
@@ -82,9 +85,9 @@ function Grid({ lottery }: { lottery: Lottery }) {
 
 function NumbersTable({ caption, numbers }: { caption: string; numbers: ExposedNumber[] }) {
   return (
-    <ScrollBox label={caption}>
+    <ScrollBox label={caption} shownTitle>
       <table>
-        <caption>{caption}</caption>
+        <caption className="sr-only">{caption}</caption>
         <thead>
           <tr>
             <th scope="col">{T.numberColumn}</th>
@@ -140,7 +143,7 @@ function LotteryExposure({ lottery }: { lottery: Lottery }) {
       <h2 id={id}>{lottery.name}</h2>
       <p className="lottery-facts">
         {T.window(lottery.start, lottery.finish)} · {lottery.open ? T.open : T.closed} · {T.total}:{' '}
-        {formatMoney(lottery.total)}
+        <span className="nowrap">{formatMoney(lottery.total)}</span>
       </p>
       <div className="exposure">
         <div className="exposure-grid">
@@ -150,17 +153,14 @@ function LotteryExposure({ lottery }: { lottery: Lottery }) {
           </p>
         </div>
         <div className="exposure-top">
-          <h3>{T.top}</h3>
           <NumbersTable caption={`${T.top}: ${lottery.name}`} numbers={top} />
         </div>
       </div>
       <div className="exposure-combos">
         <div>
-          <h3>{T.pairs}</h3>
           <NumbersTable caption={`${T.pairs}: ${lottery.name}`} numbers={lottery.pairs} />
         </div>
         <div>
-          <h3>{T.triples}</h3>
           <NumbersTable caption={`${T.triples}: ${lottery.name}`} numbers={lottery.triples} />
         </div>
       </div>
@@ -201,6 +201,7 @@ export function ExposurePage({ api }: PageProps) {
 
   useVersionWatch(
     api,
+    undefined,
     () => known.current,
     (version) => {
       known.current = version;

@@ -37,8 +37,8 @@ export function ReportsPage({ api, me }: PageProps) {
   return (
     <>
       <div className="filters no-print">
-        <DateField label={TEXTS.filters.from} value={from} onChange={setFrom} />
-        <DateField label={TEXTS.filters.to} value={to} onChange={setTo} />
+        <DateField label={TEXTS.filters.from} value={from} onChange={setFrom} max={me.today} />
+        <DateField label={TEXTS.filters.to} value={to} onChange={setTo} max={me.today} />
         <ShopSelect shops={me.shops} value={shop} onChange={setShop} />
         <div className="actions">
           {problem ? null : (
@@ -98,7 +98,7 @@ export function ReportsPage({ api, me }: PageProps) {
             ) : (
               <ScrollBox label={`${T.byLottery}: ${period}`}>
                 <table>
-                  <caption>{`${T.byLottery}: ${period}`}</caption>
+                  <caption className="sr-only">{`${T.byLottery}: ${period}`}</caption>
                   <thead>
                     <tr>
                       <th scope="col">{T.lottery}</th>

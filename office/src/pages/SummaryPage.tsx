@@ -40,6 +40,7 @@ export function SummaryPage({ api, me }: PageProps) {
   useEffect(() => load(), [load]);
   useVersionWatch(
     api,
+    date,
     () => known.current,
     (version) => {
       known.current = version;
@@ -89,7 +90,7 @@ export function SummaryPage({ api, me }: PageProps) {
   return (
     <>
       <div className="filters no-print">
-        <DateField label={TEXTS.filters.date} value={date} onChange={setDate} />
+        <DateField label={TEXTS.filters.date} value={date} onChange={setDate} max={me.today} />
         <ShopSelect shops={me.shops} value={shop} onChange={setShop} />
       </div>
       <AlertText message={problem} />
