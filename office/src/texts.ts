@@ -93,6 +93,8 @@ export const TEXTS = {
   closes: {
     title: 'Cierre de caja',
     expected: 'Efectivo esperado',
+    /** What was expected when that close was saved: later sales may have changed it since. */
+    expectedAtClose: 'Esperado al cerrar',
     sales: 'Ventas',
     cancelled: 'Anulados',
     prizesPaid: 'Premios pagados',

@@ -22,6 +22,10 @@ function CloseInForce({ close, zone }: { close: DayClose; zone: string }) {
   return (
     <dl className="facts">
       <div>
+        <dt>{T.expectedAtClose}</dt>
+        <dd>{formatMoney(close.expected)}</dd>
+      </div>
+      <div>
         <dt>{T.counted}</dt>
         <dd>{formatMoney(close.counted)}</dd>
       </div>
@@ -211,7 +215,7 @@ function ShopClose({
                     <th scope="row">{formatInstant(c.closed_at, zone)}</th>
                     <td className="num">{formatMoney(c.counted)}</td>
                     <td>{differenceText(c)}</td>
-                    <td>{c.note}</td>
+                    <td className="note">{c.note}</td>
                     <td>{c.closed_by}</td>
                   </tr>
                 ))}

@@ -57,20 +57,21 @@ function Grid({ lottery }: { lottery: Lottery }) {
                     className={near ? 'cell near' : 'cell'}
                     style={{ background: shade.background, color: shade.text }}
                   >
-                    <span className="sr-only">{T.number}</span>
-                    <span className="cell-number">{number}</span>
-                    <span className="sr-only">, {formatMoney(amount)}</span>
+                    {/* Read out as one: "número 07, RD$ 150.00"; the figures seen are the same. */}
+                    <span className="sr-only">
+                      {`${T.number}${number}, ${formatMoney(amount)}${near ? `, ${T.nearCap}` : ''}`}
+                    </span>
+                    <span className="cell-number" aria-hidden="true">
+                      {number}
+                    </span>
                     {/* Whole pesos, as bets are made: the grid stays narrow enough to read at once. */}
                     <span className="cell-amount" aria-hidden="true">
                       {formatCount(amount)}
                     </span>
                     {near && (
-                      <>
-                        <span aria-hidden="true" className="cell-mark">
-                          {T.mark}
-                        </span>
-                        <span className="sr-only">, {T.nearCap}</span>
-                      </>
+                      <span aria-hidden="true" className="cell-mark">
+                        {T.mark}
+                      </span>
                     )}
                   </td>
                 );
