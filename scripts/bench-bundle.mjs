@@ -1,10 +1,13 @@
-// npm run bench:bundle: what a phone downloads to reach the sign-in and the sale screens.
+// npm run bench:bundle: what a phone downloads to reach the sign-in and the sale screens, and what
+// a browser downloads to open the owner's office.
 //
 // Builds the web app as `npm start` does (with its compressed copies), serves it from the real back
 // end on a fresh demo database and a free loopback port, and walks Chromium from the first request to
 // the sign-in screen and on to the sale screen, on a cold cache each time. Prints the bytes of every
 // step without compression and with it, the JavaScript files' sizes against their budget, and the
-// time to a usable sign-in screen on a slow 3G profile. Figures only: nothing here passes or fails.
+// time to a usable sign-in screen on a slow 3G profile. Then the office's first load: its page with
+// its script and style sheet, as sent (brotli, gzip, none), beside its budget. Figures only: nothing
+// here passes or fails.
 import { Buffer } from 'node:buffer';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -22,10 +25,13 @@ const { chromium } = require('@playwright/test');
 const { buildApp, openDatabase, seedDemo, DEMO } = require('../server/src/app.ts');
 const { DEV_ACCESS_KEY } = require('../server/src/config.ts');
 const { buildWeb } = require('../server/src/web/webBuild.ts');
+const { buildOffice } = require('../server/src/web/officeBuild.ts');
 
 // What the page runs before its first screen (its inline scripts and the script files it names), in
 // gzip; the screens fetched later are not part of it.
 const ENTRY_BUDGET_KB = 450;
+// The office's first load, compressed as sent: its page, its script and its style sheet.
+const OFFICE_BUDGET_KB = 250;
 // Chrome DevTools' "Slow 3G": 400 kbit/s each way, 2 s round trips.
 const SLOW_3G = { offline: false, latency: 2000, downloadThroughput: 50_000, uploadThroughput: 50_000 };
 
@@ -117,6 +123,45 @@ async function visit(browser, baseUrl, { compressed, slow, until }) {
   return steps;
 }
 
+/** A cold load of the office's sign-in, with the browser offering `encoding` (or nothing). */
+async function visitOffice(browser, baseUrl, encoding) {
+  const context = await browser.newContext({ locale: 'es-DO' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': encoding } });
+  const total = { sent: 0, requests: 0 };
+  const urls = new Map();
+  cdp.on('Network.responseReceived', (e) => urls.set(e.requestId, e.response.url));
+  cdp.on('Network.loadingFinished', (e) => {
+    total.sent += e.encodedDataLength;
+    total.requests += 1;
+    if (process.env.BENCH_LIST === '1')
+      console.log(
+        `    ${kb(e.encodedDataLength).padStart(10)}  ${urls.get(e.requestId)?.replace(baseUrl, '')}`,
+      );
+  });
+  await page.goto(`${baseUrl}/oficina`, { waitUntil: 'commit', timeout: 180_000 });
+  await page.getByRole('button', { name: 'Ingresar' }).waitFor({ state: 'visible', timeout: 180_000 });
+  await settle(page);
+  await context.close();
+  return total;
+}
+
+/** The office's files as built: the page, its script and its style sheet, each as stored. */
+function officeFiles(dir) {
+  const page = readFileSync(join(dir, 'index.html'), 'utf8');
+  const names = [
+    'index.html',
+    ...[...page.matchAll(/(?:src|href)="\/oficina\/(assets\/[^"]+)"/g)].map(([, file]) => file),
+  ];
+  const sum = (suffix) => names.reduce((s, name) => s + readFileSync(join(dir, name + suffix)).length, 0);
+  console.log(
+    `  page, script and style sheet: ${kb(sum(''))} raw, ${kb(sum('.gz'))} gzip, ${kb(sum('.br'))} brotli`,
+  );
+}
+
 function jsFiles(dist) {
   const jsDir = join(dist, '_expo', 'static', 'js', 'web');
   let raw = 0;
@@ -162,9 +207,25 @@ async function main() {
     console.log('\nJavaScript files:');
     jsFiles(dist);
 
+    const officeDir = join(work, 'dist-office');
+    const office = await buildOffice(root, officeDir);
+    if (!office.ok) {
+      console.error(`the office build failed:\n${office.error}`);
+      process.exitCode = 1;
+      return;
+    }
+    console.log("\nThe owner's office, as built:");
+    officeFiles(officeDir);
+
     const db = openDatabase(join(work, 'bench.db'));
     await seedDemo(db, new Date());
-    const app = buildApp({ db, accessKey: DEV_ACCESS_KEY, publicUrl: baseUrl, webRoot: dist });
+    const app = buildApp({
+      db,
+      accessKey: DEV_ACCESS_KEY,
+      publicUrl: baseUrl,
+      webRoot: dist,
+      officeRoot: officeDir,
+    });
     await app.listen({ port, host: '127.0.0.1' });
     const browser = await chromium.launch({
       executablePath: findChromium(),
@@ -191,6 +252,21 @@ async function main() {
         const [step, sale] = await visit(browser, baseUrl, { compressed, slow: true, until: 'sale' });
         console.log(
           `  ${compressed ? 'compressed  ' : 'uncompressed'}  ${(step.ms / 1000).toFixed(1)} s (the splash, the app's first screen, at ${(step.splashMs / 1000).toFixed(1)} s; the sale screen, through both sign-ins, at ${(sale.ms / 1000).toFixed(1)} s)`,
+        );
+      }
+      console.log("\nThe owner's office at /oficina, to its sign-in (cold cache, headers included):");
+      for (const [encoding, name] of [
+        ['br, gzip', 'brotli'],
+        ['gzip', 'gzip'],
+        ['identity', 'uncompressed'],
+      ]) {
+        const load = await visitOffice(browser, baseUrl, encoding);
+        const verdict =
+          name === 'uncompressed'
+            ? ''
+            : ` (${load.sent / 1024 <= OFFICE_BUDGET_KB ? 'within' : 'OVER'} the ${OFFICE_BUDGET_KB} KB budget)`;
+        console.log(
+          `  ${name.padEnd(12)}  ${kb(load.sent).padStart(9)} in ${load.requests} requests${verdict}`,
         );
       }
     } finally {

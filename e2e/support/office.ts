@@ -24,6 +24,8 @@ export const SIZES = [
 export interface OfficeBackEnd {
   origin: string;
   repo: Repository;
+  /** The back end's clock: the journeys' instant, running on from its first reading. */
+  now: () => Date;
   /** Runs `npm run admin -- <argv>` on this back end's database; answers what it printed. */
   admin: (argv: string[]) => Promise<string>;
   stop: () => Promise<void>;
@@ -50,6 +52,7 @@ export async function startOfficeBackEnd(): Promise<OfficeBackEnd> {
   return {
     origin: `http://${E2E_HOST}:${port}`,
     repo: new Repository(db),
+    now,
     admin: async (argv) => {
       const lines: string[] = [];
       const code = await runAdmin(argv, db, {
