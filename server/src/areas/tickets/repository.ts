@@ -643,7 +643,14 @@ export class TicketsRepository extends SqlCore {
       for (const d of batch.days.values()) await self.totals.addDayTotals(d);
       for (const l of batch.lotteries.values())
         await self.totals.addLotteryTotals(l.bankId, l.saleDate, [l.move]);
-      await self.totals.addExposure([...batch.exposure.values()]);
+      await self.totals.addExposure(
+        [...batch.exposure.values()].sort(
+          (a, b) =>
+            compare(a.lotteryId, b.lotteryId) ||
+            compare(a.drawDate, b.drawDate) ||
+            compare(a.numberKey, b.numberKey),
+        ),
+      );
       return outcomes;
     });
   }
