@@ -398,7 +398,10 @@ describe('admin day report', () => {
       const cancelled = await sell(ana, '33', 5);
       await sell(beto, '00', 5);
       assert.equal((await ana.call('cancel_jugada', { ...ana.ids, id: cancelled })).status, 200);
-      assert.equal(await runAdmin(['post-draw', '--lottery', '1', '--numbers', '45,00,01'], db, io), 0);
+      assert.equal(
+        await runAdmin(['post-draw', '--lottery', '1', '--numbers', '45,00,01', '--force'], db, io),
+        0,
+      );
       assert.equal((await ana.call('pay_ticket', { ...ana.ids, id: winner })).status, 200);
       const balance = await ana.call('get_balance_details', ana.ids);
       assert.deepEqual(
@@ -552,7 +555,7 @@ describe('a new shop, in the order the README sets it up', () => {
             time: '10:00:00 AM',
           });
           assert.equal(sold.status, 200);
-          await admin('post-draw', '--lottery', '1', '--numbers', '23,07,45');
+          await admin('post-draw', '--lottery', '1', '--numbers', '23,07,45', '--force');
           const award = await s.call('get_jugada_award', { ...s.ids, id: sold.ticket_id });
           assert.deepEqual([award.result, award.total_pay], ['true', 620]);
           assert.equal((await s.call('pay_ticket', { ...s.ids, id: sold.ticket_id })).status, 200);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
 import { runAdmin } from '../src/admin';
-import { totpFor } from '../src/areas/office/operations';
+import { totpFor } from '../src/domain/totp';
 import { dayReport, reportCsv } from '../src/areas/reports/dayReport';
 import { hashPassword } from '../src/domain/secrets';
 import { DEMO } from '../src/seed';
@@ -426,9 +426,9 @@ describe("the admin tool's changes in the owner's trail", () => {
     assert.deepEqual(
       changes.map((e) => e.summary),
       [
-        `Herramienta de administración: set-number-cap --lottery ${allDay} --cap-qn 900`,
-        `Herramienta de administración: set-password --employee ${h.seed.employeeId}`,
-        `Herramienta de administración: update-shop --shop ${h.seed.bankId} --phone 809-555-0199`,
+        `Topes por número de ${DEMO.allDayLotteryName}: tope QN - → 900`,
+        `Nueva contraseña para el vendedor ${DEMO.username}; sus sesiones terminan`,
+        `Banca ${h.seed.bankId} cambiada: teléfono 809-555-0142 → 809-555-0199`,
       ],
     );
     assert.match(changes[0].actor, /^admin/);
