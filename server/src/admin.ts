@@ -5,7 +5,7 @@ import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 
-import { databaseSetting, loadSettings } from './config';
+import { databaseLabel, databaseSetting, loadSettings } from './config';
 import { openDatabase, openSqlite } from './db/connection';
 import { copyToPostgres, TargetNotEmpty } from './db/copyToPostgres';
 import { isPostgresUrl, type AnyEngine } from './db/engine';
@@ -821,7 +821,13 @@ function wrap(text: string, width: number): string[] {
 }
 
 /** Runs one command line; answers the exit code (0 done, 2 refused, 1 the database refused). */
-export async function runAdmin(argv: string[], db: AnyEngine, io: AdminIo): Promise<number> {
+/**
+ * The database a run works on, opened only once the command and its options are read: a run that
+ * asks for help, or is refused for its options, touches no file.
+ */
+export type DatabaseOpener = () => Promise<AnyEngine>;
+
+export async function runAdmin(argv: string[], database: AnyEngine | DatabaseOpener, io: AdminIo): Promise<number> {
   const err = io.err ?? io.out;
   const [name, ...rest] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
@@ -837,7 +843,7 @@ export async function runAdmin(argv: string[], db: AnyEngine, io: AdminIo): Prom
   let parsed;
   try {
     parsed = parseArgs({
-      args: rest,
+      args: joinNegativeValues(rest, command),
       options: {
         ...Object.fromEntries(Object.entries(command.options).map(([k, o]) => [k, { type: o.type }])),
         help: { type: 'boolean', short: 'h' },
@@ -855,6 +861,14 @@ export async function runAdmin(argv: string[], db: AnyEngine, io: AdminIo): Prom
   }
   if (!command.args && parsed.positionals.length > 0) {
     err(`error: ${name} takes no argument ${parsed.positionals[0]}\n\n${commandHelp(command)}`);
+    return 2;
+  }
+  let db: AnyEngine;
+  try {
+    db = typeof database === 'function' ? await database() : database;
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    err(`error: ${e.message}`);
     return 2;
   }
   const repo = new Repository(db);
@@ -963,24 +977,68 @@ function readHidden(prompt: string): Promise<string | null> {
   });
 }
 
-async function main(): Promise<void> {
-  let db: AnyEngine;
-  try {
-    db = await openDatabase(databaseSetting(loadSettings()), { listen: false });
-  } catch (e) {
-    console.error(e instanceof Error ? e.message : e);
-    process.exitCode = 1;
-    return;
+/**
+ * `--limit-qn -5` is read by the parser as a second option and refused as ambiguous; given to
+ * the option it follows, it is refused for what it is ("must be a whole number").
+ */
+function joinNegativeValues(args: string[], command: AdminCommand): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const name = /^--([\w-]+)$/.exec(args[i])?.[1];
+    const next = args[i + 1];
+    if (name && command.options[name]?.type === 'string' && next !== undefined && /^-(\d|\.\d)/.test(next)) {
+      out.push(`--${name}=${next}`);
+      i++;
+    } else out.push(args[i]);
   }
+  return out;
+}
+
+/** The repository's own demo database, which only `--demo` works on. */
+const DEMO_DATABASE = path.resolve(__dirname, '..', '..', 'data', 'zelvora.db');
+
+export const NO_DATABASE =
+  'no database is named: load the server\'s settings first (set -a; . /etc/zelvora.env; set +a), ' +
+  'or set ZELVORA_DB (a SQLite file) or ZELVORA_DATABASE_URL (PostgreSQL); --demo works on this ' +
+  "repository's demo database (data/zelvora.db)";
+
+/**
+ * Which database a run of the tool works on, said on its first line (on standard error, so that
+ * a report's CSV or JSON stays clean), and refused when the settings name none: without them the
+ * tool would write to the repository's demo database and report success.
+ */
+export function databaseOpener(
+  env: NodeJS.ProcessEnv,
+  demo: boolean,
+  say: (line: string) => void,
+): DatabaseOpener {
+  return async () => {
+    const named = Boolean(env.ZELVORA_DB || env.ZELVORA_DATABASE_URL);
+    if (!named && !demo) throw new UsageError(NO_DATABASE);
+    const settings = demo ? { dbPath: DEMO_DATABASE, databaseUrl: null } : loadSettings(env);
+    say(`database: ${databaseLabel(settings)}${demo ? ' (the demo database)' : ''}`);
+    return openDatabase(databaseSetting(settings), { listen: false });
+  };
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const demo = args.includes('--demo');
   const typed = process.stdin.isTTY === true;
   const piped = typed ? undefined : pipedLines(process.stdin);
-  runAdmin(process.argv.slice(2), db, {
-    out: (l) => console.log(l),
-    err: (l) => console.error(l),
-    readSecret: (prompt) => (piped ? piped.next() : readHidden(prompt)),
-    secretsTyped: typed,
-    now: () => new Date(),
-  })
+  let opened: AnyEngine | undefined;
+  const open = databaseOpener(process.env, demo, (l) => console.error(l));
+  runAdmin(
+    args.filter((a) => a !== '--demo'),
+    async () => (opened = await open()),
+    {
+      out: (l) => console.log(l),
+      err: (l) => console.error(l),
+      readSecret: (prompt) => (piped ? piped.next() : readHidden(prompt)),
+      secretsTyped: typed,
+      now: () => new Date(),
+    },
+  )
     .then((code) => {
       process.exitCode = code;
     })
@@ -990,7 +1048,7 @@ async function main(): Promise<void> {
     })
     .finally(() => {
       piped?.close();
-      return db.close();
+      return opened?.close();
     });
 }
 
