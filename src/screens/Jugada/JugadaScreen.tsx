@@ -7,7 +7,7 @@ import { useApiClient } from '../../api/ApiClientContext';
 import type { Lottery, PlayEntry } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { useBackKey } from '../../platform/backKey';
-import { ACKNOWLEDGE_LABEL, feedback } from '../../platform/feedback';
+import { alertAboutField, feedback } from '../../platform/feedback';
 import { AppIcon } from '../../components/AppIcon';
 import { checkParams, compositionReducer, initialComposition } from '../../rules/ticketComposition';
 import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
@@ -104,18 +104,9 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   const { prompt } = composition;
   useEffect(() => {
     if (!prompt) return;
-    const focusField = () => {
-      if (prompt.focus === 'jugada') numberRef.current?.focus();
-      if (prompt.focus === 'amount') amountRef.current?.focus();
-    };
-    // The field the alert is about takes the focus now and again after its OK: on the web the alert
-    // holds the keyboard while it shows, and closing it would otherwise leave the focus nowhere.
-    if (prompt.message) {
-      feedback.alert(prompt.message.title, prompt.message.text, [
-        { text: ACKNOWLEDGE_LABEL, onPress: focusField },
-      ]);
-    }
-    focusField();
+    const field = prompt.focus && { jugada: numberRef, amount: amountRef }[prompt.focus];
+    if (prompt.message) alertAboutField(prompt.message.title, prompt.message.text, field);
+    else field?.current?.focus();
   }, [prompt]);
 
   const windowHeight = Dimensions.get('window').height;
