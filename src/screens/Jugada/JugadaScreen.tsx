@@ -25,6 +25,7 @@ import { useScreenTask } from '../../components/useScreenTask';
 import { CoveringDialog } from '../../components/CoveringDialog';
 import { OptionRows } from '../../components/OptionRows';
 import { LabelledField, type LabelledFieldProps } from '../../components/LabelledField';
+import { FigureCell, useFigureColumns } from '../../components/FigureCell/FigureCell';
 
 const alert = (text: string) => feedback.alert(AppConfig.APP_NAME, text);
 
@@ -110,6 +111,7 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   }, [prompt]);
 
   const windowHeight = Dimensions.get('window').height;
+  const columns = useFigureColumns<'jugada' | 'amount'>();
 
   const playFields = [
     {
@@ -199,11 +201,15 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
               />
             ))}
           </View>
-          <DataTable style={styles.table}>
+          <DataTable style={styles.table} testID="jugada-table">
             <DataTable.Header>
               <DataTable.Title style={lotteryColumnStyle}>{JUGADA_TEXTS.columnLottery}</DataTable.Title>
-              <DataTable.Title numeric>{JUGADA_TEXTS.columnJugada}</DataTable.Title>
-              <DataTable.Title numeric>{JUGADA_TEXTS.columnAmount}</DataTable.Title>
+              <DataTable.Title numeric style={columns.style('jugada', true)}>
+                {JUGADA_TEXTS.columnJugada}
+              </DataTable.Title>
+              <DataTable.Title numeric style={columns.style('amount', true)}>
+                {JUGADA_TEXTS.columnAmount}
+              </DataTable.Title>
             </DataTable.Header>
             <ScrollView style={styles.rows}>
               {composition.list.map((play: PlayEntry, index) => (
@@ -214,8 +220,8 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
                   testID={`jugada-row-${index}`}
                 >
                   <LotteryNameCell name={play.lottery.name} />
-                  <DataTable.Cell numeric>{play.jugada}</DataTable.Cell>
-                  <DataTable.Cell numeric>{`$${String(play.amount)}`}</DataTable.Cell>
+                  <FigureCell columns={columns} column="jugada" text={play.jugada} numeric />
+                  <FigureCell columns={columns} column="amount" text={`$${String(play.amount)}`} numeric />
                 </DataTable.Row>
               ))}
             </ScrollView>
