@@ -827,7 +827,11 @@ function wrap(text: string, width: number): string[] {
  */
 export type DatabaseOpener = () => Promise<AnyEngine>;
 
-export async function runAdmin(argv: string[], database: AnyEngine | DatabaseOpener, io: AdminIo): Promise<number> {
+export async function runAdmin(
+  argv: string[],
+  database: AnyEngine | DatabaseOpener,
+  io: AdminIo,
+): Promise<number> {
   const err = io.err ?? io.out;
   const [name, ...rest] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
@@ -998,7 +1002,7 @@ function joinNegativeValues(args: string[], command: AdminCommand): string[] {
 const DEMO_DATABASE = path.resolve(__dirname, '..', '..', 'data', 'zelvora.db');
 
 export const NO_DATABASE =
-  'no database is named: load the server\'s settings first (set -a; . /etc/zelvora.env; set +a), ' +
+  "no database is named: load the server's settings first (set -a; . /etc/zelvora.env; set +a), " +
   'or set ZELVORA_DB (a SQLite file) or ZELVORA_DATABASE_URL (PostgreSQL); --demo works on this ' +
   "repository's demo database (data/zelvora.db)";
 

@@ -76,14 +76,9 @@ export async function postDraw(
   input: { lottery: number; date?: Given; numbers: Given; force?: boolean },
 ): Promise<{ preview: DrawPreview; settled: number; winners: number }> {
   const preview = await previewDraw(c, input);
-  if (preview.posted)
-    throw refuse(
-      `the draw of lottery ${preview.lottery} on ${preview.date} is already posted; correct it with correct-draw`,
-      'Ese sorteo ya está publicado; si sus números están mal, corríjalo.',
-      'numbers',
-      409,
-    );
-  if (preview.closesSales && !input.force)
+  // A draw posted already has closed its sales; posting its numbers again finishes a settlement
+  // cut short, and other numbers are refused below.
+  if (!preview.posted && preview.closesSales && !input.force)
     throw refuse(
       `lottery ${preview.name} still takes sales for this draw until ${preview.finish}: posting it now closes them; give --force to post anyway`,
       `La lotería ${preview.name} todavía vende para este sorteo hasta las ${preview.finish}: publicarlo ahora cierra sus ventas. Confirme para publicarlo igual.`,

@@ -36,4 +36,6 @@ export interface OwnerCall {
   now: Date;
   actor: Actor;
   accountId?: number;
+  /** Called by the server itself (the office), rather than by a tool beside it. */
+  inServer?: boolean;
 }

@@ -81,6 +81,13 @@ export interface PaidInError {
   prize_now: number;
 }
 
+export interface SettleOptions {
+  chunk?: number;
+  between?: () => void;
+  /** Settled by the server itself (the office), whose sales share its connection. */
+  inServer?: boolean;
+}
+
 export type CorrectionResult =
   | { outcome: 'not_found' | 'not_posted' | 'same' | 'unsettled' }
   | {
@@ -267,7 +274,7 @@ export class DrawsRepository extends SqlCore {
     drawDate: string,
     numbers: DrawNumbers,
     now: Date,
-    options: { chunk?: number; between?: () => void; actor?: Actor } = {},
+    options: SettleOptions & { actor?: Actor } = {},
   ): Promise<{ settled: number; winners: number } | null> {
     const fresh = await this.tx(async (self): Promise<boolean | null> => {
       const lottery = await self.one<{ id: number; name: string }>(
@@ -324,7 +331,7 @@ export class DrawsRepository extends SqlCore {
   async settleDraw(
     lotteryId: number,
     drawDate: string,
-    options: { chunk?: number; between?: () => void } = {},
+    options: SettleOptions = {},
   ): Promise<{ settled: number; winners: number }> {
     const lottery = await this.getLottery(lotteryId);
     const numbers = await this.postedNumbers(lotteryId, drawDate);
@@ -405,7 +412,9 @@ export class DrawsRepository extends SqlCore {
     // settlement, only for the rows a chunk holds.
     const sqlite = this.engine.kind === 'sqlite' ? (this.engine as SqliteEngine).db : null;
     const nested = this.q.inTransaction();
-    const relaxed = sqlite !== null && !nested;
+    // In the server's own process the sales share this connection: its syncs stay as they are, and
+    // between chunks the loop answers them instead of waiting for another process.
+    const relaxed = sqlite !== null && !nested && !options.inServer;
     const synchronous = relaxed ? (sqlite.pragma('synchronous', { simple: true }) as number) : 0;
     if (relaxed) sqlite.pragma('synchronous = NORMAL');
     try {
@@ -413,7 +422,8 @@ export class DrawsRepository extends SqlCore {
         const n = await this.tx(settleChunk);
         settled += n;
         if (n < chunk) break;
-        if (relaxed) between();
+        if (options.inServer) await new Promise((resolve) => setImmediate(resolve));
+        else if (relaxed) between();
       }
     } finally {
       if (relaxed) sqlite.pragma(`synchronous = ${Number(synchronous)}`);
@@ -610,6 +620,23 @@ export class DrawsRepository extends SqlCore {
       });
       return { outcome: 'ok', before, plays, changed, tickets: deltas.size, paidInError };
     });
+  }
+
+  /** The draws of a day of an account's lotteries. */
+  drawsOfDay(accountId: number, drawDate: string) {
+    return this.all<{
+      lottery_id: number;
+      first: string;
+      second: string;
+      third: string;
+      posted_at: string;
+      corrected_at: string | null;
+    }>(
+      `SELECT d.lottery_id, d.first, d.second, d.third, d.posted_at, d.corrected_at
+       FROM draws d JOIN lotteries l ON l.id = d.lottery_id WHERE l.account_id = ? AND d.draw_date = ?`,
+      accountId,
+      drawDate,
+    );
   }
 
   /** Tickets kept as paid in error by the corrections of a day, for the account's day close. */
