@@ -36,6 +36,48 @@ const upwardImports = layers.slice(0, -1).map((layer, index) => ({
   message: `src/${layer} sits below these folders and may not import from them.`,
 }));
 
+// The back end from the bottom up, the same way: its rules without SQL or HTTP, the engines, the
+// areas' rows, the owner operations over them, the routes, and the programs that start it all.
+const serverUpward = [
+  {
+    target: './server/src/domain',
+    from: ['./server/src/db', './server/src/areas', './server/src/owner', './server/src/routes'],
+    message: 'server/src/domain holds the rules alone: no SQL, no HTTP.',
+  },
+  {
+    target: './server/src/areas/*/repository.ts',
+    from: ['./server/src/areas/*/operations.ts', './server/src/owner/**', './server/src/routes/**'],
+    message: "An area's rows know nothing of the operations and routes above them.",
+  },
+  {
+    target: './server/src/owner',
+    from: [
+      './server/src/routes/**',
+      './server/src/areas/*/operations.ts',
+      './server/src/{admin,app,start}.ts',
+    ],
+    message: 'The owner operations sit below the office routes and the admin tool that call them.',
+  },
+  {
+    target: './server/src/areas',
+    from: ['./server/src/{admin,app,start}.ts'],
+    message: 'The areas sit below the programs that start them.',
+  },
+  {
+    target: './office',
+    from: [
+      './server',
+      './src/screens',
+      './src/api',
+      './src/platform',
+      './src/storage',
+      './src/navigation',
+      './src/shell',
+    ],
+    message: "The office's page speaks to the back end over HTTP only, and shares no screen of the app.",
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
@@ -74,5 +116,14 @@ module.exports = defineConfig([
   {
     files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}'],
     rules: { 'import/no-unresolved': 'off' },
+  },
+  {
+    files: ['server/src/**/*.ts', 'office/**/*.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: serverUpward }] },
+  },
+  {
+    // No two modules import each other, however far round.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'office/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
 ]);

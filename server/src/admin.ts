@@ -458,6 +458,33 @@ export const COMMANDS: AdminCommand[] = [
     },
   },
   {
+    name: 'close-day',
+    summary: "save a shop's day close: the cash counted against the cash the day's figures expect",
+    options: {
+      shop: { type: 'string', value: 'CODE', help: 'the shop' },
+      counted: { type: 'string', value: 'AMOUNT', help: 'the cash counted, e.g. 12,500.50' },
+      date: { type: 'string', value: 'YYYY-MM-DD', help: 'the day (default: today)' },
+      note: { type: 'string', value: 'TEXT', help: 'a note kept with it' },
+    },
+    help:
+      "Expected is the day's sales (cancelled tickets left out) less the prizes paid. A later close of the " +
+      'same shop and day replaces the one in force, which stays in the audit trail.',
+    async run({ call, io, opts }) {
+      const c = await owner.saveDayClose(call, {
+        shop: id(opts, 'shop'),
+        counted: text(opts, 'counted'),
+        date: text(opts, 'date'),
+        note: text(opts, 'note'),
+        closedBy: call.actor.name,
+      });
+      const diff = (Number(c.counted_cents) - Number(c.expected_cents)) / 100;
+      io.out(
+        `day close ${c.id} of shop ${c.bank_id} on ${c.close_date}: counted ${(Number(c.counted_cents) / 100).toFixed(2)}, ` +
+          `expected ${(Number(c.expected_cents) / 100).toFixed(2)}, ${diff === 0 ? 'even' : diff > 0 ? `over ${diff.toFixed(2)}` : `short ${(-diff).toFixed(2)}`}`,
+      );
+    },
+  },
+  {
     name: 'send-alert',
     summary: "send a message to a shop's sellers (or to one)",
     options: {

@@ -384,3 +384,46 @@ describe('a draw corrected', () => {
     assert.equal((await h.repo.dayFigures(h.seed.bankId, TODAY)).pending - pendingBefore, preview.prizes);
   });
 });
+
+describe('a day close', () => {
+  it('is one operation for the tool and the office: a short, then its replacement, both kept', async () => {
+    h = await harness();
+    const { runAdmin } = await import('../src/admin');
+    const lines: string[] = [];
+    const io = { out: (l: string) => lines.push(l), readSecret: async () => null, now: () => h.clock.now };
+    const expected =
+      (await h.repo.dayFigures(h.seed.bankId, TODAY)).income -
+      (await h.repo.dayFigures(h.seed.bankId, TODAY)).paid;
+    assert.equal(
+      await runAdmin(
+        ['close-day', '--shop', String(h.seed.bankId), '--counted', String(expected - 5)],
+        h.db,
+        io,
+      ),
+      0,
+    );
+    assert.match(lines.join('\n'), /short 5\.00/);
+    const again = await owner.saveDayClose(call(h.seed.accountId), {
+      shop: h.seed.bankId,
+      counted: String(expected),
+      closedBy: 'x',
+    });
+    const rows = await h.repo.listDayCloses(h.seed.accountId, TODAY);
+    assert.deepEqual(
+      rows.map((r) => [Number(r.id), r.replaced_at === null]),
+      [
+        [Number(again.id), true],
+        [Number(again.replaces), false],
+      ],
+    );
+    assert.equal((await trail()).filter((l) => l.kind === 'day_close').length, 2);
+    const refused = await owner
+      .saveDayClose(call(), { shop: h.seed.bankId, counted: '1.234', closedBy: 'x' })
+      .catch((e: unknown) => e);
+    assert.ok(refused instanceof owner.Refusal);
+    assert.deepEqual(
+      [refused.texts.en, refused.field],
+      ['--counted is an amount of money, e.g. 1,234.50', 'counted'],
+    );
+  });
+});

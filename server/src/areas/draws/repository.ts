@@ -6,7 +6,7 @@ import type { Engine, SqliteEngine } from '../../db/engine';
 import type { SaleLottery } from '../../domain/sale';
 import { DEFAULT_PAYOUTS, prizeFor, type DrawNumbers, type Payouts } from '../../domain/plays';
 import { addDays, localDate } from '../../domain/time';
-import type { PlayRow } from '../tickets/repository';
+import type { PlayRow } from '../tickets/rows';
 import type { Actor, AuditRepository } from '../audit/repository';
 import { hourOf, type DayMove, type ReportsRepository } from '../reports/repository';
 
