@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
+import { runAdmin } from '../src/admin';
 import { ADMIN_TOOL } from '../src/db/repository';
 import { addDays } from '../src/domain/time';
 import * as owner from '../src/owner';
@@ -388,7 +389,6 @@ describe('a draw corrected', () => {
 describe('a day close', () => {
   it('is one operation for the tool and the office: a short, then its replacement, both kept', async () => {
     h = await harness();
-    const { runAdmin } = await import('../src/admin');
     const lines: string[] = [];
     const io = { out: (l: string) => lines.push(l), readSecret: async () => null, now: () => h.clock.now };
     const expected =
