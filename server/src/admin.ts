@@ -153,6 +153,12 @@ const TARGET_OPTIONS: Record<string, AdminOption> = {
   lottery: { type: 'string', value: 'ID', help: 'a lottery' },
 };
 
+const DRAW_OPTIONS: Record<string, AdminOption> = {
+  lottery: { type: 'string', value: 'ID', help: 'the lottery' },
+  numbers: { type: 'string', value: 'A,B,C', help: 'first, second and third, e.g. 23,07,45' },
+  date: { type: 'string', value: 'YYYY-MM-DD', help: 'the draw day (default: today)' },
+};
+
 const SWITCHABLE = ['account', 'shop', 'employee', 'lottery'] as const;
 
 function switchActive(on: boolean): AdminCommand['run'] {
@@ -182,17 +188,11 @@ function sellerInput(o: Values) {
 }
 
 function lotteryInput(o: Values): owner.LotteryInput {
-  return {
-    name: text(o, 'name'),
-    start: text(o, 'start'),
-    finish: text(o, 'finish'),
-    limitQn: text(o, 'limit-qn'),
-    limitPl: text(o, 'limit-pl'),
-    limitTp: text(o, 'limit-tp'),
-    payQn: text(o, 'pay-qn'),
-    payPl: text(o, 'pay-pl'),
-    payTp: text(o, 'pay-tp'),
-  };
+  return owner.lotteryInputOf((name) => text(o, name));
+}
+
+function drawInput(o: Values) {
+  return { lottery: id(o, 'lottery'), numbers: text(o, 'numbers'), date: text(o, 'date') };
 }
 
 function previewLines(io: AdminIo, p: owner.DrawPreview): void {
@@ -397,9 +397,7 @@ export const COMMANDS: AdminCommand[] = [
     name: 'post-draw',
     summary: "post a lottery's three numbers for a day and settle its plays",
     options: {
-      lottery: { type: 'string', value: 'ID', help: 'the lottery' },
-      numbers: { type: 'string', value: 'A,B,C', help: 'first, second and third, e.g. 23,07,45' },
-      date: { type: 'string', value: 'YYYY-MM-DD', help: 'the draw day (default: today)' },
+      ...DRAW_OPTIONS,
       preview: { type: 'boolean', help: 'only show what the draw would cost per shop; post nothing' },
       force: {
         type: 'boolean',
@@ -430,9 +428,7 @@ export const COMMANDS: AdminCommand[] = [
     name: 'correct-draw',
     summary: "replace a posted draw's numbers and settle its plays again",
     options: {
-      lottery: { type: 'string', value: 'ID', help: 'the lottery' },
-      numbers: { type: 'string', value: 'A,B,C', help: 'the right first, second and third' },
-      date: { type: 'string', value: 'YYYY-MM-DD', help: 'the draw day (default: today)' },
+      ...DRAW_OPTIONS,
       confirm: { type: 'boolean', help: 'go on although tickets were paid on the numbers replaced' },
     },
     help:
@@ -441,12 +437,7 @@ export const COMMANDS: AdminCommand[] = [
       'then kept as paid in error (shown in the day close) for you to settle by hand. A draw older than the ' +
       "shortest prize-claim window of the account's shops (update-shop --claim-days) is not corrected.",
     async run({ call, io, opts }) {
-      const r = await owner.correctDraw(call, {
-        lottery: id(opts, 'lottery'),
-        numbers: text(opts, 'numbers'),
-        date: text(opts, 'date'),
-        confirm: opts.confirm === true,
-      });
+      const r = await owner.correctDraw(call, { ...drawInput(opts), confirm: opts.confirm === true });
       io.out(
         `draw of lottery ${r.lottery} on ${r.date} corrected: ${r.before.join('-')} -> ${r.after.join('-')}; ` +
           `${r.plays} plays settled again, ${r.changed} changed, ${r.tickets} tickets`,

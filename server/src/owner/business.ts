@@ -369,6 +369,21 @@ export interface LotteryInput {
   payTp?: Given;
 }
 
+/** A lottery's fields from a form or the tool's options, named as the tool names them. */
+export function lotteryInputOf(get: (name: string) => Given): LotteryInput {
+  return {
+    name: get('name'),
+    start: get('start'),
+    finish: get('finish'),
+    limitQn: get('limit-qn'),
+    limitPl: get('limit-pl'),
+    limitTp: get('limit-tp'),
+    payQn: get('pay-qn'),
+    payPl: get('pay-pl'),
+    payTp: get('pay-tp'),
+  };
+}
+
 function payoutsFrom(input: LotteryInput): Partial<Payouts> {
   const qn = rates(input.payQn, 'pay-qn', 3);
   const pl = rates(input.payPl, 'pay-pl', 3);

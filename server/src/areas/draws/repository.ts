@@ -64,6 +64,25 @@ function syncLog(db: Db): void {
   }
 }
 
+/** A ticket's prize, still to pay, added to its shop's day under its seller and hour of sale. */
+function addPending(
+  days: Map<string, DayMove>,
+  t: { bank_id: number; sale_date: string; employee_id: number; sold_at: string },
+  pending: number,
+): void {
+  const hour = hourOf(t.sold_at);
+  const key = `${t.bank_id}|${t.sale_date}|${t.employee_id}|${hour}`;
+  const day = days.get(key) ?? {
+    bankId: Number(t.bank_id),
+    saleDate: t.sale_date,
+    employeeId: Number(t.employee_id),
+    hour,
+    pending: 0,
+  };
+  day.pending! += pending;
+  days.set(key, day);
+}
+
 /** The order in which every writer takes the rows of the day totals. */
 function byDay(a: DayMove, b: DayMove): number {
   return (
@@ -387,17 +406,7 @@ export class DrawsRepository extends SqlCore {
           !after.cancelled_at &&
           !after.paid_at
         ) {
-          const hour = hourOf(after.sold_at);
-          const key = `${after.bank_id}|${after.sale_date}|${after.employee_id}|${hour}`;
-          const day = pendingByDay.get(key) ?? {
-            bankId: after.bank_id,
-            saleDate: after.sale_date,
-            employeeId: after.employee_id,
-            hour,
-            pending: 0,
-          };
-          day.pending! += after.prize_total;
-          pendingByDay.set(key, day);
+          addPending(pendingByDay, after, after.prize_total);
         }
       }
       for (const d of [...pendingByDay.values()].sort(byDay)) await self.totals.addDayTotals(d);
@@ -568,17 +577,7 @@ export class DrawsRepository extends SqlCore {
         }
         // Prizes still to pay count in the day only once every draw of the ticket is settled.
         if (Number(t.pending_plays) > 0) continue;
-        const hour = hourOf(t.sold_at);
-        const key = `${t.bank_id}|${t.sale_date}|${t.employee_id}|${hour}`;
-        const day = pendingByDay.get(key) ?? {
-          bankId: Number(t.bank_id),
-          saleDate: t.sale_date,
-          employeeId: Number(t.employee_id),
-          hour,
-          pending: 0,
-        };
-        day.pending! += delta;
-        pendingByDay.set(key, day);
+        addPending(pendingByDay, t, delta);
       }
       if (paidInError.length > 0 && !options.confirm) {
         // Nothing of it stays: the caller asks the owner, and corrects again once confirmed.

@@ -18,6 +18,7 @@ import { payoutsOf } from '../draws/repository';
 import { limitedCheck } from '../identity/operations';
 import {
   addFigures,
+  counted,
   CSV_HEAD,
   dayReport,
   daysOf,
@@ -275,14 +276,7 @@ export async function report(
   for (const r of await ctx.repo.dayByDayFigures(from, to, s.accountId)) {
     const bankId = Number(r.bank_id);
     if (shop !== undefined && bankId !== shop) continue;
-    const f = withCommission(rates.get(bankId) ?? 0, {
-      tickets: Number(r.tickets),
-      sales: Number(r.sales),
-      cancelled_tickets: Number(r.cancelled_tickets),
-      cancelled: Number(r.cancelled),
-      prizes_paid: Number(r.paid),
-      prizes_pending: Number(r.pending),
-    });
+    const f = withCommission(rates.get(bankId) ?? 0, counted(r));
     perDay.set(r.sale_date, [...(perDay.get(r.sale_date) ?? []), f]);
   }
   return {
@@ -632,18 +626,9 @@ export async function sellerPasswordOp(c: owner.OwnerCall, employee: number, f: 
   });
 }
 
+/** The form's fields are the tool's options, snake_cased. */
 function lotteryForm(f: Form): owner.LotteryInput {
-  return {
-    name: t(f, 'name'),
-    start: t(f, 'start'),
-    finish: t(f, 'finish'),
-    limitQn: t(f, 'limit_qn'),
-    limitPl: t(f, 'limit_pl'),
-    limitTp: t(f, 'limit_tp'),
-    payQn: t(f, 'pay_qn'),
-    payPl: t(f, 'pay_pl'),
-    payTp: t(f, 'pay_tp'),
-  };
+  return owner.lotteryInputOf((name) => t(f, name.replace(/-/g, '_')));
 }
 
 export async function createLotteryOp(c: owner.OwnerCall, f: Form): Promise<LotteryRowWire> {
