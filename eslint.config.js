@@ -36,6 +36,48 @@ const upwardImports = layers.slice(0, -1).map((layer, index) => ({
   message: `src/${layer} sits below these folders and may not import from them.`,
 }));
 
+// The back end from the bottom up, the same way: its rules without SQL or HTTP, the engines, the
+// areas' rows, the owner operations over them, the routes, and the programs that start it all.
+const serverUpward = [
+  {
+    target: './server/src/domain',
+    from: ['./server/src/db', './server/src/areas', './server/src/owner', './server/src/routes'],
+    message: 'server/src/domain holds the rules alone: no SQL, no HTTP.',
+  },
+  {
+    target: './server/src/areas/*/repository.ts',
+    from: ['./server/src/areas/*/operations.ts', './server/src/owner/**', './server/src/routes/**'],
+    message: "An area's rows know nothing of the operations and routes above them.",
+  },
+  {
+    target: './server/src/owner',
+    from: [
+      './server/src/routes/**',
+      './server/src/areas/*/operations.ts',
+      './server/src/{admin,app,start}.ts',
+    ],
+    message: 'The owner operations sit below the office routes and the admin tool that call them.',
+  },
+  {
+    target: './server/src/areas',
+    from: ['./server/src/{admin,app,start}.ts'],
+    message: 'The areas sit below the programs that start them.',
+  },
+  {
+    target: './office',
+    from: [
+      './server',
+      './src/screens',
+      './src/api',
+      './src/platform',
+      './src/storage',
+      './src/navigation',
+      './src/shell',
+    ],
+    message: "The office's page speaks to the back end over HTTP only, and shares no screen of the app.",
+  },
+];
+
 // The owner's office is a page of its own: it takes from the app only the few modules that depend on
 // nothing (the colours, the clock), so that none of React Native comes into its bundle.
 const officeMayImport = ['./components/colors.ts', './core/clock.ts'];
@@ -46,14 +88,8 @@ const officeZones = [
     except: officeMayImport,
     message: 'The office imports from office/ and from src/components/colors.ts and src/core/clock.ts only.',
   },
-  {
-    target: './office',
-    from: './server',
-    message: 'The office speaks to the back end through office/src/wire.ts.',
-  },
   { target: './office', from: './e2e' },
   { target: './office', from: './scripts' },
-  { target: './src', from: './office', message: 'The app does not import from the office.' },
 ];
 
 module.exports = defineConfig([
@@ -89,12 +125,31 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     // Tests and their fakes may reach across the layers to set a scene up.
     ignores: ['**/*.test.{ts,tsx}', 'src/testing/**', 'src/api/testing/**'],
-    rules: { 'import/no-restricted-paths': ['error', { zones: upwardImports }] },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...upwardImports,
+            { target: './src', from: './office', message: 'The app does not import from the office.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}'],
+    rules: { 'import/no-unresolved': 'off' },
+  },
+  {
+    files: ['server/src/**/*.ts', 'office/**/*.{ts,tsx}'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: serverUpward }] },
   },
   {
     files: ['office/**/*.{ts,tsx}'],
     rules: {
-      'import/no-restricted-paths': ['error', { zones: officeZones }],
+      // After the back end's block, whose zones it takes and adds to (a later rule wins whole).
+      'import/no-restricted-paths': ['error', { zones: [...serverUpward, ...officeZones] }],
       'no-restricted-imports': [
         'error',
         {
@@ -109,7 +164,8 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.{js,mjs}'],
-    rules: { 'import/no-unresolved': 'off' },
+    // No two modules import each other, however far round.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts', 'office/**/*.{ts,tsx}', 'e2e/**/*.ts'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
 ]);

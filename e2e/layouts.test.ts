@@ -9,13 +9,18 @@ import {
   openApp,
   openSaleScreen,
   pointAppAt,
+  sellTicketByApi,
   signInAccount,
+  signInBank,
 } from './support/journeys';
 import { E2E_ACCESS_KEY, E2E_HOST, E2E_PORT, journeyClock } from './support/settings';
 
 // The screens at a small phone's size, a common phone's and a tablet's, each step photographed into
 // the journey's output folder for a person to look at, and measured where a measure can tell.
 const LONG_NAME = 'Lotería Nacional Gran Premio Extraordinario de la Tarde';
+// The widest date a ticket shows, with a two-digit day and month ("25/12/2026"): every clock of this
+// file, the page's and its back end's, starts on that day, at the journeys' hour.
+const WIDE_DAY_START = Date.parse('2026-12-25T10:00:00-04:00');
 const SIZES = [
   { name: 'small-phone', width: 360, height: 640, columns: 2 },
   { name: 'phone', width: 412, height: 915, columns: 2 },
@@ -26,18 +31,20 @@ const port = E2E_PORT + 2;
 const origin = `http://${E2E_HOST}:${port}`;
 const endPoint = `${origin}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`;
 const db = SqliteEngine.of(openSqlite(':memory:'));
-const now = journeyClock();
+const now = journeyClock(WIDE_DAY_START);
 const app = buildApp({ db, accessKey: E2E_ACCESS_KEY, publicUrl: origin, logger: false, now });
 const repo = new Repository(db);
 
+let seed: Awaited<ReturnType<typeof seedDemo>>;
+
 test.beforeAll(async () => {
-  const seed = await seedDemo(db, now());
+  seed = await seedDemo(db, now());
   await repo.createLottery({
     accountId: seed.accountId,
     name: LONG_NAME,
     startMinute: 0,
     finishMinute: 23 * 60 + 59,
-    limitQn: 1000,
+    limitQn: 100000,
     limitPl: 300,
     limitTp: 100,
     now: now(),
@@ -59,6 +66,35 @@ async function box(locator: Locator) {
   return found as NonNullable<typeof found>;
 }
 
+/**
+ * Every text drawn in `area` is whole: not cut off with an ellipsis (its element is as wide as what it
+ * holds), its element inside the cell or line that holds it, and inside the window.
+ */
+async function expectTextsWhole(area: Locator): Promise<void> {
+  await expect(area).toBeVisible();
+  const cut = await area.evaluate((root) => {
+    const found: string[] = [];
+    for (const element of root.querySelectorAll('*')) {
+      const text = element.textContent?.trim() ?? '';
+      if (element.childElementCount > 0 || text === '' || element.getClientRects().length === 0) continue;
+      const own = element.getBoundingClientRect();
+      const holder = (element.parentElement ?? root).getBoundingClientRect();
+      const outside = (box: { left: number; right: number }) =>
+        own.left < box.left - 1 || own.right > box.right + 1;
+      if (
+        element.scrollWidth > element.clientWidth + 1 ||
+        outside(holder) ||
+        outside({ left: 0, right: window.innerWidth })
+      ) {
+        found.push(text);
+      }
+    }
+    return found;
+  });
+  // Soft: every screen is still photographed and measured after one is found wanting.
+  expect.soft(cut, `${await area.getAttribute('data-testid')}: texts cut or out of place`).toEqual([]);
+}
+
 for (const size of SIZES) {
   test.describe(`at ${size.width}×${size.height}`, () => {
     test.use({ viewport: { width: size.width, height: size.height } });
@@ -73,7 +109,7 @@ for (const size of SIZES) {
         await page.screenshot({ path: testInfo.outputPath(`${size.name}-${view}.png`) });
       };
 
-      await openApp(page);
+      await openApp(page, '', WIDE_DAY_START);
       await pointAppAt(page, endPoint);
       await page.clock.runFor(4000);
       await signInAccount(page);
@@ -127,6 +163,9 @@ for (const size of SIZES) {
       await shot('sale-chooser');
       await chooseSaleLottery(page, LONG_NAME);
       await addSalePlay(page, '12', '5');
+      await addSalePlay(page, '102030', '100');
+      await addSalePlay(page, '07', '100000');
+      await expectTextsWhole(page.getByTestId('jugada-table'));
       const cell = page.getByTestId('jugada-row-0').getByText(LONG_NAME, { exact: true });
       await expect(cell).toBeVisible();
       const cut = await cell.evaluate(
@@ -160,6 +199,75 @@ for (const size of SIZES) {
       } finally {
         await setAllLotteriesOpen(true);
       }
+    });
+
+    test('every table and list shows its dates, numbers and amounts whole', async ({ page }, testInfo) => {
+      test.setTimeout(90_000);
+      const shot = async (view: string) => {
+        await page.clock.runFor(1000);
+        await page.screenshot({ path: testInfo.outputPath(`${size.name}-${view}.png`) });
+      };
+      const open = async (card: string, screen: string) => {
+        await page.getByTestId(`card-${card}`).click();
+        await expect(page.getByTestId(screen)).toBeVisible();
+      };
+      const back = async () => {
+        await page.getByRole('link', { name: 'Volver', exact: true }).click();
+        await expect(page.getByTestId('home-screen')).toBeVisible();
+      };
+
+      await openApp(page, '', WIDE_DAY_START);
+      await pointAppAt(page, endPoint);
+      await page.clock.runFor(4000);
+      await signInAccount(page);
+      await acknowledge(page, `Bienvenido/a ${DEMO.accountName}`);
+      await signInBank(page);
+      // The widest plays the long lottery takes: six digits, and the largest amount.
+      const ticket = await sellTicketByApi(
+        page,
+        [
+          { jugada: '102030', amount: 100, type: 'TP' },
+          { jugada: '07', amount: 100000, type: 'QN' },
+        ],
+        { lotteryName: LONG_NAME, endPoint },
+      );
+
+      await open('consult_jugada', 'consult-screen');
+      await page.getByTestId('consult-code').fill(ticket);
+      await page.getByTestId('consult-code').press('Enter');
+      await expect(page.getByTestId('consult-row-1')).toContainText('25/12/2026');
+      await shot('consult-table');
+      await expectTextsWhole(page.getByTestId('consult-result'));
+      await back();
+
+      await open('history', 'history-screen');
+      await expect(page.getByTestId('history-ticket-0')).toBeVisible();
+      await shot('history');
+      await expectTextsWhole(page.getByTestId('history-screen'));
+      await back();
+
+      await open('awards', 'awards-screen');
+      await expect(page.getByTestId(`awards-row-${seed.tickets.unpaidWinner}`)).toBeVisible();
+      await shot('awards');
+      await expectTextsWhole(page.getByTestId('awards-screen'));
+      await back();
+
+      await open('results_jugada', 'results-screen');
+      await page.getByTestId('results-code').fill(String(seed.tickets.unpaidWinner));
+      await page.getByTestId('results-code').press('Enter');
+      await shot('results');
+      await expectTextsWhole(page.getByTestId('results-line'));
+      await back();
+
+      await open('balance', 'balance-screen');
+      await shot('balance');
+      await expectTextsWhole(page.getByTestId('balance-screen'));
+      await back();
+
+      await open('alerts', 'alerts-screen');
+      await expect(page.getByTestId('alert-row-0')).toBeVisible();
+      await shot('alerts');
+      await expectTextsWhole(page.getByTestId('alerts-screen'));
     });
   });
 }

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 
 import {
   acknowledge,
@@ -72,3 +72,113 @@ test('sign-out wipes the store and returns to the account login', async ({ page 
   await acknowledge(page, 'Se ha cerrado la sesión, hasta la proxima!.');
   expect(await page.evaluate(() => window.localStorage.length)).toBe(0);
 });
+
+// Each refusal as the seller meets it with the keyboard alone: the form filled field by field with
+// Enter, the alert's OK pressed with Enter, and the next keys typed land in the field it was about.
+const ACCOUNT_REFUSALS = [
+  { message: 'El email no puede estar vacio.', email: '', password: DEMO.password, field: 'Email' },
+  { message: 'La contraseña no puede estar vacía.', email: DEMO.email, password: '', field: 'Contraseña' },
+];
+const BANK_REFUSALS = [
+  { message: 'El código de banca no puede estar vacío.', empty: 'Código Banca' },
+  { message: 'El usuario no puede estar vacío.', empty: 'Usuario' },
+  { message: 'La contraseña no puede estar vacía.', empty: 'Contraseña' },
+];
+const BANK_VALUES: Record<string, string> = {
+  'Código Banca': DEMO.bankCode,
+  Usuario: DEMO.username,
+  Contraseña: DEMO.employeePassword,
+};
+
+/** Waits for the alert saying `message` to hold the keyboard, then presses its OK with Enter. */
+async function acknowledgeWithEnter(page: Page, message: string): Promise<void> {
+  const alert = page.getByTestId('feedback-alert').filter({ hasText: message });
+  await expect(alert.getByRole('button', { name: 'OK' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(alert).toBeHidden();
+}
+
+/** Types `text` into the field that has the keyboard, then presses Enter. */
+async function typeAndEnter(page: Page, text: string): Promise<void> {
+  if (text) await page.keyboard.type(text);
+  await page.keyboard.press('Enter');
+}
+
+for (const refusal of ACCOUNT_REFUSALS) {
+  test(`on the account login, after "${refusal.message}" and its OK, typing goes into "${refusal.field}"`, async ({
+    page,
+  }) => {
+    await openApp(page);
+    const field = page.getByRole('textbox', { name: refusal.field, exact: true });
+    await page.getByRole('textbox', { name: 'Email', exact: true }).focus();
+    await typeAndEnter(page, refusal.email);
+    await typeAndEnter(page, refusal.password);
+    await acknowledgeWithEnter(page, refusal.message);
+
+    await expect(field).toBeFocused();
+    const missing = refusal.field === 'Email' ? DEMO.email : DEMO.password;
+    await page.keyboard.type(missing);
+    await expect(field).toHaveValue(missing);
+    // And on with Enter: to the password when it was the e-mail, and the form sends itself.
+    if (refusal.field === 'Email') await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await acknowledge(page, `Bienvenido/a ${DEMO.accountName}`);
+    await expect(page.getByTestId('login-bank-screen')).toBeVisible();
+  });
+}
+
+test('an e-mail typed with a blank before it is refused as typed, and sent once the blank is gone', async ({
+  page,
+}) => {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (/[?&]p=login$/.test(request.url())) sent.push(String(request.postDataJSON()?.email));
+  });
+  await openApp(page);
+  const email = page.getByRole('textbox', { name: 'Email', exact: true });
+  // A text input that brings a phone's e-mail keyboard: an "email" input would drop the blank.
+  await expect(email).toHaveAttribute('inputmode', 'email');
+  await expect(email).toHaveAttribute('autocomplete', 'email');
+  await expect(email).not.toHaveAttribute('type', 'email');
+  await email.focus();
+  await typeAndEnter(page, ` ${DEMO.email}`);
+  await typeAndEnter(page, DEMO.password);
+  await acknowledgeWithEnter(page, 'El email no parece ser un correo electronico valido.');
+  expect(sent, 'nothing sent').toEqual([]);
+
+  await expect(email).toBeFocused();
+  await expect(email).toHaveValue(` ${DEMO.email}`);
+  await page.keyboard.press('Home');
+  await page.keyboard.press('Delete');
+  await expect(email).toHaveValue(DEMO.email);
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Enter');
+  await acknowledge(page, `Bienvenido/a ${DEMO.accountName}`);
+  expect(sent).toEqual([DEMO.email]);
+});
+
+for (const refusal of BANK_REFUSALS) {
+  test(`on the bank login, after "${refusal.message}" and its OK, typing goes into "${refusal.empty}"`, async ({
+    page,
+  }) => {
+    await openApp(page);
+    await signInAccount(page);
+    await acknowledge(page, `Bienvenido/a ${DEMO.accountName}`);
+    await expect(page.getByTestId('login-bank-screen')).toBeVisible();
+
+    await page.getByRole('textbox', { name: 'Código Banca', exact: true }).focus();
+    for (const [name, value] of Object.entries(BANK_VALUES)) {
+      await typeAndEnter(page, name === refusal.empty ? '' : value);
+    }
+    await acknowledgeWithEnter(page, refusal.message);
+
+    const field = page.getByRole('textbox', { name: refusal.empty, exact: true });
+    await expect(field).toBeFocused();
+    await page.keyboard.type(BANK_VALUES[refusal.empty]);
+    await expect(field).toHaveValue(BANK_VALUES[refusal.empty]);
+    // Enter from there on through the fields already filled sends the form.
+    const after = Object.keys(BANK_VALUES).length - Object.keys(BANK_VALUES).indexOf(refusal.empty);
+    for (let press = 0; press < after; press += 1) await page.keyboard.press('Enter');
+    await expect(page.getByTestId('home-screen')).toBeVisible();
+  });
+}

@@ -16,14 +16,17 @@ export async function acknowledge(page: Page, message: string | RegExp, button =
   await expect(alert).toBeHidden();
 }
 
-/** Puts the page on the journeys' clock, the one their back ends keep. */
-export async function installJourneyClock(page: Page): Promise<void> {
-  await page.clock.install({ time: E2E_CLOCK_START });
+/** Puts the page on the journeys' clock, the one their back ends keep (`start`: as for `journeyClock`). */
+export async function installJourneyClock(page: Page, start: number = E2E_CLOCK_START): Promise<void> {
+  await page.clock.install({ time: start });
 }
 
-/** Opens the app (at `origin`, the journeys' back end by default) and lets the splash hand over to the account login. */
-export async function openApp(page: Page, origin = ''): Promise<void> {
-  await installJourneyClock(page);
+/**
+ * Opens the app (at `origin`, the journeys' back end by default) and lets the splash hand over to the
+ * account login; `start` as for `journeyClock`.
+ */
+export async function openApp(page: Page, origin = '', start: number = E2E_CLOCK_START): Promise<void> {
+  await installJourneyClock(page, start);
   await page.goto(`${origin}/`);
   await expect(page.getByTestId('splash-screen')).toBeVisible();
   await page.clock.runFor(3100);
@@ -94,25 +97,30 @@ export async function startSecondBackEnd(
 
 /**
  * Sells a ticket straight through the API as the signed-in seller (the app's stored session), on the
- * lottery open all day, and returns its number. For journeys that need a ticket whose draw is pending.
+ * lottery open all day (or the one named `lotteryName`), and returns its number. For journeys that
+ * need a ticket whose draw is pending. `endPoint`: as for `postAsSeller`.
  */
 export async function sellTicketByApi(
   page: Page,
   plays: { jugada: string; amount: number; type: 'QN' | 'PL' | 'TP' }[] = [
     { jugada: '33', amount: 5, type: 'QN' },
   ],
+  { lotteryName = DEMO.allDayLotteryName, endPoint }: { lotteryName?: string; endPoint?: string } = {},
 ): Promise<string> {
-  const lotteries = await postAsSeller(page, 'get_lotterys_list');
-  const lottery = (lotteries.list as { id: number; name: string }[]).find(
-    (l) => l.name === DEMO.allDayLotteryName,
+  const lotteries = await postAsSeller(page, 'get_lotterys_list', {}, endPoint);
+  const lottery = (lotteries.list as { id: number; name: string }[]).find((l) => l.name === lotteryName);
+  expect(lottery, lotteryName).toBeTruthy();
+  const answer = await postAsSeller(
+    page,
+    'add_jugada',
+    {
+      lottery: lottery?.id,
+      amount_total: plays.reduce((sum, p) => sum + p.amount, 0),
+      time: '10:00:00 AM',
+      jugada: plays.map((p) => ({ ...p, lottery, amount: String(p.amount) })),
+    },
+    endPoint,
   );
-  expect(lottery, 'the lottery open all day').toBeTruthy();
-  const answer = await postAsSeller(page, 'add_jugada', {
-    lottery: lottery?.id,
-    amount_total: plays.reduce((sum, p) => sum + p.amount, 0),
-    time: '10:00:00 AM',
-    jugada: plays.map((p) => ({ ...p, lottery, amount: String(p.amount) })),
-  });
   return String(answer.ticket_id);
 }
 
@@ -188,8 +196,16 @@ export async function pointAppAt(page: Page, endPoint: string): Promise<void> {
   await expect(page.getByText('Proxy configurado correctamente.')).toBeVisible();
 }
 
-/** Calls the back end as the seller signed in on this page, with the session the app stored. */
-export async function postAsSeller(page: Page, endpoint: string, fields: Record<string, unknown> = {}) {
+/**
+ * Calls the back end as the seller signed in on this page, with the session the app stored; at the
+ * page's own origin, or at `endPoint` when the app was pointed at another back end.
+ */
+export async function postAsSeller(
+  page: Page,
+  endpoint: string,
+  fields: Record<string, unknown> = {},
+  endPoint: string = `${new URL(page.url()).origin}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`,
+) {
   const stored = await page.evaluate(() => ({
     userId: window.localStorage.getItem('user_id'),
     userBank: window.localStorage.getItem('offline.user_bank'),
@@ -197,7 +213,6 @@ export async function postAsSeller(page: Page, endpoint: string, fields: Record<
   expect(stored.userId, 'signed in to the account').toBeTruthy();
   expect(stored.userBank, 'signed in to the bank').toBeTruthy();
   const employee = JSON.parse(stored.userBank as string) as { id: number; bank_id: number };
-  const endPoint = `${new URL(page.url()).origin}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`;
   const response = await page.request.post(endPoint + endpoint, {
     data: { user_id: stored.userId, employee_id: employee.id, bank_id: employee.bank_id, ...fields },
   });

@@ -21,8 +21,11 @@ export const E2E_ZONE = 'America/Santo_Domingo';
  */
 export const E2E_CLOCK_START = Date.parse('2026-06-15T10:00:00-04:00');
 
-/** A back end's clock: starts at the journey instant and runs at the real pace from the first read. */
-export function journeyClock(): () => Date {
+/**
+ * A back end's clock: starts at the journey instant (or at `start`, for a journey that needs another
+ * day) and runs at the real pace from the first read.
+ */
+export function journeyClock(start: number = E2E_CLOCK_START): () => Date {
   const startedAt = Date.now();
-  return () => new Date(E2E_CLOCK_START + (Date.now() - startedAt));
+  return () => new Date(start + (Date.now() - startedAt));
 }

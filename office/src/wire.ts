@@ -137,6 +137,8 @@ export interface Closes {
     close: DayClose | null;
     /** Earlier closes of that day, newest first, replaced by `close`. */
     replaced: DayClose[];
+    /** Tickets of the shop kept as paid in error by that day's draw corrections, to settle by hand. */
+    paid_in_error: PaidInError[];
   }[];
 }
 
@@ -210,4 +212,151 @@ export interface Audit {
   entries: AuditEntry[];
   /** Pass as `before` for the next page; null at the end. */
   next: number | null;
+}
+
+// ---- running the business (the acting half) ----
+
+/** A refusal of an owner operation may carry what the page needs to ask again. */
+export interface OperationFailure extends OfficeFailure {
+  /** A correction refused for tickets already paid: those tickets. */
+  data?: { paid_in_error?: PaidInError[] };
+}
+
+export interface PaidInError {
+  ticket: number;
+  shop: number;
+  /** What the customer was paid on the numbers replaced. */
+  paid: number;
+  /** What the ticket wins with the right numbers. */
+  prize_now: number;
+}
+
+export interface ShopRow extends Shop {
+  /** Days after its draw during which a prize may be claimed (a draw is corrected within them). */
+  claim_days: number;
+}
+
+export interface SellerRow {
+  id: number;
+  shop: number;
+  username: string;
+  name: string;
+  /** "8:00 a. m." texts. */
+  entry: string;
+  exit: string;
+  active: boolean;
+}
+
+export interface LotteryRowWire {
+  id: number;
+  name: string;
+  start: string;
+  finish: string;
+  /** Largest amount of one play of each type; null: no limit. */
+  limits: { qn: number | null; pl: number | null; tp: number | null };
+  /** Most all tickets together may bet on one number per draw; null: no cap. */
+  caps: { qn: number | null; pl: number | null; tp: number | null };
+  /** Multipliers: QN first/second/third, PL 1+2/1+3/2+3, TP. */
+  payouts: { qn: [number, number, number]; pl: [number, number, number]; tp: number };
+  active: boolean;
+}
+
+/** GET /office_api/business: the account's shops, sellers and lotteries, disabled ones too. */
+export interface Business {
+  shops: ShopRow[];
+  sellers: SellerRow[];
+  lotteries: LotteryRowWire[];
+}
+
+/**
+ * The forms post text as typed (times like "8:00 p. m." or "20:00", "12.5" for a percentage,
+ * "none" or "" to lift a limit where allowed); the back end reads them as the admin tool does.
+ *
+ * POST /office_api/shops {code?, description, phone, commission?, claim_days?} and
+ * POST /office_api/shops/:id {description?, phone?, commission?, claim_days?} answer the ShopRow.
+ * POST /office_api/sellers {shop, username, name, entry, exit, password, password_again} and
+ * POST /office_api/sellers/:id {name?, entry?, exit?} answer the SellerRow;
+ * POST /office_api/sellers/:id/password {password, password_again} answers {status: 200}.
+ * POST /office_api/lotteries {name, start, finish, limit_qn?, limit_pl?, limit_tp?, pay_qn?, pay_pl?,
+ * pay_tp?} and POST /office_api/lotteries/:id (the same, each optional) answer the LotteryRowWire;
+ * POST /office_api/lotteries/:id/caps {cap_qn?, cap_pl?, cap_tp?} too.
+ * POST /office_api/{shops|sellers|lotteries}/:id/active {active: boolean}: disabling ends the
+ * sessions it opened at once.
+ */
+export type FormText = string | undefined;
+
+/** GET /office_api/draws?date=YYYY-MM-DD: each lottery's draw of that day. */
+export interface Draws {
+  date: string;
+  lotteries: {
+    lottery: number;
+    name: string;
+    active: boolean;
+    finish: string;
+    /** Posting now would close its sales for that day. */
+    still_selling: boolean;
+    draw: { numbers: [string, string, string]; posted_at: string; corrected_at: string | null } | null;
+  }[];
+}
+
+/** POST /office_api/draws/preview {lottery, date, numbers}: what posting would cost. */
+export interface DrawPreview {
+  lottery: number;
+  name: string;
+  date: string;
+  numbers: [string, string, string];
+  closes_sales: boolean;
+  finish: string;
+  posted: boolean;
+  shops: { shop: number; tickets: number; plays: number; prizes: number }[];
+  tickets: number;
+  prizes: number;
+}
+
+/**
+ * POST /office_api/draws {lottery, date, numbers, confirm?}: posts it; while the lottery still takes
+ * sales it is refused (409, field "confirm") unless `confirm` is true. Answers the preview and
+ * {settled, winners}.
+ */
+export interface Posted {
+  preview: DrawPreview;
+  settled: number;
+  winners: number;
+}
+
+/**
+ * POST /office_api/draws/correct {lottery, date, numbers, confirm?}: new numbers for a posted draw.
+ * Tickets already paid whose prize changes are answered in a refusal (409, field "confirm",
+ * data.paid_in_error) unless `confirm` is true; they are then kept as paid in error.
+ */
+export interface Corrected {
+  lottery: number;
+  name: string;
+  date: string;
+  before: [string, string, string];
+  after: [string, string, string];
+  plays: number;
+  changed: number;
+  tickets: number;
+  paid_in_error: PaidInError[];
+}
+
+/** GET /office_api/alerts: the latest alerts of the account's shops, with who read them. */
+export interface Alerts {
+  alerts: {
+    id: number;
+    shop: number;
+    content: string;
+    created_at: string;
+    /** Sent to one seller only, or to every seller of the shop (null). */
+    employee: number | null;
+    /** Sellers it was sent to, and those of them who read it. */
+    sellers: number;
+    read_by: number;
+  }[];
+}
+
+/** POST /office_api/alerts {shop?: number (none: every shop), text}: answers {ids}. */
+export interface Sent {
+  ids: number[];
 }

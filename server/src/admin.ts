@@ -5,16 +5,15 @@ import readline from 'node:readline';
 import { parseArgs } from 'node:util';
 import QRCode from 'qrcode';
 
-import { databaseSetting, loadSettings } from './config';
+import { databaseLabel, databaseSetting, loadSettings } from './config';
 import { openDatabase, openSqlite } from './db/connection';
 import { copyToPostgres, TargetNotEmpty } from './db/copyToPostgres';
 import { isPostgresUrl, type AnyEngine } from './db/engine';
 import { Repository } from './db/repository';
-import { DEFAULT_PAYOUTS, isDrawNumber, type DrawNumbers, type Payouts } from './domain/plays';
 import { hashPassword } from './domain/secrets';
-import { formatWireTime, isIsoDate, localDate, parseTimeOfDay } from './domain/time';
+import { formatWireTime, isIsoDate, localDate } from './domain/time';
 import { dayReport, reportCsv, reportTable } from './areas/reports/dayReport';
-import { newTotpSecret, totpFor } from './areas/office/operations';
+import * as owner from './owner';
 import type { Actor } from './db/repository';
 import { seedDemo } from './seed';
 import { UpdateError, listUpdates, publishUpdate, rollbackUpdate } from './updates';
@@ -49,6 +48,8 @@ export interface CommandContext {
   args: string[];
   /** The hash of the new password the command asked for (see AdminCommand.secret). */
   passwordHash?: string;
+  /** What the owner's operations are given: the tool acts on every account. */
+  call: owner.OwnerCall;
 }
 
 export interface AdminCommand {
@@ -66,11 +67,6 @@ export interface AdminCommand {
    * written, so that no transaction waits on a person typing.
    */
   secret?: (c: CommandContext) => Promise<string | null>;
-  /**
-   * A command that changes the business runs in one transaction with its line in the audit
-   * trail; this names what the line is about.
-   */
-  audited?: true;
 }
 
 // ---- readers of option values ----
@@ -96,52 +92,6 @@ function wholeNumber(text: string, name: string, min = 0): number {
 
 function id(o: Values, name: string): number {
   return wholeNumber(need(o, name), name, 1);
-}
-
-/** A limit given as a number, or `none` to lift it; undefined when the option is absent. */
-function limit(o: Values, name: string): number | null | undefined {
-  const v = given(o, name);
-  if (v === undefined) return undefined;
-  if (v.toLowerCase() === 'none') return null;
-  return wholeNumber(v, name);
-}
-
-function timeOfDay(text: string, name: string): number {
-  const minute = parseTimeOfDay(text);
-  if (minute === null) throw new UsageError(`--${name} is not a time of day (e.g. 8:00, 20:30, 8:30 pm)`);
-  return minute;
-}
-
-function optionalTime(o: Values, name: string): number | undefined {
-  const v = given(o, name);
-  return v === undefined ? undefined : timeOfDay(v, name);
-}
-
-function rates(o: Values, name: string, count: number): number[] | undefined {
-  const v = given(o, name);
-  if (v === undefined) return undefined;
-  const parts = v.split(',').map((s) => s.trim());
-  if (parts.length !== count) throw new UsageError(`--${name} takes ${count} number(s) separated by commas`);
-  return parts.map((p) => wholeNumber(p, name, 1));
-}
-
-function payoutsFrom(o: Values): Partial<Payouts> {
-  const qn = rates(o, 'pay-qn', 3);
-  const pl = rates(o, 'pay-pl', 3);
-  const tp = rates(o, 'pay-tp', 1);
-  return {
-    ...(qn ? { qn1: qn[0], qn2: qn[1], qn3: qn[2] } : {}),
-    ...(pl ? { pl12: pl[0], pl13: pl[1], pl23: pl[2] } : {}),
-    ...(tp ? { tp: tp[0] } : {}),
-  };
-}
-
-function percentage(o: Values, name: string): number | undefined {
-  const v = given(o, name);
-  if (v === undefined) return undefined;
-  const n = Number(v);
-  if (!/^\d+(\.\d+)?$/.test(v) || n > 100) throw new UsageError(`--${name} is a percentage from 0 to 100`);
-  return n;
 }
 
 function day(o: Values, now: Date): string {
@@ -196,13 +146,6 @@ const LOTTERY_OPTIONS: Record<string, AdminOption> = {
   'pay-tp': { type: 'string', value: 'A', help: 'TP multiplier (20000)' },
 };
 
-const TARGETS = [
-  ['account', 'accounts'],
-  ['shop', 'banks'],
-  ['employee', 'employees'],
-  ['lottery', 'lotteries'],
-] as const;
-
 const TARGET_OPTIONS: Record<string, AdminOption> = {
   account: { type: 'string', value: 'ID', help: 'an account' },
   shop: { type: 'string', value: 'CODE', help: 'a shop, by its bank code' },
@@ -210,35 +153,59 @@ const TARGET_OPTIONS: Record<string, AdminOption> = {
   lottery: { type: 'string', value: 'ID', help: 'a lottery' },
 };
 
+const DRAW_OPTIONS: Record<string, AdminOption> = {
+  lottery: { type: 'string', value: 'ID', help: 'the lottery' },
+  numbers: { type: 'string', value: 'A,B,C', help: 'first, second and third, e.g. 23,07,45' },
+  date: { type: 'string', value: 'YYYY-MM-DD', help: 'the draw day (default: today)' },
+};
+
+const SWITCHABLE = ['account', 'shop', 'employee', 'lottery'] as const;
+
 function switchActive(on: boolean): AdminCommand['run'] {
-  return async ({ repo, io, opts }) => {
-    const chosen = TARGETS.filter(([flag]) => typeof opts[flag] === 'string');
+  return async ({ call, io, opts }) => {
+    const chosen = SWITCHABLE.filter((flag) => typeof opts[flag] === 'string');
     if (chosen.length !== 1) throw new UsageError('give one of --account, --shop, --employee or --lottery');
-    const [flag, tableName] = chosen[0];
-    const n = id(opts, flag);
-    if (!(await repo.setActive(tableName, n, on))) throw new UsageError(`no ${flag} ${n}`);
-    io.out(`${flag} ${n} ${on ? 'enabled' : 'disabled'}`);
+    const n = id(opts, chosen[0]);
+    await owner.switchActive(call, { kind: chosen[0], id: n, on });
+    io.out(`${chosen[0]} ${n} ${on ? 'enabled' : 'disabled'}`);
   };
 }
 
-const LISTS = ['accounts', 'shops', 'employees', 'lotteries', 'draws', 'reports'] as const;
-
-/** A new seller's options, checked against the shop's sellers. */
-async function checkNewEmployee({ repo, opts }: CommandContext) {
-  const bankId = id(opts, 'shop');
-  if (!(await repo.getBank(bankId))) throw new UsageError(`no shop with code ${bankId}`);
-  const entry = timeOfDay(need(opts, 'entry'), 'entry');
-  const exit = timeOfDay(need(opts, 'exit'), 'exit');
-  const username = need(opts, 'username');
-  const name = need(opts, 'name');
-  if (
-    (await repo.listEmployees()).some(
-      (e) => e.bank_id === bankId && e.username.toLowerCase() === username.toLowerCase(),
-    )
-  )
-    throw new UsageError(`shop ${bankId} already has a user ${username}`);
-  return { bankId, entry, exit, username, name };
+/** An option as typed, for the operations to read; a flag's true is no text. */
+function text(o: Values, name: string): string | undefined {
+  const v = o[name];
+  return typeof v === 'string' ? v : undefined;
 }
+
+function sellerInput(o: Values) {
+  return {
+    shop: id(o, 'shop'),
+    username: text(o, 'username'),
+    name: text(o, 'name'),
+    entry: text(o, 'entry'),
+    exit: text(o, 'exit'),
+  };
+}
+
+function lotteryInput(o: Values): owner.LotteryInput {
+  return owner.lotteryInputOf((name) => text(o, name));
+}
+
+function drawInput(o: Values) {
+  return { lottery: id(o, 'lottery'), numbers: text(o, 'numbers'), date: text(o, 'date') };
+}
+
+function previewLines(io: AdminIo, p: owner.DrawPreview): void {
+  io.out(
+    `draw of lottery ${p.lottery} (${p.name}) on ${p.date}, ${p.numbers.join('-')}: ${p.tickets} winning tickets, prizes ${p.prizes}`,
+  );
+  for (const s of p.shops)
+    io.out(`  shop ${s.shop}: ${s.tickets} tickets, ${s.plays} plays, prizes ${s.prizes}`);
+  if (p.closesSales)
+    io.out(`  the lottery still takes sales for this draw until ${p.finish}: posting closes them`);
+}
+
+const LISTS = ['accounts', 'shops', 'employees', 'lotteries', 'draws', 'reports'] as const;
 
 export const COMMANDS: AdminCommand[] = [
   {
@@ -250,7 +217,6 @@ export const COMMANDS: AdminCommand[] = [
       'site-name': { type: 'string', value: 'S', help: 'the business name on receipts (default: the name)' },
     },
     help: SECRET_NOTE,
-    audited: true,
     async secret({ repo, opts }) {
       const email = need(opts, 'email').toLowerCase();
       if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw new UsageError('--email is not an e-mail address');
@@ -259,24 +225,18 @@ export const COMMANDS: AdminCommand[] = [
         throw new UsageError(`there is already an account for ${email}`);
       return email;
     },
-    async run({ repo, io, opts, now, passwordHash }) {
-      const email = need(opts, 'email').toLowerCase();
-      const name = need(opts, 'name');
-      if (await repo.findAccountByEmail(email))
-        throw new UsageError(`there is already an account for ${email}`);
-      const n = await repo.createAccount({
-        email,
-        name,
-        siteName: given(opts, 'site-name') ?? name,
+    async run({ call, io, opts, passwordHash }) {
+      const n = await owner.createAccount(call, {
+        email: text(opts, 'email'),
+        name: text(opts, 'name'),
+        siteName: text(opts, 'site-name'),
         passwordHash: passwordHash!,
-        now,
       });
-      io.out(`account ${n} created for ${email}`);
+      io.out(`account ${n} created for ${need(opts, 'email').toLowerCase()}`);
     },
   },
   {
     name: 'create-shop',
-    audited: true,
     summary: 'create a shop (a bank) under an account',
     options: {
       account: { type: 'string', value: 'ID', help: 'the owner account' },
@@ -284,44 +244,45 @@ export const COMMANDS: AdminCommand[] = [
       description: { type: 'string', value: 'D', help: 'address or description' },
       phone: { type: 'string', value: 'T', help: 'phone number on receipts' },
       commission: { type: 'string', value: 'PERCENT', help: 'commission on sales (default 0)' },
+      'claim-days': {
+        type: 'string',
+        value: 'N',
+        help: 'days after its draw a prize may be claimed (default 30)',
+      },
     },
-    async run({ repo, io, opts, now }) {
-      const accountId = id(opts, 'account');
-      if (!(await repo.getAccount(accountId))) throw new UsageError(`no account ${accountId}`);
+    async run({ call, io, opts }) {
       const code = id(opts, 'code');
-      if (await repo.getBank(code)) throw new UsageError(`bank code ${code} is taken`);
-      await repo.createBank({
-        code,
-        accountId,
-        description: need(opts, 'description'),
-        phone: need(opts, 'phone'),
-        commissionRate: percentage(opts, 'commission') ?? 0,
-        now,
+      await owner.createShop(call, {
+        account: id(opts, 'account'),
+        code: String(code),
+        description: text(opts, 'description'),
+        phone: text(opts, 'phone'),
+        commission: text(opts, 'commission'),
+        claimDays: text(opts, 'claim-days'),
       });
       io.out(`shop ${code} created`);
     },
   },
   {
     name: 'update-shop',
-    audited: true,
-    summary: "change a shop's description, phone or commission",
+    summary: "change a shop's description, phone, commission or prize-claim window",
     options: {
       shop: { type: 'string', value: 'CODE', help: 'the shop' },
       description: { type: 'string', value: 'D', help: 'new description' },
       phone: { type: 'string', value: 'T', help: 'new phone number' },
       commission: { type: 'string', value: 'PERCENT', help: 'new commission on sales' },
+      'claim-days': { type: 'string', value: 'N', help: 'days after its draw a prize may be claimed' },
     },
     help: "The commission is the shop's: it applies to every seller's sales, from today's balance on.",
-    async run({ repo, io, opts }) {
+    async run({ call, io, opts }) {
       const code = id(opts, 'shop');
-      const change = {
-        description: given(opts, 'description'),
-        phone: given(opts, 'phone'),
-        commissionRate: percentage(opts, 'commission'),
-      };
-      if (Object.values(change).every((v) => v === undefined))
-        throw new UsageError('give what to change: --description, --phone or --commission');
-      if (!(await repo.updateBank(code, change))) throw new UsageError(`no shop with code ${code}`);
+      await owner.updateShop(call, {
+        shop: code,
+        description: text(opts, 'description'),
+        phone: text(opts, 'phone'),
+        commission: text(opts, 'commission'),
+        claimDays: text(opts, 'claim-days'),
+      });
       io.out(`shop ${code} changed`);
     },
   },
@@ -336,24 +297,14 @@ export const COMMANDS: AdminCommand[] = [
       exit: { type: 'string', value: 'TIME', help: 'end of working hours' },
     },
     help: SECRET_NOTE,
-    audited: true,
-    async secret(c) {
-      await checkNewEmployee(c);
-      return need(c.opts, 'username');
-    },
-    async run(c) {
-      const { repo, io, now, passwordHash } = c;
-      const { bankId, entry, exit, username, name } = await checkNewEmployee(c);
-      const n = await repo.createEmployee({
-        bankId,
-        username,
-        name,
-        passwordHash: passwordHash!,
-        entryMinute: entry,
-        exitMinute: exit,
-        now,
-      });
-      io.out(`employee ${n} (${username}) created at shop ${bankId}, hours ${hours(entry, exit)}`);
+    secret: ({ call, opts }) => owner.checkNewSeller(call, sellerInput(opts)),
+    async run({ call, io, opts, passwordHash }) {
+      const input = sellerInput(opts);
+      const n = await owner.createSeller(call, { ...input, passwordHash: passwordHash! });
+      const e = (await call.repo.getEmployee(n, true))!;
+      io.out(
+        `employee ${n} (${e.username}) created at shop ${e.bank_id}, hours ${hours(e.entry_minute, e.exit_minute)}`,
+      );
     },
   },
   {
@@ -371,83 +322,48 @@ export const COMMANDS: AdminCommand[] = [
       "Commission is the shop's and applies to all of its sellers: change it with " +
       '`update-shop --shop CODE --commission PERCENT`. ' +
       SECRET_NOTE,
-    audited: true,
-    async secret({ repo, opts }) {
-      if (!opts.password) return null;
-      const e = await repo.getEmployee(id(opts, 'employee'));
-      return e ? e.username : null;
-    },
-    async run({ repo, io, opts, passwordHash }) {
-      const n = id(opts, 'employee');
+    async secret({ call, opts }) {
       if (opts.commission !== undefined)
         throw new UsageError(
           'commission is set per shop, not per seller: use update-shop --shop CODE --commission PERCENT',
         );
-      const employee = await repo.getEmployee(n);
-      if (!employee) throw new UsageError(`no employee ${n}`);
-      const change = {
-        name: given(opts, 'name'),
-        entryMinute: optionalTime(opts, 'entry'),
-        exitMinute: optionalTime(opts, 'exit'),
-      };
-      const newHash = opts.password ? passwordHash : undefined;
-      if (Object.values(change).every((v) => v === undefined) && newHash === undefined)
-        throw new UsageError('give what to change: --name, --entry, --exit or --password');
-      await repo.updateEmployee(n, change);
-      if (newHash) await repo.setEmployeePassword(n, newHash);
-      const now = (await repo.getEmployee(n))!;
+      const e = await owner.sellerOf(call, id(opts, 'employee'));
+      if (!opts.password) return null;
+      return e.username;
+    },
+    async run({ call, io, opts, passwordHash }) {
+      const n = id(opts, 'employee');
+      const change = { name: text(opts, 'name'), entry: text(opts, 'entry'), exit: text(opts, 'exit') };
+      if (Object.values(change).some((v) => v !== undefined) || !passwordHash)
+        await owner.updateSeller(call, { employee: n, ...change });
+      if (passwordHash) await owner.setSellerPassword(call, { employee: n, passwordHash });
+      const now = (await call.repo.getEmployee(n, true))!;
       io.out(
         `employee ${n} (${now.username}) changed: hours ${hours(now.entry_minute, now.exit_minute)}` +
-          (newHash ? '; new password, open sessions closed' : ''),
+          (passwordHash ? '; new password, open sessions closed' : ''),
       );
     },
   },
   {
     name: 'create-lottery',
-    audited: true,
     summary: 'create a lottery with its sales window, limits and payouts',
     options: { account: { type: 'string', value: 'ID', help: 'the owner account' }, ...LOTTERY_OPTIONS },
-    help: 'A limit left out means no limit for that type; multipliers left out take the defaults.',
-    async run({ repo, io, opts, now }) {
-      const accountId = id(opts, 'account');
-      if (!(await repo.getAccount(accountId))) throw new UsageError(`no account ${accountId}`);
-      const n = await repo.createLottery({
-        accountId,
-        name: need(opts, 'name'),
-        startMinute: timeOfDay(need(opts, 'start'), 'start'),
-        finishMinute: timeOfDay(need(opts, 'finish'), 'finish'),
-        limitQn: limit(opts, 'limit-qn') ?? null,
-        limitPl: limit(opts, 'limit-pl') ?? null,
-        limitTp: limit(opts, 'limit-tp') ?? null,
-        payouts: { ...DEFAULT_PAYOUTS, ...payoutsFrom(opts) },
-        now,
-      });
+    help:
+      'A limit left out means no limit for that type; multipliers left out take the defaults. The start ' +
+      'and the finish must differ, and no two lotteries of an account may share a name.',
+    async run({ call, io, opts }) {
+      const n = await owner.createLottery(call, { account: id(opts, 'account'), ...lotteryInput(opts) });
       io.out(`lottery ${n} created`);
     },
   },
   {
     name: 'update-lottery',
-    audited: true,
     summary: "change a lottery's name, sales window, limits or payouts",
     options: { lottery: { type: 'string', value: 'ID', help: 'the lottery' }, ...LOTTERY_OPTIONS },
     help: 'Only what is given changes. A limit of `none` lifts it. Tickets already sold keep their prizes.',
-    async run({ repo, io, opts }) {
+    async run({ call, io, opts }) {
       const n = id(opts, 'lottery');
-      if (!(await repo.getLottery(n))) throw new UsageError(`no lottery ${n}`);
-      const change = {
-        name: given(opts, 'name'),
-        startMinute: optionalTime(opts, 'start'),
-        finishMinute: optionalTime(opts, 'finish'),
-        limitQn: limit(opts, 'limit-qn'),
-        limitPl: limit(opts, 'limit-pl'),
-        limitTp: limit(opts, 'limit-tp'),
-        payouts: payoutsFrom(opts),
-      };
-      const { payouts, ...rest } = change;
-      if (Object.values(rest).every((v) => v === undefined) && Object.keys(payouts).length === 0)
-        throw new UsageError('give what to change: see update-lottery --help');
-      await repo.updateLottery(n, change);
-      const l = (await repo.getLottery(n))!;
+      const l = await owner.updateLottery(call, { lottery: n, ...lotteryInput(opts) });
       io.out(
         `lottery ${n} (${l.name}) changed: window ${hours(l.start_minute, l.finish_minute)}, ` +
           `limits ${l.limit_qn ?? '-'}/${l.limit_pl ?? '-'}/${l.limit_tp ?? '-'}`,
@@ -456,7 +372,6 @@ export const COMMANDS: AdminCommand[] = [
   },
   {
     name: 'set-number-cap',
-    audited: true,
     summary: 'set or lift the most all tickets together may bet on one number in one draw',
     options: {
       lottery: { type: 'string', value: 'ID', help: 'the lottery' },
@@ -465,17 +380,14 @@ export const COMMANDS: AdminCommand[] = [
       'cap-tp': { type: 'string', value: 'N|none', help: 'for a TP triple' },
     },
     help: 'None by default. A cap set during the day counts the tickets already sold; `none` lifts it.',
-    async run({ repo, io, opts }) {
+    async run({ call, io, opts }) {
       const lotteryId = id(opts, 'lottery');
-      if (!(await repo.getLottery(lotteryId))) throw new UsageError(`no lottery ${lotteryId}`);
-      const chosen = (['qn', 'pl', 'tp'] as const).filter((t) => typeof opts[`cap-${t}`] === 'string');
-      if (chosen.length === 0)
-        throw new UsageError('give --cap-qn, --cap-pl or --cap-tp (a number, or none)');
-      for (const t of chosen) {
-        const v = need(opts, `cap-${t}`);
-        await repo.setNumberCap(lotteryId, t, v === 'none' ? null : wholeNumber(v, `cap-${t}`, 1));
-      }
-      const l = (await repo.getLottery(lotteryId))!;
+      const l = await owner.setNumberCaps(call, {
+        lottery: lotteryId,
+        qn: text(opts, 'cap-qn'),
+        pl: text(opts, 'cap-pl'),
+        tp: text(opts, 'cap-tp'),
+      });
       io.out(
         `lottery ${lotteryId} caps per number and draw (QN/PL/TP): ${l.cap_qn ?? '-'}/${l.cap_pl ?? '-'}/${l.cap_tp ?? '-'}`,
       );
@@ -485,48 +397,99 @@ export const COMMANDS: AdminCommand[] = [
     name: 'post-draw',
     summary: "post a lottery's three numbers for a day and settle its plays",
     options: {
-      lottery: { type: 'string', value: 'ID', help: 'the lottery' },
-      numbers: { type: 'string', value: 'A,B,C', help: 'first, second and third, e.g. 23,07,45' },
-      date: { type: 'string', value: 'YYYY-MM-DD', help: 'the draw day (default: today)' },
+      ...DRAW_OPTIONS,
+      preview: { type: 'boolean', help: 'only show what the draw would cost per shop; post nothing' },
+      force: {
+        type: 'boolean',
+        help: 'post while the lottery still takes sales for that draw (closes them)',
+      },
     },
-    async run({ repo, io, opts, now }) {
-      const lotteryId = id(opts, 'lottery');
-      if (!(await repo.getLottery(lotteryId))) throw new UsageError(`no lottery ${lotteryId}`);
-      const numbers = need(opts, 'numbers')
-        .split(',')
-        .map((s) => s.trim());
-      if (numbers.length !== 3 || !numbers.every(isDrawNumber))
-        throw new UsageError('--numbers takes three 2-digit numbers, e.g. 23,07,45');
-      const date = day(opts, now);
-      if (date > localDate(now)) throw new UsageError('a draw cannot be posted for a day that has not come');
-      const result = await repo.postDraw(lotteryId, date, numbers as DrawNumbers, now);
-      if (!result) throw new UsageError(`the draw of lottery ${lotteryId} on ${date} is already posted`);
+    help:
+      'A posted draw closes its sales. While the lottery still takes sales for that day the draw is refused ' +
+      'unless --force is given. Numbers posted wrong are put right with correct-draw.',
+    async run({ call, io, opts }) {
+      const input = {
+        lottery: id(opts, 'lottery'),
+        numbers: text(opts, 'numbers'),
+        date: text(opts, 'date'),
+      };
+      if (opts.preview) {
+        previewLines(io, await owner.previewDraw(call, input));
+        return;
+      }
+      const r = await owner.postDraw(call, { ...input, force: opts.force === true });
+      previewLines(io, r.preview);
       io.out(
-        `draw posted for lottery ${lotteryId} on ${date}: ${numbers.join('-')}; ${result.settled} plays settled, ${result.winners} winning`,
+        `draw posted for lottery ${r.preview.lottery} on ${r.preview.date}: ${r.preview.numbers.join('-')}; ${r.settled} plays settled, ${r.winners} winning`,
+      );
+    },
+  },
+  {
+    name: 'correct-draw',
+    summary: "replace a posted draw's numbers and settle its plays again",
+    options: {
+      ...DRAW_OPTIONS,
+      confirm: { type: 'boolean', help: 'go on although tickets were paid on the numbers replaced' },
+    },
+    help:
+      'Every play of the draw is settled again in one transaction, with the day totals. A ticket already ' +
+      'paid whose prize changes is listed, and the correction is refused unless --confirm is given; it is ' +
+      'then kept as paid in error (shown in the day close) for you to settle by hand. A draw older than the ' +
+      "shortest prize-claim window of the account's shops (update-shop --claim-days) is not corrected.",
+    async run({ call, io, opts }) {
+      const r = await owner.correctDraw(call, { ...drawInput(opts), confirm: opts.confirm === true });
+      io.out(
+        `draw of lottery ${r.lottery} on ${r.date} corrected: ${r.before.join('-')} -> ${r.after.join('-')}; ` +
+          `${r.plays} plays settled again, ${r.changed} changed, ${r.tickets} tickets`,
+      );
+      for (const t of r.paidInError)
+        io.out(
+          `  ticket ${t.ticket} (shop ${t.shop}) paid in error: paid ${t.paid}, wins ${t.prize_now} now`,
+        );
+    },
+  },
+  {
+    name: 'close-day',
+    summary: "save a shop's day close: the cash counted against the cash the day's figures expect",
+    options: {
+      shop: { type: 'string', value: 'CODE', help: 'the shop' },
+      counted: { type: 'string', value: 'AMOUNT', help: 'the cash counted, e.g. 12,500.50' },
+      date: { type: 'string', value: 'YYYY-MM-DD', help: 'the day (default: today)' },
+      note: { type: 'string', value: 'TEXT', help: 'a note kept with it' },
+    },
+    help:
+      "Expected is the day's sales (cancelled tickets left out) less the prizes paid. A later close of the " +
+      'same shop and day replaces the one in force, which stays in the audit trail.',
+    async run({ call, io, opts }) {
+      const c = await owner.saveDayClose(call, {
+        shop: id(opts, 'shop'),
+        counted: text(opts, 'counted'),
+        date: text(opts, 'date'),
+        note: text(opts, 'note'),
+        closedBy: call.actor.name,
+      });
+      const diff = (Number(c.counted_cents) - Number(c.expected_cents)) / 100;
+      io.out(
+        `day close ${c.id} of shop ${c.bank_id} on ${c.close_date}: counted ${(Number(c.counted_cents) / 100).toFixed(2)}, ` +
+          `expected ${(Number(c.expected_cents) / 100).toFixed(2)}, ${diff === 0 ? 'even' : diff > 0 ? `over ${diff.toFixed(2)}` : `short ${(-diff).toFixed(2)}`}`,
       );
     },
   },
   {
     name: 'send-alert',
-    audited: true,
     summary: "send a message to a shop's sellers (or to one)",
     options: {
       shop: { type: 'string', value: 'CODE', help: 'the shop' },
       text: { type: 'string', value: 'T', help: 'the message' },
       employee: { type: 'string', value: 'ID', help: 'only this seller' },
     },
-    async run({ repo, io, opts, now }) {
-      const bankId = id(opts, 'shop');
-      if (!(await repo.getBank(bankId))) throw new UsageError(`no shop with code ${bankId}`);
-      let employeeId: number | null = null;
-      if (opts.employee !== undefined) {
-        employeeId = id(opts, 'employee');
-        if ((await repo.getEmployee(employeeId))?.bank_id !== bankId)
-          throw new UsageError(`employee ${employeeId} is not at shop ${bankId}`);
-      }
-      const text = need(opts, 'text');
-      if (text.length > 2000) throw new UsageError('--text is limited to 2000 characters');
-      io.out(`alert ${await repo.createAlert({ bankId, employeeId, content: text, now })} sent`);
+    async run({ call, io, opts }) {
+      const [n] = await owner.sendAlert(call, {
+        shop: id(opts, 'shop'),
+        employee: opts.employee === undefined ? undefined : id(opts, 'employee'),
+        text: text(opts, 'text'),
+      });
+      io.out(`alert ${n} sent`);
     },
   },
   {
@@ -691,81 +654,62 @@ export const COMMANDS: AdminCommand[] = [
       employee: { type: 'string', value: 'ID', help: 'an employee (closes the sessions it opened)' },
     },
     help: SECRET_NOTE,
-    audited: true,
-    async secret({ repo, opts }) {
+    async secret({ call, opts }) {
       if ((opts.account === undefined) === (opts.employee === undefined))
         throw new UsageError('give one of --account or --employee');
-      if (opts.employee !== undefined) {
-        const n = id(opts, 'employee');
-        const e = await repo.getEmployee(n);
-        if (!e) throw new UsageError(`no employee ${n}`);
-        return e.username;
-      }
-      const n = id(opts, 'account');
-      const a = await repo.getAccount(n);
-      if (!a) throw new UsageError(`no account ${n}`);
-      return a.email;
+      if (opts.employee !== undefined) return (await owner.sellerOf(call, id(opts, 'employee'))).username;
+      return (await owner.accountOf(call, id(opts, 'account'))).email;
     },
-    async run({ repo, io, opts, passwordHash }) {
-      if (opts.employee !== undefined) {
-        if (!(await repo.setEmployeePassword(id(opts, 'employee'), passwordHash!)))
-          throw new UsageError(`no employee ${id(opts, 'employee')}`);
-      } else if (!(await repo.setAccountPassword(id(opts, 'account'), passwordHash!)))
-        throw new UsageError(`no account ${id(opts, 'account')}`);
+    async run({ call, io, opts, passwordHash }) {
+      if (opts.employee !== undefined)
+        await owner.setSellerPassword(call, { employee: id(opts, 'employee'), passwordHash: passwordHash! });
+      else
+        await owner.setAccountPassword(call, { account: id(opts, 'account'), passwordHash: passwordHash! });
       io.out('password changed; sessions opened with the old one are closed');
     },
   },
   {
     name: 'disable',
-    audited: true,
     summary: 'stop an account, shop, employee or lottery from being used (nothing is deleted)',
     options: TARGET_OPTIONS,
     run: switchActive(false),
   },
   {
     name: 'enable',
-    audited: true,
     summary: 'let a disabled account, shop, employee or lottery be used again',
     options: TARGET_OPTIONS,
     run: switchActive(true),
   },
   {
     name: 'revoke-sessions',
-    audited: true,
     summary: 'sign out every phone of an account',
     options: { account: { type: 'string', value: 'ID', help: 'the account' } },
-    async run({ repo, io, opts }) {
-      io.out(`${await repo.deleteSessions(id(opts, 'account'))} sessions closed`);
+    async run({ call, io, opts }) {
+      io.out(`${await owner.revokeSessions(call, { account: id(opts, 'account') })} sessions closed`);
     },
   },
   {
     name: 'enable-totp',
-    audited: true,
     summary: "turn on the owner's second factor for the office: prints the address to scan",
     options: { account: { type: 'string', value: 'ID', help: 'the account' } },
     help:
       'Scan the QR code (or type the secret) into an authenticator app; the office then asks for its ' +
       '6-digit code after the password. A new secret replaces the old one, and the office sessions end.',
-    async run({ repo, io, opts }) {
+    async run({ call, io, opts }) {
       const n = id(opts, 'account');
-      const account = await repo.getAccount(n);
-      if (!account) throw new UsageError(`no account ${n}`);
-      const secret = newTotpSecret();
-      await repo.setTotpSecret(n, secret);
-      const url = totpFor(secret, account.email).toString();
-      io.out(`second factor on for account ${n} (${account.email}); office sessions closed`);
-      io.out(url);
-      io.out(await QRCode.toString(url, { type: 'utf8', errorCorrectionLevel: 'M' }));
+      const { email, url } = await owner.setSecondFactor(call, { account: n, on: true });
+      io.out(`second factor on for account ${n} (${email}); office sessions closed`);
+      io.out(url!);
+      io.out(await QRCode.toString(url!, { type: 'utf8', errorCorrectionLevel: 'M' }));
     },
   },
   {
     name: 'disable-totp',
-    audited: true,
     summary: "turn off the owner's second factor",
     options: { account: { type: 'string', value: 'ID', help: 'the account' } },
-    async run({ repo, io, opts }) {
+    async run({ call, io, opts }) {
       const n = id(opts, 'account');
-      if (!(await repo.setTotpSecret(n, null))) throw new UsageError(`no account ${n}`);
+      await owner.setSecondFactor(call, { account: n, on: false });
       io.out(`second factor off for account ${n}; office sessions closed`);
     },
   },
@@ -895,7 +839,17 @@ function wrap(text: string, width: number): string[] {
 }
 
 /** Runs one command line; answers the exit code (0 done, 2 refused, 1 the database refused). */
-export async function runAdmin(argv: string[], db: AnyEngine, io: AdminIo): Promise<number> {
+/**
+ * The database a run works on, opened only once the command and its options are read: a run that
+ * asks for help, or is refused for its options, touches no file.
+ */
+export type DatabaseOpener = () => Promise<AnyEngine>;
+
+export async function runAdmin(
+  argv: string[],
+  database: AnyEngine | DatabaseOpener,
+  io: AdminIo,
+): Promise<number> {
   const err = io.err ?? io.out;
   const [name, ...rest] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
@@ -911,7 +865,7 @@ export async function runAdmin(argv: string[], db: AnyEngine, io: AdminIo): Prom
   let parsed;
   try {
     parsed = parseArgs({
-      args: rest,
+      args: joinNegativeValues(rest, command),
       options: {
         ...Object.fromEntries(Object.entries(command.options).map(([k, o]) => [k, { type: o.type }])),
         help: { type: 'boolean', short: 'h' },
@@ -931,33 +885,35 @@ export async function runAdmin(argv: string[], db: AnyEngine, io: AdminIo): Prom
     err(`error: ${name} takes no argument ${parsed.positionals[0]}\n\n${commandHelp(command)}`);
     return 2;
   }
+  let db: AnyEngine;
+  try {
+    db = typeof database === 'function' ? await database() : database;
+  } catch (e) {
+    if (!(e instanceof UsageError)) throw e;
+    err(`error: ${e.message}`);
+    return 2;
+  }
   const repo = new Repository(db);
   try {
+    const now = io.now();
     const c: CommandContext = {
       repo,
       db,
       io,
-      now: io.now(),
+      now,
       opts: parsed.values as Values,
       args: parsed.positionals,
+      call: { repo, now, actor: toolActor() },
     };
     const who = command.secret ? await command.secret(c) : null;
     if (who !== null) c.passwordHash = await hashPassword(await newPassword(io, who));
-    if (!command.audited) await command.run(c);
-    else
-      await repo.tx(async (r) => {
-        const inTx = { ...c, repo: r };
-        await command.run(inTx);
-        await r.record({
-          at: c.now,
-          actor: toolActor(),
-          kind: 'change',
-          ...(await auditTarget(inTx)),
-          summary: commandLine(command, c.opts),
-        });
-      });
+    await command.run(c);
     return 0;
   } catch (e) {
+    if (e instanceof owner.Refusal) {
+      err(`error: ${e.texts.en}`);
+      return 2;
+    }
     if (e instanceof UsageError || e instanceof UpdateError) {
       err(`error: ${e.message}`);
       return 2;
@@ -981,41 +937,6 @@ function toolActor(): Actor {
     user = '';
   }
   return { name: user ? `admin (${user})` : 'admin', address: null };
-}
-
-/** The shop, lottery or account a command named, so that the owner's trail shows it. */
-async function auditTarget({
-  repo,
-  opts,
-}: CommandContext): Promise<{ bankId?: number; lotteryId?: number; accountId?: number }> {
-  const n = (name: string) =>
-    typeof opts[name] === 'string' && /^\d+$/.test(String(opts[name]).trim())
-      ? Number(opts[name])
-      : undefined;
-  const shop = n('shop') ?? n('code');
-  if (shop !== undefined) return { bankId: shop };
-  const employee = n('employee');
-  if (employee !== undefined) {
-    const e = await repo.getEmployee(employee);
-    if (e) return { bankId: e.bank_id };
-  }
-  const lottery = n('lottery');
-  if (lottery !== undefined) return { lotteryId: lottery };
-  const account = n('account');
-  if (account !== undefined) return { accountId: account };
-  const email = typeof opts.email === 'string' ? opts.email.trim().toLowerCase() : undefined;
-  const created = email ? await repo.findAccountByEmail(email) : undefined;
-  return created ? { accountId: created.id } : {};
-}
-
-/** The command as it was given: no option of the tool carries a secret. */
-function commandLine(command: AdminCommand, opts: Values): string {
-  const parts = Object.entries(opts)
-    .filter(([k, v]) => k !== 'help' && v !== undefined && v !== false)
-    .map(([k, v]) =>
-      v === true ? `--${k}` : `--${k} ${/^[\w.,:@-]+$/.test(String(v)) ? v : JSON.stringify(v)}`,
-    );
-  return `Herramienta de administración: ${[command.name, ...parts].join(' ')}`;
 }
 
 // ---- reading secrets from the terminal or a pipe ----
@@ -1078,24 +999,68 @@ function readHidden(prompt: string): Promise<string | null> {
   });
 }
 
-async function main(): Promise<void> {
-  let db: AnyEngine;
-  try {
-    db = await openDatabase(databaseSetting(loadSettings()), { listen: false });
-  } catch (e) {
-    console.error(e instanceof Error ? e.message : e);
-    process.exitCode = 1;
-    return;
+/**
+ * `--limit-qn -5` is read by the parser as a second option and refused as ambiguous; given to
+ * the option it follows, it is refused for what it is ("must be a whole number").
+ */
+function joinNegativeValues(args: string[], command: AdminCommand): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const name = /^--([\w-]+)$/.exec(args[i])?.[1];
+    const next = args[i + 1];
+    if (name && command.options[name]?.type === 'string' && next !== undefined && /^-(\d|\.\d)/.test(next)) {
+      out.push(`--${name}=${next}`);
+      i++;
+    } else out.push(args[i]);
   }
+  return out;
+}
+
+/** The repository's own demo database, which only `--demo` works on. */
+const DEMO_DATABASE = path.resolve(__dirname, '..', '..', 'data', 'zelvora.db');
+
+export const NO_DATABASE =
+  "no database is named: load the server's settings first (set -a; . /etc/zelvora.env; set +a), " +
+  'or set ZELVORA_DB (a SQLite file) or ZELVORA_DATABASE_URL (PostgreSQL); --demo works on this ' +
+  "repository's demo database (data/zelvora.db)";
+
+/**
+ * Which database a run of the tool works on, said on its first line (on standard error, so that
+ * a report's CSV or JSON stays clean), and refused when the settings name none: without them the
+ * tool would write to the repository's demo database and report success.
+ */
+export function databaseOpener(
+  env: NodeJS.ProcessEnv,
+  demo: boolean,
+  say: (line: string) => void,
+): DatabaseOpener {
+  return async () => {
+    const named = Boolean(env.ZELVORA_DB || env.ZELVORA_DATABASE_URL);
+    if (!named && !demo) throw new UsageError(NO_DATABASE);
+    const settings = demo ? { dbPath: DEMO_DATABASE, databaseUrl: null } : loadSettings(env);
+    say(`database: ${databaseLabel(settings)}${demo ? ' (the demo database)' : ''}`);
+    return openDatabase(databaseSetting(settings), { listen: false });
+  };
+}
+
+async function main(): Promise<void> {
+  const args = process.argv.slice(2);
+  const demo = args.includes('--demo');
   const typed = process.stdin.isTTY === true;
   const piped = typed ? undefined : pipedLines(process.stdin);
-  runAdmin(process.argv.slice(2), db, {
-    out: (l) => console.log(l),
-    err: (l) => console.error(l),
-    readSecret: (prompt) => (piped ? piped.next() : readHidden(prompt)),
-    secretsTyped: typed,
-    now: () => new Date(),
-  })
+  let opened: AnyEngine | undefined;
+  const open = databaseOpener(process.env, demo, (l) => console.error(l));
+  runAdmin(
+    args.filter((a) => a !== '--demo'),
+    async () => (opened = await open()),
+    {
+      out: (l) => console.log(l),
+      err: (l) => console.error(l),
+      readSecret: (prompt) => (piped ? piped.next() : readHidden(prompt)),
+      secretsTyped: typed,
+      now: () => new Date(),
+    },
+  )
     .then((code) => {
       process.exitCode = code;
     })
@@ -1105,7 +1070,7 @@ async function main(): Promise<void> {
     })
     .finally(() => {
       piped?.close();
-      return db.close();
+      return opened?.close();
     });
 }
 

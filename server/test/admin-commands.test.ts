@@ -142,6 +142,99 @@ describe('admin password prompt, through a pipe', () => {
   });
 });
 
+describe('the admin tool, whatever it is given', () => {
+  /** The tool as a process, with exactly these settings. */
+  function tool(env: Record<string, string>, argv: string[]) {
+    return new Promise<{ code: number | null; stdout: string; stderr: string }>((resolve) => {
+      const clean = { ...process.env };
+      delete clean.ZELVORA_DB;
+      delete clean.ZELVORA_DATABASE_URL;
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', ...argv], {
+        cwd: ROOT,
+        env: { ...clean, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let stdout = '';
+      let stderr = '';
+      child.stdout.on('data', (d) => (stdout += d));
+      child.stderr.on('data', (d) => (stderr += d));
+      child.on('close', (code) => resolve({ code, stdout, stderr }));
+    });
+  }
+  const demoFile = path.join(ROOT, 'data', 'zelvora.db');
+  const demoState = () => (fs.existsSync(demoFile) ? fs.statSync(demoFile).mtimeMs : null);
+
+  it('refuses every command without the settings that name a database, and touches the demo one not at all', async () => {
+    const before = demoState();
+    for (const argv of [
+      ['create-shop', '--account', '1', '--code', '7001', '--description', 'X', '--phone', '1'],
+      ['post-draw', '--lottery', '1', '--numbers', '01,02,03'],
+      ['list'],
+    ]) {
+      const r = await tool({}, argv);
+      assert.equal(r.code, 2, argv.join(' '));
+      assert.match(
+        r.stderr,
+        /error: no database is named: load the server's settings first .*ZELVORA_DB .*--demo/,
+      );
+      assert.equal(r.stdout, '');
+    }
+    assert.equal(demoState(), before);
+  });
+
+  it("says first which database it works on, with a PostgreSQL URL's password hidden", async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'shop.db');
+    const r = await tool({ ZELVORA_DB: file }, ['list', 'accounts']);
+    assert.equal(r.code, 0, r.stderr);
+    assert.equal(r.stderr.split('\n')[0], `database: ${file}`);
+    const pg = await tool({ ZELVORA_DATABASE_URL: 'postgres://zelvora:s3cret@127.0.0.1:1/zelvora' }, [
+      'list',
+    ]);
+    assert.match(
+      pg.stderr.split('\n')[0],
+      /^database: PostgreSQL postgres:\/\/zelvora:\*\*\*@127\.0\.0\.1:1\/zelvora$/,
+    );
+    assert.doesNotMatch(pg.stderr, /s3cret/);
+  });
+
+  it("opens no file for --help, a command's help or options it refuses", async () => {
+    const dir = tempDir();
+    const file = path.join(dir, 'never.db');
+    for (const argv of [
+      ['--help'],
+      ['create-shop', '--help'],
+      ['help', 'post-draw'],
+      ['update-shop', '--shop', '2001', '--frobnicate'],
+      ['create-shop', 'extra'],
+    ]) {
+      const r = await tool({ ZELVORA_DB: file }, argv);
+      assert.ok(r.code === 0 || r.code === 2, `${argv.join(' ')}: ${r.stderr}`);
+      assert.doesNotMatch(r.stderr, /^database:/, argv.join(' '));
+    }
+    assert.deepEqual(fs.readdirSync(dir), []);
+  });
+
+  for (const [argv, message] of [
+    [['update-shop', '--shop', '1001', '--commission', '-5'], /--commission is a percentage from 0 to 100/],
+    [['update-lottery', '--lottery', '1', '--limit-qn', '-5'], /--limit-qn must be a whole number/],
+    [['set-number-cap', '--lottery', '1', '--cap-qn', '-1'], /--cap-qn must be a whole number from 1/],
+    [
+      ['create-lottery', '--account', '1', '--name', 'X', '--start', '8:00', '--finish', '-8:00'],
+      /--finish is not a time of day/,
+    ],
+  ] as [string[], RegExp][])
+    it(`says what is wrong with ${argv.slice(-2).join(' ')}, not that it is ambiguous`, async () => {
+      const dir = tempDir();
+      const r = await tool({ ZELVORA_DB: path.join(dir, 'shop.db') }, ['seed-demo']);
+      assert.equal(r.code, 0, r.stderr);
+      const refused = await tool({ ZELVORA_DB: path.join(dir, 'shop.db') }, argv);
+      assert.equal(refused.code, 2);
+      assert.match(refused.stderr, message);
+      assert.doesNotMatch(refused.stderr, /ambiguous/);
+    });
+});
+
 describe('admin commands', () => {
   let db: AnyEngine;
   const now = at(10);
@@ -398,7 +491,10 @@ describe('admin day report', () => {
       const cancelled = await sell(ana, '33', 5);
       await sell(beto, '00', 5);
       assert.equal((await ana.call('cancel_jugada', { ...ana.ids, id: cancelled })).status, 200);
-      assert.equal(await runAdmin(['post-draw', '--lottery', '1', '--numbers', '45,00,01'], db, io), 0);
+      assert.equal(
+        await runAdmin(['post-draw', '--lottery', '1', '--numbers', '45,00,01', '--force'], db, io),
+        0,
+      );
       assert.equal((await ana.call('pay_ticket', { ...ana.ids, id: winner })).status, 200);
       const balance = await ana.call('get_balance_details', ana.ids);
       assert.deepEqual(
@@ -552,7 +648,7 @@ describe('a new shop, in the order the README sets it up', () => {
             time: '10:00:00 AM',
           });
           assert.equal(sold.status, 200);
-          await admin('post-draw', '--lottery', '1', '--numbers', '23,07,45');
+          await admin('post-draw', '--lottery', '1', '--numbers', '23,07,45', '--force');
           const award = await s.call('get_jugada_award', { ...s.ids, id: sold.ticket_id });
           assert.deepEqual([award.result, award.total_pay], ['true', 620]);
           assert.equal((await s.call('pay_ticket', { ...s.ids, id: sold.ticket_id })).status, 200);

@@ -138,9 +138,9 @@ describe('admin command line', () => {
         time: '9:00:00 AM',
       });
       assert.equal(sold.status, 200);
-      assert.equal(await run('post-draw', '--lottery', '1', '--numbers', '45,00,01'), 0);
+      assert.equal(await run('post-draw', '--lottery', '1', '--numbers', '45,00,01', '--force'), 0);
       assert.equal(
-        await run('post-draw', '--lottery', '1', '--numbers', '45,00,01'),
+        await run('post-draw', '--lottery', '1', '--numbers', '45,00,01', '--force'),
         2,
         'a draw is posted once',
       );

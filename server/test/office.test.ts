@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
 import { runAdmin } from '../src/admin';
-import { totpFor } from '../src/areas/office/operations';
+import { totpFor } from '../src/domain/totp';
 import { dayReport, reportCsv } from '../src/areas/reports/dayReport';
 import { hashPassword } from '../src/domain/secrets';
 import { DEMO } from '../src/seed';
@@ -426,9 +426,9 @@ describe("the admin tool's changes in the owner's trail", () => {
     assert.deepEqual(
       changes.map((e) => e.summary),
       [
-        `Herramienta de administración: set-number-cap --lottery ${allDay} --cap-qn 900`,
-        `Herramienta de administración: set-password --employee ${h.seed.employeeId}`,
-        `Herramienta de administración: update-shop --shop ${h.seed.bankId} --phone 809-555-0199`,
+        `Topes por número de ${DEMO.allDayLotteryName}: tope QN - → 900`,
+        `Nueva contraseña para el vendedor ${DEMO.username}; sus sesiones terminan`,
+        `Banca ${h.seed.bankId} cambiada: teléfono 809-555-0142 → 809-555-0199`,
       ],
     );
     assert.match(changes[0].actor, /^admin/);
@@ -448,5 +448,154 @@ describe("the admin tool's changes in the owner's trail", () => {
       assert.equal(await run(...argv), 0);
       assert.equal((await office('GET', '/me', { cookie: owner.cookie })).status, 401, argv[0]);
     }
+  });
+});
+
+describe("the owner's office runs the business", () => {
+  const post = (cookie: string, url: string, body: unknown) => office('POST', url, { cookie, body });
+
+  it('creates a seller who signs in on the phones, and disables them with their session ended at once', async () => {
+    await start();
+    const owner = await ownerSignIn();
+    const mismatch = await post(owner.cookie, '/sellers', {
+      shop: h.seed.bankId,
+      username: 'lucia',
+      name: 'Lucía Paredes',
+      entry: '7:00 a. m.',
+      exit: '9:00 p. m.',
+      password: 'clave-de-lucia',
+      password_again: 'clave-de-lucia2',
+    });
+    assert.equal(mismatch.status, 400);
+    assert.deepEqual(
+      [mismatch.json.message, mismatch.json.field],
+      ['Las dos contraseñas no coinciden; no se cambió nada.', 'password_again'],
+    );
+    const made = await post(owner.cookie, '/sellers', {
+      shop: h.seed.bankId,
+      username: 'lucia',
+      name: 'Lucía Paredes',
+      entry: '7:00 a. m.',
+      exit: '9:00 p. m.',
+      password: 'clave-de-lucia',
+      password_again: 'clave-de-lucia',
+    });
+    assert.equal(made.status, 200, made.text);
+    assert.deepEqual([made.json.entry, made.json.exit], ['7:00 a.\u00a0m.', '9:00 p.\u00a0m.']);
+    const login = await h.call('login', { email: DEMO.email, password: DEMO.password });
+    const bank = await h.call('login_bank', {
+      user_id: login.user_id,
+      codeBank: h.seed.bankId,
+      username: 'lucia',
+      password: 'clave-de-lucia',
+    });
+    assert.equal(bank.status, 200, JSON.stringify(bank));
+    const seller = { user_id: login.user_id, employee_id: made.json.id, bank_id: h.seed.bankId };
+    assert.equal((await h.call('get_balance_details', seller)).status, 200);
+    assert.equal(
+      (await post(owner.cookie, `/sellers/${made.json.id}/active`, { active: false })).status,
+      200,
+    );
+    const after = await h.call('get_balance_details', seller);
+    assert.equal(after.status, 403);
+    assert.equal(after.errorType, 'session');
+  });
+
+  for (const [url, body, status, message, field] of [
+    [
+      '/lotteries',
+      { name: 'Nueva', start: '8:00 p. m.', finish: '20:00' },
+      400,
+      'La hora de apertura y la hora de cierre son iguales: la ventana necesita dos horas distintas.',
+      'finish',
+    ],
+    [
+      '/lotteries',
+      { name: 'mañanera', start: '8:00', finish: '9:00' },
+      409,
+      'Ya existe una lotería con ese nombre.',
+      'name',
+    ],
+    ['/shops/1001', { commission: '-5' }, 400, 'La comisión es un porcentaje de 0 a 100.', 'commission'],
+    [
+      '/sellers/1',
+      { entry: '25:00' },
+      400,
+      'La hora de entrada no es una hora válida (por ejemplo 8:00 a. m., 8:30 p. m. o 20:30).',
+      'entry',
+    ],
+    ['/shops/999/active', { active: false }, 404, 'No existe esa banca.', 'shop'],
+  ] as const)
+    it(`refuses ${url} ${JSON.stringify(body)} as the tool does, in Spanish`, async () => {
+      await start();
+      const owner = await ownerSignIn();
+      const res = await post(owner.cookie, url, body);
+      assert.equal(res.status, status, res.text);
+      assert.equal(res.json.message, message);
+      assert.equal(res.json.field, field);
+    });
+
+  it('posts a draw after a preview and a confirmation, corrects it, and shows the paid in error in the day close', async () => {
+    await start();
+    const owner = await ownerSignIn();
+    const allDayId = h.seed.lotteryIds[DEMO.allDayLotteryName];
+    const sold = await sell('70', 10);
+    const preview = await post(owner.cookie, '/draws/preview', { lottery: allDayId, numbers: '70-71-72' });
+    assert.equal(preview.status, 200, preview.text);
+    assert.equal(preview.json.closes_sales, true);
+    assert.ok(preview.json.shops.some((s: Json) => s.shop === h.seed.bankId && s.prizes >= 600));
+    const unconfirmed = await post(owner.cookie, '/draws', { lottery: allDayId, numbers: '70,71,72' });
+    assert.equal(unconfirmed.status, 409);
+    assert.equal(unconfirmed.json.field, 'confirm');
+    const posted = await post(owner.cookie, '/draws', {
+      lottery: allDayId,
+      numbers: '70,71,72',
+      confirm: true,
+    });
+    assert.equal(posted.status, 200, posted.text);
+    assert.equal((await h.call('pay_ticket', { ...ids, id: sold.ticket_id })).status, 200);
+    const refused = await post(owner.cookie, '/draws/correct', {
+      lottery: allDayId,
+      date: TODAY,
+      numbers: '17,71,72',
+    });
+    assert.equal(refused.status, 409);
+    assert.deepEqual(refused.json.data.paid_in_error, [
+      { ticket: sold.ticket_id, shop: h.seed.bankId, paid: 600, prize_now: 0 },
+    ]);
+    const corrected = await post(owner.cookie, '/draws/correct', {
+      lottery: allDayId,
+      date: TODAY,
+      numbers: '17,71,72',
+      confirm: true,
+    });
+    assert.equal(corrected.status, 200, corrected.text);
+    const day = (await office('GET', `/draws?date=${TODAY}`, { cookie: owner.cookie })).json.lotteries.find(
+      (l: Json) => l.lottery === allDayId,
+    );
+    assert.deepEqual(day.draw.numbers, ['17', '71', '72']);
+    assert.ok(day.draw.corrected_at);
+    const close = (await office('GET', `/closes?date=${TODAY}`, { cookie: owner.cookie })).json.shops.find(
+      (s: Json) => s.shop === h.seed.bankId,
+    );
+    assert.deepEqual(close.paid_in_error, [
+      { ticket: sold.ticket_id, shop: h.seed.bankId, paid: 600, prize_now: 0 },
+    ]);
+  });
+
+  it('sends an alert to every shop and sees who read it', async () => {
+    await start();
+    const owner = await ownerSignIn();
+    const sent = await post(owner.cookie, '/alerts', { text: 'Hoy cerramos a las 8:00 p. m.' });
+    assert.equal(sent.status, 200, sent.text);
+    const read = async () =>
+      (await office('GET', '/alerts', { cookie: owner.cookie })).json.alerts.find(
+        (a: Json) => a.id === sent.json.ids[0],
+      );
+    assert.deepEqual([(await read()).read_by, (await read()).sellers], [0, 1]);
+    // A seller reads what the phone has listed.
+    await h.call('get_alerts_list', { ...ids, mode: 'all' });
+    await h.call('read_all_alerts', ids);
+    assert.equal((await read()).read_by, 1);
   });
 });

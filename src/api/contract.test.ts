@@ -20,7 +20,7 @@ import type { Lottery, PlayEntry, SavedTicket, TicketDetails } from '../core/wir
 
 const ACCESS_KEY = '12345678AB_1234';
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
-const SERVER_SCRIPT = path.join(__dirname, 'testing', 'contractServer.mjs');
+const SERVER_SCRIPT = path.join(REPO_ROOT, 'server', 'test', 'contractServer.mjs');
 /** The server's own clock: the all-day and the early-afternoon lotteries are open. */
 const SERVER_TIME = [12, 30] as const;
 

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dialog, Portal } from 'react-native-paper';
 
 import { render } from '../testing/render';
+import { takeBackKey } from '../platform/backKey';
 import { createFeedbackQueue, TOAST_DURATION_MS } from '../platform/feedback';
 import { FeedbackHost } from './FeedbackHost';
 
@@ -57,6 +58,25 @@ describe('FeedbackHost', () => {
     expect(screen.getByText('corto')).toBeTruthy();
     act(() => jest.advanceTimersByTime(TOAST_DURATION_MS.short));
     expect(queue.getState().toasts).toEqual([]);
+  });
+
+  it('tells an alert dismissed by the back key, where it may be dismissed, and not one closed by its button', () => {
+    const queue = renderHost();
+    const onDismiss = jest.fn();
+    act(() => {
+      queue.feedback.alert('Error', 'pressed', undefined, { onDismiss });
+      queue.feedback.alert('Error', 'held', undefined, { cancelable: false, onDismiss });
+      queue.feedback.alert('Error', 'dismissed', undefined, { onDismiss });
+    });
+    fireEvent.press(screen.getByText('OK'));
+    expect(onDismiss).not.toHaveBeenCalled();
+    act(() => void takeBackKey());
+    expect(screen.getByText('held')).toBeTruthy();
+    expect(onDismiss).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByText('OK'));
+    act(() => void takeBackKey());
+    expect(queue.getState().alerts).toEqual([]);
+    expect(onDismiss).toHaveBeenCalledTimes(1);
   });
 
   it('marks alerts that forbid dismissal', () => {

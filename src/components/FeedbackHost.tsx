@@ -26,17 +26,21 @@ function AlertDialog({ alert, queue }: { alert: QueuedAlert; queue: FeedbackQueu
     queue.closeAlert(alert.id);
     onPress?.();
   };
+  const dismiss = () => {
+    queue.closeAlert(alert.id);
+    alert.onDismiss?.();
+  };
   // The back key (Escape, the browser's Back) closes an alert only where the seller may dismiss it;
   // otherwise it is taken and does nothing, so nothing slips out from under the alert.
   useBackKey(true, () => {
-    if (alert.cancelable) queue.closeAlert(alert.id);
+    if (alert.cancelable) dismiss();
   });
   return (
     <Dialog
       visible
       dismissable={alert.cancelable}
       dismissableBackButton={alert.cancelable}
-      onDismiss={() => queue.closeAlert(alert.id)}
+      onDismiss={dismiss}
       style={readableDialog}
       testID="feedback-alert"
     >

@@ -11,6 +11,7 @@ export interface QueuedAlert {
   message: string;
   buttons: AlertButton[];
   cancelable: boolean;
+  onDismiss?: () => void;
 }
 
 export interface QueuedToast {
@@ -48,6 +49,7 @@ export function createFeedbackQueue() {
         message: String(message ?? ''),
         buttons: buttons && buttons.length > 0 ? buttons : [{ text: ACKNOWLEDGE_LABEL }],
         cancelable: options?.cancelable !== false,
+        onDismiss: options?.onDismiss,
       };
       publish({ ...state, alerts: [...state.alerts, entry] });
     },
@@ -80,3 +82,21 @@ export type FeedbackQueue = ReturnType<typeof createFeedbackQueue>;
 /** The app-wide queue, shown by the one FeedbackHost mounted in App. */
 export const appFeedbackQueue = createFeedbackQueue();
 export const feedback: Feedback = appFeedbackQueue.feedback;
+
+/** Anything the keyboard focus can be put in: a text field's handle, as a screen holds it. */
+export interface Focusable {
+  readonly current: { focus(): void } | null;
+}
+
+/**
+ * An alert about one field of a form: the field takes the focus at once, and again when the alert
+ * closes, by its OK or by the back key. On the web the alert holds the keyboard while it shows, and
+ * closing it would otherwise leave the focus on the page, where typing reaches no field.
+ */
+export function alertAboutField(title: string, message: string, field?: Focusable): void {
+  const focusField = () => field?.current?.focus();
+  feedback.alert(title, message, [{ text: ACKNOWLEDGE_LABEL, onPress: focusField }], {
+    onDismiss: focusField,
+  });
+  focusField();
+}

@@ -8,6 +8,8 @@ export interface AlertButton {
 export interface AlertOptions {
   /** false: the alert closes only through its buttons (no back key, backdrop or Escape). */
   cancelable?: boolean;
+  /** Runs when a cancelable alert is closed without a button (back key, Escape, backdrop). */
+  onDismiss?: () => void;
 }
 
 /** How any module, React or not, reports to the seller. */

@@ -26,6 +26,7 @@ export const COPIED_TABLES: readonly [table: string, serial: string | null][] = 
   ['office_sessions', null],
   ['day_closes', 'id'],
   ['audit_log', 'id'],
+  ['paid_in_error', null],
   ['update_files', null],
   ['updates', 'seq'],
 ];

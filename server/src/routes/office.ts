@@ -1,9 +1,27 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DatabaseBusy, isBusy } from '../db/busy';
+import { Refusal } from '../owner';
 import {
   OFFICE_TEXTS,
+  alerts,
   audit,
+  business,
+  correctDrawOp,
+  createLotteryOp,
+  createSellerOp,
+  createShopOp,
+  draws,
+  lotteryCapsOp,
+  ownerCall,
+  postDrawOp,
+  previewDrawOp,
+  sellerPasswordOp,
+  sendAlertOp,
+  switchOp,
+  updateLotteryOp,
+  updateSellerOp,
+  updateShopOp,
   closes,
   exposure,
   me,
@@ -40,14 +58,68 @@ function cookieToken(req: FastifyRequest): string | undefined {
   return undefined;
 }
 
-function failure(reply: FastifyReply, f: ApiFailure) {
+function failure(reply: FastifyReply, f: ApiFailure, data?: Record<string, unknown>) {
   const field = (f as ApiFailure & { field?: string }).field;
   return reply
     .code(f.status)
     .header('cache-control', 'no-store')
     .type('application/json; charset=utf-8')
-    .send({ status: f.status, errorType: f.errorType, message: f.message, ...(field ? { field } : {}) });
+    .send({
+      status: f.status,
+      errorType: f.errorType,
+      message: f.message,
+      ...(field ? { field } : {}),
+      ...(data ? { data } : {}),
+    });
 }
+
+const text = { type: 'string', maxLength: 2000 } as const;
+/** A form of the office: texts as typed, read by the owner operations as the admin tool reads its options. */
+function form(required: string[], fields: string[], extra: Record<string, object> = {}) {
+  return {
+    schema: {
+      body: {
+        type: 'object',
+        required,
+        additionalProperties: false,
+        properties: { ...Object.fromEntries(fields.map((f) => [f, text])), ...extra },
+      },
+    },
+  };
+}
+const idParam = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'integer', minimum: 1, maximum: 999_999_999_999 } },
+} as const;
+const SHOP_FIELDS = ['code', 'description', 'phone', 'commission', 'claim_days'];
+const SELLER_FIELDS = ['username', 'name', 'entry', 'exit', 'password', 'password_again'];
+const LOTTERY_FIELDS = [
+  'name',
+  'start',
+  'finish',
+  'limit_qn',
+  'limit_pl',
+  'limit_tp',
+  'pay_qn',
+  'pay_pl',
+  'pay_tp',
+];
+const DRAW_BODY = {
+  schema: {
+    body: {
+      type: 'object',
+      required: ['lottery', 'numbers'],
+      additionalProperties: false,
+      properties: {
+        lottery: { type: 'integer', minimum: 1 },
+        date: { type: 'string', maxLength: 10 },
+        numbers: { type: 'string', maxLength: 40 },
+        confirm: { type: 'boolean' },
+      },
+    },
+  },
+};
 
 export interface OfficeRouteOptions {
   ctx: ApiContext;
@@ -70,6 +142,14 @@ export function registerOfficeRoutes(app: FastifyInstance, { ctx, secure }: Offi
     async (office) => {
       office.setErrorHandler((err: Error & { statusCode?: number; validation?: unknown }, req, reply) => {
         if (err instanceof ApiFailure) return failure(reply, err);
+        if (err instanceof Refusal) {
+          const kind = err.status === 404 ? 'not_found' : err.status === 409 ? 'conflict' : 'parameters';
+          return failure(
+            reply,
+            Object.assign(new ApiFailure(err.status, kind, err.texts.es), { field: err.field }),
+            err.data,
+          );
+        }
         if (err instanceof DatabaseBusy || isBusy(err))
           return failure(reply, new ApiFailure(503, 'busy', MSG.busy));
         const code = err.statusCode ?? 500;
@@ -194,6 +274,135 @@ export function registerOfficeRoutes(app: FastifyInstance, { ctx, secure }: Offi
       );
 
       office.get('/exposure', async (req) => exposure(ctx, await signedIn(req), ctx.now()));
+
+      // ---- running the business ----
+
+      /** The owner's operation, with the owner's account and address, under the write retries. */
+      const acting =
+        <T>(run: (c: ReturnType<typeof ownerCall>, req: FastifyRequest) => Promise<T>) =>
+        async (req: FastifyRequest): Promise<T> => {
+          const s = await signedIn(req);
+          const now = ctx.now();
+          return ctx.write(() => run(ownerCall(ctx, s, req.ip, now), req));
+        };
+      const body = (req: FastifyRequest) => req.body as Record<string, string | boolean | number | undefined>;
+      const id = (req: FastifyRequest) => (req.params as { id: number }).id;
+
+      office.get('/business', async (req) => business(ctx, await signedIn(req)));
+      office.post(
+        '/shops',
+        form(['description', 'phone'], SHOP_FIELDS),
+        acting((c, req) => createShopOp(c, body(req))),
+      );
+      office.post(
+        '/shops/:id',
+        {
+          ...form([], SHOP_FIELDS.slice(1)),
+          schema: { ...form([], SHOP_FIELDS.slice(1)).schema, params: idParam },
+        },
+        acting((c, req) => updateShopOp(c, id(req), body(req))),
+      );
+      office.post(
+        '/sellers',
+        form(['shop', 'username', 'name', 'entry', 'exit'], SELLER_FIELDS, {
+          shop: { type: 'integer', minimum: 1 },
+        }),
+        acting((c, req) => createSellerOp(c, body(req))),
+      );
+      office.post(
+        '/sellers/:id',
+        { schema: { ...form([], ['name', 'entry', 'exit']).schema, params: idParam } },
+        acting((c, req) => updateSellerOp(c, id(req), body(req))),
+      );
+      office.post(
+        '/sellers/:id/password',
+        {
+          schema: {
+            ...form(['password', 'password_again'], ['password', 'password_again']).schema,
+            params: idParam,
+          },
+        },
+        acting(async (c, req) => {
+          await sellerPasswordOp(c, id(req), body(req));
+          return { status: 200 };
+        }),
+      );
+      office.post(
+        '/lotteries',
+        form(['name', 'start', 'finish'], LOTTERY_FIELDS),
+        acting((c, req) => createLotteryOp(c, body(req))),
+      );
+      office.post(
+        '/lotteries/:id',
+        { schema: { ...form([], LOTTERY_FIELDS).schema, params: idParam } },
+        acting((c, req) => updateLotteryOp(c, id(req), body(req))),
+      );
+      office.post(
+        '/lotteries/:id/caps',
+        { schema: { ...form([], ['cap_qn', 'cap_pl', 'cap_tp']).schema, params: idParam } },
+        acting((c, req) => lotteryCapsOp(c, id(req), body(req))),
+      );
+      for (const [path, kind] of [
+        ['shops', 'shop'],
+        ['sellers', 'employee'],
+        ['lotteries', 'lottery'],
+      ] as const)
+        office.post(
+          `/${path}/:id/active`,
+          {
+            schema: {
+              params: idParam,
+              body: {
+                type: 'object',
+                required: ['active'],
+                additionalProperties: false,
+                properties: { active: { type: 'boolean' } },
+              },
+            },
+          },
+          acting(async (c, req) => {
+            await switchOp(c, kind, id(req), (req.body as { active: boolean }).active);
+            return { status: 200 };
+          }),
+        );
+
+      office.get(
+        '/draws',
+        { schema: { querystring: { type: 'object', properties: { date: day } } } },
+        async (req) => draws(ctx, await signedIn(req), req.query as { date?: string }, ctx.now()),
+      );
+      type DrawBody = { lottery: number; date?: string; numbers: string; confirm?: boolean };
+      office.post('/draws/preview', DRAW_BODY, async (req) => {
+        const s = await signedIn(req);
+        return previewDrawOp(ownerCall(ctx, s, req.ip, ctx.now()), req.body as DrawBody);
+      });
+      // Not tried again when the database is busy: the draw row may be written by then, and a
+      // settlement cut short is finished by posting the same numbers again.
+      office.post('/draws', DRAW_BODY, async (req) => {
+        const s = await signedIn(req);
+        return postDrawOp(ownerCall(ctx, s, req.ip, ctx.now()), req.body as DrawBody);
+      });
+      office.post(
+        '/draws/correct',
+        DRAW_BODY,
+        acting((c, req) => correctDrawOp(c, req.body as DrawBody)),
+      );
+
+      office.get('/alerts', async (req) => alerts(ctx, await signedIn(req)));
+      office.post(
+        '/alerts',
+        {
+          schema: {
+            body: {
+              type: 'object',
+              required: ['text'],
+              additionalProperties: false,
+              properties: { shop: { type: 'integer', minimum: 1 }, text },
+            },
+          },
+        },
+        acting((c, req) => sendAlertOp(c, req.body as { shop?: number; text?: string })),
+      );
 
       office.get(
         '/audit',

@@ -1,15 +1,16 @@
 import type { Ref } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import type { TextInput as NativeTextInput, TextInputProps } from 'react-native';
+import type { TextInput as NativeTextInput } from 'react-native';
 
-import { LabelledField } from '../LabelledField';
+import { EMAIL_FIELD_PROPS } from '../../platform/emailField';
+import { LabelledField, type LabelledFieldProps } from '../LabelledField';
 import { colors } from '../theme';
 
 export type SignInFieldKind = 'email' | 'password' | 'username' | 'number';
 
-const KIND_PROPS: Record<SignInFieldKind, Partial<TextInputProps>> = {
+const KIND_PROPS: Record<SignInFieldKind, Partial<LabelledFieldProps>> = {
   email: {
-    keyboardType: 'email-address',
+    ...EMAIL_FIELD_PROPS,
     autoComplete: 'email',
     textContentType: 'emailAddress',
     autoCorrect: false,

@@ -65,5 +65,6 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', paddingHorizontal: 12, paddingVertical: 8 },
   row: { flexDirection: 'row', justifyContent: 'space-between', paddingHorizontal: 12, paddingVertical: 14 },
   label: { flexShrink: 1 },
-  figure: { textAlign: 'right', flexShrink: 1, marginLeft: 12 },
+  // A figure is kept whole on its line; its label wraps instead.
+  figure: { textAlign: 'right', flexShrink: 0, marginLeft: 12 },
 });

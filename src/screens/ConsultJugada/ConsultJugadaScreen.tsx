@@ -9,6 +9,7 @@ import { feedback } from '../../platform/feedback';
 import { isEmpty } from '../../core/isEmpty';
 import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
 import { LotteryNameCell, lotteryColumnStyle } from '../../components/LotteryNameCell/LotteryNameCell';
+import { FigureCell, useFigureColumns } from '../../components/FigureCell/FigureCell';
 import { ModalLotterys } from '../../dialogs/ModalLotterys/ModalLotterys';
 import { ModalScanner } from '../../dialogs/ModalScanner/ModalScanner';
 import type { ScreenProps } from '../../navigation/routes';
@@ -70,6 +71,7 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
   const [ticket, setTicket] = useState<HeldTicket>(NO_TICKET);
   const [pickerShown, setPickerShown] = useState(false);
   const [chosenLottery, setChosenLottery] = useState<WireId | undefined>(undefined);
+  const columns = useFigureColumns<'date' | 'jugada' | 'amount'>();
 
   // Only the newest lookup or cancel may change what is shown: an older answer arriving late would
   // show one ticket's plays under another's code.
@@ -183,14 +185,20 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
                 </Button>
               ))}
             </View>
-            <DataTable style={styles.table}>
+            <DataTable style={styles.table} testID="consult-table">
               <DataTable.Header>
-                <DataTable.Title>{CONSULT_JUGADA_TEXTS.columnDate}</DataTable.Title>
+                <DataTable.Title style={columns.style('date')}>
+                  {CONSULT_JUGADA_TEXTS.columnDate}
+                </DataTable.Title>
                 <DataTable.Title style={lotteryColumnStyle}>
                   {CONSULT_JUGADA_TEXTS.columnLottery}
                 </DataTable.Title>
-                <DataTable.Title numeric>{CONSULT_JUGADA_TEXTS.columnJugada}</DataTable.Title>
-                <DataTable.Title numeric>{CONSULT_JUGADA_TEXTS.columnAmount}</DataTable.Title>
+                <DataTable.Title numeric style={columns.style('jugada', true)}>
+                  {CONSULT_JUGADA_TEXTS.columnJugada}
+                </DataTable.Title>
+                <DataTable.Title numeric style={columns.style('amount', true)}>
+                  {CONSULT_JUGADA_TEXTS.columnAmount}
+                </DataTable.Title>
               </DataTable.Header>
               {/* Focusable, so that a keyboard can scroll a long ticket: its rows take no focus. */}
               <ScrollView
@@ -200,12 +208,15 @@ export function ConsultJugadaScreen({ navigation }: ScreenProps<'ConsultJugada'>
               >
                 {ticket.jugada.map((play, index) => (
                   <DataTable.Row key={index} testID={`consult-row-${index}`}>
-                    <DataTable.Cell>{cellText(ticket.date)}</DataTable.Cell>
+                    <FigureCell columns={columns} column="date" text={cellText(ticket.date)} />
                     <LotteryNameCell name={cellText(play?.lottery?.name)} />
-                    <DataTable.Cell numeric>{cellText(play?.jugada)}</DataTable.Cell>
-                    <DataTable.Cell
+                    <FigureCell columns={columns} column="jugada" text={cellText(play?.jugada)} numeric />
+                    <FigureCell
+                      columns={columns}
+                      column="amount"
+                      text={`${CONSULT_JUGADA_TEXTS.currency}${cellText(play?.amount)}`}
                       numeric
-                    >{`${CONSULT_JUGADA_TEXTS.currency}${cellText(play?.amount)}`}</DataTable.Cell>
+                    />
                   </DataTable.Row>
                 ))}
               </ScrollView>

@@ -70,7 +70,8 @@ const styles = StyleSheet.create({
   heading: { fontWeight: 'bold', paddingHorizontal: 12, paddingVertical: 8 },
   entry: { paddingHorizontal: 12, paddingVertical: 10 },
   line: { flexDirection: 'row', justifyContent: 'space-between' },
-  bold: { fontWeight: 'bold' },
-  grey: { color: colors.mutedTextColor, textAlign: 'right', marginLeft: 12 },
+  // A ticket's number, total and time are kept whole on their line; the lottery's name wraps instead.
+  bold: { fontWeight: 'bold', flexShrink: 0 },
+  grey: { color: colors.mutedTextColor, textAlign: 'right', marginLeft: 12, flexShrink: 0 },
   lottery: { flexShrink: 1 },
 });

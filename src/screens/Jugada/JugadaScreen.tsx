@@ -7,7 +7,7 @@ import { useApiClient } from '../../api/ApiClientContext';
 import type { Lottery, PlayEntry } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
 import { useBackKey } from '../../platform/backKey';
-import { ACKNOWLEDGE_LABEL, feedback } from '../../platform/feedback';
+import { alertAboutField, feedback } from '../../platform/feedback';
 import { AppIcon } from '../../components/AppIcon';
 import { checkParams, compositionReducer, initialComposition } from '../../rules/ticketComposition';
 import { useEntryCheck } from '../../navigation/entryCheck/useEntryCheck';
@@ -25,6 +25,7 @@ import { useScreenTask } from '../../components/useScreenTask';
 import { CoveringDialog } from '../../components/CoveringDialog';
 import { OptionRows } from '../../components/OptionRows';
 import { LabelledField, type LabelledFieldProps } from '../../components/LabelledField';
+import { FigureCell, useFigureColumns } from '../../components/FigureCell/FigureCell';
 
 const alert = (text: string) => feedback.alert(AppConfig.APP_NAME, text);
 
@@ -104,21 +105,13 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
   const { prompt } = composition;
   useEffect(() => {
     if (!prompt) return;
-    const focusField = () => {
-      if (prompt.focus === 'jugada') numberRef.current?.focus();
-      if (prompt.focus === 'amount') amountRef.current?.focus();
-    };
-    // The field the alert is about takes the focus now and again after its OK: on the web the alert
-    // holds the keyboard while it shows, and closing it would otherwise leave the focus nowhere.
-    if (prompt.message) {
-      feedback.alert(prompt.message.title, prompt.message.text, [
-        { text: ACKNOWLEDGE_LABEL, onPress: focusField },
-      ]);
-    }
-    focusField();
+    const field = prompt.focus && { jugada: numberRef, amount: amountRef }[prompt.focus];
+    if (prompt.message) alertAboutField(prompt.message.title, prompt.message.text, field);
+    else field?.current?.focus();
   }, [prompt]);
 
   const windowHeight = Dimensions.get('window').height;
+  const columns = useFigureColumns<'jugada' | 'amount'>();
 
   const playFields = [
     {
@@ -208,11 +201,15 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
               />
             ))}
           </View>
-          <DataTable style={styles.table}>
+          <DataTable style={styles.table} testID="jugada-table">
             <DataTable.Header>
               <DataTable.Title style={lotteryColumnStyle}>{JUGADA_TEXTS.columnLottery}</DataTable.Title>
-              <DataTable.Title numeric>{JUGADA_TEXTS.columnJugada}</DataTable.Title>
-              <DataTable.Title numeric>{JUGADA_TEXTS.columnAmount}</DataTable.Title>
+              <DataTable.Title numeric style={columns.style('jugada', true)}>
+                {JUGADA_TEXTS.columnJugada}
+              </DataTable.Title>
+              <DataTable.Title numeric style={columns.style('amount', true)}>
+                {JUGADA_TEXTS.columnAmount}
+              </DataTable.Title>
             </DataTable.Header>
             <ScrollView style={styles.rows}>
               {composition.list.map((play: PlayEntry, index) => (
@@ -223,8 +220,8 @@ export function JugadaScreen({ navigation, route }: ScreenProps<'Jugada'>) {
                   testID={`jugada-row-${index}`}
                 >
                   <LotteryNameCell name={play.lottery.name} />
-                  <DataTable.Cell numeric>{play.jugada}</DataTable.Cell>
-                  <DataTable.Cell numeric>{`$${String(play.amount)}`}</DataTable.Cell>
+                  <FigureCell columns={columns} column="jugada" text={play.jugada} numeric />
+                  <FigureCell columns={columns} column="amount" text={`$${String(play.amount)}`} numeric />
                 </DataTable.Row>
               ))}
             </ScrollView>

@@ -30,9 +30,11 @@ describe('LoginScreen sign-in', () => {
   it.each([
     ['', '', LOGIN_TEXTS.emailEmpty, 'login-email'],
     [' ana@banca.do', 'x', LOGIN_TEXTS.emailInvalid, 'login-email'],
+    ['ana@banca.do ', 'x', LOGIN_TEXTS.emailInvalid, 'login-email'],
     ['ana@localhost', 'x', LOGIN_TEXTS.emailInvalid, 'login-email'],
     ['ana@banca.do', '', LOGIN_TEXTS.passwordEmpty, 'login-password'],
-  ])('email %j and password %j: only "%s", nothing sent', (email, password, message, focused) => {
+  ])('email %j and password %j: only "%s", nothing sent', async (email, password, message, focused) => {
+    jest.useFakeTimers();
     renderLogin();
     if (email) fireEvent.changeText(emailField(), email);
     if (password) fireEvent.changeText(passwordField(), password);
@@ -40,6 +42,24 @@ describe('LoginScreen sign-in', () => {
     expect(messages()).toEqual([`Error: ${message}`]);
     expect(focusedFields()).toEqual([focused]);
     expect(fake.api.Login).not.toHaveBeenCalled();
+    // The alert's OK hands the keyboard back to the same field.
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(messages()).toEqual([]);
+    expect(focusedFields()).toEqual([focused, focused]);
+    // The alert fades out before it leaves the tree.
+    await act(() => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
+  it('asks for the e-mail keyboard and the e-mail auto-fill, and changes nothing typed', () => {
+    renderLogin();
+    expect(emailField().props).toMatchObject({
+      keyboardType: 'email-address',
+      autoComplete: 'email',
+      textContentType: 'emailAddress',
+      autoCapitalize: 'none',
+      autoCorrect: false,
+    });
   });
 
   it('sends the texts as typed, shows only a spinner meanwhile, and moves on when signed in', async () => {

@@ -5,7 +5,7 @@ import { ActivityIndicator, Button, Dialog, Text, TextInput } from 'react-native
 
 import { useApiClient } from '../../api/ApiClientContext';
 import { useBackKey } from '../../platform/backKey';
-import { feedback } from '../../platform/feedback';
+import { alertAboutField, feedback } from '../../platform/feedback';
 import { isEmpty } from '../../core/isEmpty';
 import { isValidEmail, normaliseProxyAddress } from '../../rules/signInRules';
 import { A11Y_TEXTS } from '../../components/accessibilityTexts';
@@ -27,10 +27,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
   useBackKey(proxyVisible && !busy, () => setProxyVisible(false));
 
-  const refuse = (message: string, field: typeof emailRef) => {
-    feedback.alert(LOGIN_TEXTS.errorTitle, message);
-    field.current?.focus();
-  };
+  const refuse = (message: string, field: typeof emailRef) =>
+    alertAboutField(LOGIN_TEXTS.errorTitle, message, field);
 
   const onLogin = async () => {
     if (isEmpty(email)) return refuse(LOGIN_TEXTS.emailEmpty, emailRef);

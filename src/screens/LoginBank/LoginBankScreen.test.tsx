@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { createFakeApiClient, type FakeApiClient } from '../../testing/fakeApiClient';
 import { renderScreen } from '../../testing/render';
-import { clearFeedback, queuedAlerts as alerts } from '../../testing/feedbackQueue';
+import { clearFeedback, pressAlertButton, queuedAlerts as alerts } from '../../testing/feedbackQueue';
 import { focusedFields } from '../../testing/focus';
 import { A11Y_TEXTS } from '../../components/accessibilityTexts';
 import { SESSION_EXPIRED_TEXTS } from '../../navigation/entryCheck/entryCheckTexts';
@@ -80,6 +80,8 @@ describe('LoginBankScreen submit', () => {
     expect(alerts().map((a) => `${a.title}: ${a.message}`)).toEqual([`FORM: ${message}`]);
     expect(focusedFields()).toEqual([focused]);
     expect(fake.api.LoginBank).not.toHaveBeenCalled();
+    await pressAlertButton('OK');
+    expect(focusedFields()).toEqual([focused, focused]);
   });
 
   it('sends blanks as typed, shows the busy button, and moves to Home on success', async () => {

@@ -6,7 +6,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { useApiClient } from '../../api/ApiClientContext';
 import type { ConfigSite } from '../../core/wireTypes';
 import { AppConfig } from '../../config/AppConfig';
-import { feedback } from '../../platform/feedback';
+import { alertAboutField, feedback } from '../../platform/feedback';
 import { isEmpty } from '../../core/isEmpty';
 import { A11Y_TEXTS } from '../../components/accessibilityTexts';
 import { SESSION_EXPIRED_TEXTS } from '../../navigation/entryCheck/entryCheckTexts';
@@ -53,10 +53,8 @@ export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
     void fetchData();
   });
 
-  const refuse = (message: string, field: typeof bankCodeRef) => {
-    feedback.alert(LOGIN_BANK_TEXTS.formTitle, message);
-    field.current?.focus();
-  };
+  const refuse = (message: string, field: typeof bankCodeRef) =>
+    alertAboutField(LOGIN_BANK_TEXTS.formTitle, message, field);
 
   const onSubmit = async () => {
     if (busy) return;

@@ -22,6 +22,28 @@ export class AlertsRepository extends SqlCore {
     );
   }
 
+  /** The latest alerts of an account's shops, with how many sellers each went to and read it. */
+  listAccountAlerts(accountId: number, limit: number) {
+    return this.all<{
+      id: number;
+      bank_id: number;
+      employee_id: number | null;
+      content: string;
+      created_at: string;
+      sellers: number;
+      read_by: number;
+    }>(
+      `SELECT a.id, a.bank_id, a.employee_id, a.content, a.created_at,
+              CASE WHEN a.employee_id IS NOT NULL THEN 1
+                   ELSE (SELECT count(*) FROM employees e WHERE e.bank_id = a.bank_id AND e.active = 1) END AS sellers,
+              (SELECT count(*) FROM alert_states s WHERE s.alert_id = a.id AND s.read_at IS NOT NULL) AS read_by
+       FROM alerts a JOIN banks b ON b.id = a.bank_id
+       WHERE b.account_id = ? ORDER BY a.id DESC LIMIT ?`,
+      accountId,
+      limit,
+    );
+  }
+
   private static readonly VISIBLE_ALERTS = `
     FROM alerts a LEFT JOIN alert_states s ON s.alert_id = a.id AND s.employee_id = ?
     WHERE a.bank_id = ? AND (a.employee_id IS NULL OR a.employee_id = ?) AND s.deleted_at IS NULL`;

@@ -1,19 +1,12 @@
 import { SqlCore } from '../../db/core';
+import type { AuditKind } from '../../../../office/src/wire';
 import type { Queries } from '../../db/engine';
 
 // The audit trail: every act on a ticket other than its sale (cancel, payment, review request),
 // every draw and every change made by the admin tool or the office, each written in the same
 // transaction as what it records.
 
-export type AuditKind =
-  | 'sign_in'
-  | 'cancel'
-  | 'payment'
-  | 'review_request'
-  | 'draw_posted'
-  | 'draw_corrected'
-  | 'day_close'
-  | 'change';
+export type { AuditKind };
 
 export const AUDIT_KINDS: readonly AuditKind[] = [
   'sign_in',

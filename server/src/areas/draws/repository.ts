@@ -5,7 +5,8 @@ import type { Db } from '../../db/connection';
 import type { Engine, SqliteEngine } from '../../db/engine';
 import type { SaleLottery } from '../../domain/sale';
 import { DEFAULT_PAYOUTS, prizeFor, type DrawNumbers, type Payouts } from '../../domain/plays';
-import type { PlayRow } from '../tickets/repository';
+import { addDays, localDate } from '../../domain/time';
+import type { PlayRow } from '../tickets/rows';
 import type { Actor, AuditRepository } from '../audit/repository';
 import { hourOf, type DayMove, type ReportsRepository } from '../reports/repository';
 
@@ -63,6 +64,25 @@ function syncLog(db: Db): void {
   }
 }
 
+/** A ticket's prize, still to pay, added to its shop's day under its seller and hour of sale. */
+function addPending(
+  days: Map<string, DayMove>,
+  t: { bank_id: number; sale_date: string; employee_id: number; sold_at: string },
+  pending: number,
+): void {
+  const hour = hourOf(t.sold_at);
+  const key = `${t.bank_id}|${t.sale_date}|${t.employee_id}|${hour}`;
+  const day = days.get(key) ?? {
+    bankId: Number(t.bank_id),
+    saleDate: t.sale_date,
+    employeeId: Number(t.employee_id),
+    hour,
+    pending: 0,
+  };
+  day.pending! += pending;
+  days.set(key, day);
+}
+
 /** The order in which every writer takes the rows of the day totals. */
 function byDay(a: DayMove, b: DayMove): number {
   return (
@@ -71,6 +91,38 @@ function byDay(a: DayMove, b: DayMove): number {
     a.employeeId - b.employeeId ||
     a.hour - b.hour
   );
+}
+
+export interface PaidInError {
+  ticket: number;
+  bank_id: number;
+  paid: number;
+  prize_now: number;
+}
+
+export interface SettleOptions {
+  chunk?: number;
+  between?: () => void;
+  /** Settled by the server itself (the office), whose sales share its connection. */
+  inServer?: boolean;
+}
+
+export type CorrectionResult =
+  | { outcome: 'not_found' | 'not_posted' | 'same' | 'unsettled' }
+  | {
+      outcome: 'ok';
+      before: DrawNumbers;
+      plays: number;
+      changed: number;
+      tickets: number;
+      paidInError: { ticket: number; bank_id: number; paid: number; prize_now: number }[];
+    };
+
+/** A correction that would change the prize of tickets already paid, refused until confirmed. */
+export class PaidOnReplacedNumbers extends Error {
+  constructor(readonly tickets: { ticket: number; bank_id: number; paid: number; prize_now: number }[]) {
+    super(`${tickets.length} ticket(s) were paid on the numbers being replaced`);
+  }
 }
 
 /** Who acts when no one else is named: the owner's tool on the server's machine. */
@@ -241,7 +293,7 @@ export class DrawsRepository extends SqlCore {
     drawDate: string,
     numbers: DrawNumbers,
     now: Date,
-    options: { chunk?: number; between?: () => void; actor?: Actor } = {},
+    options: SettleOptions & { actor?: Actor } = {},
   ): Promise<{ settled: number; winners: number } | null> {
     const fresh = await this.tx(async (self): Promise<boolean | null> => {
       const lottery = await self.one<{ id: number; name: string }>(
@@ -298,7 +350,7 @@ export class DrawsRepository extends SqlCore {
   async settleDraw(
     lotteryId: number,
     drawDate: string,
-    options: { chunk?: number; between?: () => void } = {},
+    options: SettleOptions = {},
   ): Promise<{ settled: number; winners: number }> {
     const lottery = await this.getLottery(lotteryId);
     const numbers = await this.postedNumbers(lotteryId, drawDate);
@@ -354,17 +406,7 @@ export class DrawsRepository extends SqlCore {
           !after.cancelled_at &&
           !after.paid_at
         ) {
-          const hour = hourOf(after.sold_at);
-          const key = `${after.bank_id}|${after.sale_date}|${after.employee_id}|${hour}`;
-          const day = pendingByDay.get(key) ?? {
-            bankId: after.bank_id,
-            saleDate: after.sale_date,
-            employeeId: after.employee_id,
-            hour,
-            pending: 0,
-          };
-          day.pending! += after.prize_total;
-          pendingByDay.set(key, day);
+          addPending(pendingByDay, after, after.prize_total);
         }
       }
       for (const d of [...pendingByDay.values()].sort(byDay)) await self.totals.addDayTotals(d);
@@ -379,7 +421,9 @@ export class DrawsRepository extends SqlCore {
     // settlement, only for the rows a chunk holds.
     const sqlite = this.engine.kind === 'sqlite' ? (this.engine as SqliteEngine).db : null;
     const nested = this.q.inTransaction();
-    const relaxed = sqlite !== null && !nested;
+    // In the server's own process the sales share this connection: its syncs stay as they are, and
+    // between chunks the loop answers them instead of waiting for another process.
+    const relaxed = sqlite !== null && !nested && !options.inServer;
     const synchronous = relaxed ? (sqlite.pragma('synchronous', { simple: true }) as number) : 0;
     if (relaxed) sqlite.pragma('synchronous = NORMAL');
     try {
@@ -387,13 +431,230 @@ export class DrawsRepository extends SqlCore {
         const n = await this.tx(settleChunk);
         settled += n;
         if (n < chunk) break;
-        if (relaxed) between();
+        if (options.inServer) await new Promise((resolve) => setImmediate(resolve));
+        else if (relaxed) between();
       }
     } finally {
       if (relaxed) sqlite.pragma(`synchronous = ${Number(synchronous)}`);
     }
     if (relaxed) syncLog(sqlite);
     return { settled, winners };
+  }
+
+  /**
+   * What a draw's numbers would cost, per shop: the winning tickets and their prizes, over the
+   * plays of that draw not cancelled. Nothing is written.
+   */
+  async previewDraw(
+    lotteryId: number,
+    drawDate: string,
+    numbers: DrawNumbers,
+  ): Promise<{ bank_id: number; tickets: number; plays: number; prizes: number }[]> {
+    const lottery = await this.getLottery(lotteryId);
+    if (!lottery) return [];
+    const payouts = payoutsOf(lottery);
+    const perShop = new Map<number, { tickets: Set<number>; plays: number; prizes: number }>();
+    for (const p of await this.playsOfDraw(lotteryId, drawDate)) {
+      const prize = prizeFor(p.type, p.number, p.amount, numbers, payouts);
+      if (prize <= 0) continue;
+      const bankId = Number(p.bank_id);
+      const shop = perShop.get(bankId) ?? { tickets: new Set<number>(), plays: 0, prizes: 0 };
+      shop.tickets.add(Number(p.ticket_id));
+      shop.plays++;
+      shop.prizes += prize;
+      perShop.set(bankId, shop);
+    }
+    return [...perShop]
+      .sort((a, b) => a[0] - b[0])
+      .map(([bank_id, x]) => ({ bank_id, tickets: x.tickets.size, plays: x.plays, prizes: x.prizes }));
+  }
+
+  /**
+   * The plays of one draw, settled or not, of tickets not cancelled. Found through their tickets'
+   * days (a play's draw is its ticket's day or, for a window running past midnight, the day
+   * before), whose index every sale already keeps, in chunks after `afterId`.
+   */
+  private playsOfDraw(lotteryId: number, drawDate: string, afterId = 0, limit = 1_000_000_000) {
+    return this.all<
+      Pick<PlayRow, 'id' | 'ticket_id' | 'type' | 'number' | 'amount' | 'prize'> & { bank_id: number }
+    >(
+      `SELECT p.id, p.ticket_id, p.type, p.number, p.amount, p.prize, t.bank_id
+       FROM lotteries l JOIN banks b ON b.account_id = l.account_id
+       JOIN tickets t ON t.bank_id = b.id AND t.sale_date IN (?, ?)
+       JOIN plays p ON p.ticket_id = t.id
+       WHERE l.id = ? AND p.lottery_id = ? AND p.draw_date = ? AND t.cancelled_at IS NULL AND p.id > ?
+       ORDER BY p.id LIMIT ?`,
+      drawDate,
+      addDays(drawDate, 1),
+      lotteryId,
+      lotteryId,
+      drawDate,
+      afterId,
+      limit,
+    );
+  }
+
+  /**
+   * Replaces a posted draw's numbers and settles every play of it again, in one transaction: the
+   * plays' prizes, their tickets' totals and the day totals of the prizes still to pay move
+   * together, or not at all. A ticket already paid keeps what it was paid: when its prize changes
+   * it is listed, and the correction goes on only when `confirm` says so; each is then kept as
+   * paid in error, for the owner to settle by hand. The chunks are read one after the other,
+   * yielding between them so that the process answers meanwhile.
+   */
+  async correctDraw(
+    lotteryId: number,
+    drawDate: string,
+    numbers: DrawNumbers,
+    now: Date,
+    options: { confirm: boolean; actor: Actor; chunk?: number },
+  ): Promise<CorrectionResult> {
+    const chunk = options.chunk ?? SETTLE_CHUNK * 10;
+    return this.tx(async (self) => {
+      const lottery = await self.one<LotteryRow>(
+        `SELECT * FROM lotteries WHERE id = ?${self.lock('update')}`,
+        lotteryId,
+      );
+      if (!lottery) return { outcome: 'not_found' };
+      const before = await self.postedNumbers(lotteryId, drawDate);
+      if (!before) return { outcome: 'not_posted' };
+      if (before.every((n, i) => n === numbers[i])) return { outcome: 'same' };
+      if (await self.hasUnsettled(lotteryId, drawDate)) return { outcome: 'unsettled' };
+      await self.run(
+        'UPDATE draws SET first = ?, second = ?, third = ?, corrected_at = ? WHERE lottery_id = ? AND draw_date = ?',
+        numbers[0],
+        numbers[1],
+        numbers[2],
+        now.toISOString(),
+        lotteryId,
+        drawDate,
+      );
+      const payouts = payoutsOf(lottery);
+      const deltas = new Map<number, number>();
+      let plays = 0;
+      let changed = 0;
+      for (let after = 0; ;) {
+        const rows = await self.playsOfDraw(lotteryId, drawDate, after, chunk);
+        for (const p of rows) {
+          plays++;
+          const prize = prizeFor(p.type, p.number, p.amount, numbers, payouts);
+          const old = Number(p.prize ?? 0);
+          if (prize === old) continue;
+          changed++;
+          await self.run('UPDATE plays SET prize = ? WHERE id = ?', prize, p.id);
+          deltas.set(Number(p.ticket_id), (deltas.get(Number(p.ticket_id)) ?? 0) + prize - old);
+        }
+        if (rows.length < chunk) break;
+        after = Number(rows[rows.length - 1].id);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+      const paidInError: PaidInError[] = [];
+      const pendingByDay = new Map<string, DayMove>();
+      for (const [ticketId, delta] of [...deltas].sort((a, b) => a[0] - b[0])) {
+        const t = (await self.one<{
+          bank_id: number;
+          sale_date: string;
+          employee_id: number;
+          sold_at: string;
+          pending_plays: number;
+          prize_total: number;
+          paid_at: string | null;
+          paid_amount: number | null;
+        }>(
+          `UPDATE tickets SET prize_total = prize_total + ? WHERE id = ?
+           RETURNING bank_id, sale_date, employee_id, sold_at, pending_plays, prize_total, paid_at, paid_amount`,
+          delta,
+          ticketId,
+        ))!;
+        if (t.paid_at !== null) {
+          paidInError.push({
+            ticket: ticketId,
+            bank_id: Number(t.bank_id),
+            paid: Number(t.paid_amount ?? 0),
+            prize_now: Number(t.prize_total),
+          });
+          continue;
+        }
+        // Prizes still to pay count in the day only once every draw of the ticket is settled.
+        if (Number(t.pending_plays) > 0) continue;
+        addPending(pendingByDay, t, delta);
+      }
+      if (paidInError.length > 0 && !options.confirm) {
+        // Nothing of it stays: the caller asks the owner, and corrects again once confirmed.
+        throw new PaidOnReplacedNumbers(paidInError);
+      }
+      for (const d of [...pendingByDay.values()].sort(byDay)) await self.totals.addDayTotals(d);
+      for (const e of paidInError)
+        await self.run(
+          `INSERT INTO paid_in_error (ticket_id, bank_id, lottery_id, draw_date, paid_amount, prize_now, corrected_at, corrected_on)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (ticket_id) DO UPDATE SET prize_now = excluded.prize_now,
+             corrected_at = excluded.corrected_at, corrected_on = excluded.corrected_on`,
+          e.ticket,
+          e.bank_id,
+          lotteryId,
+          drawDate,
+          e.paid,
+          e.prize_now,
+          now.toISOString(),
+          localDate(now),
+        );
+      await self.audit.record({
+        at: now,
+        actor: options.actor,
+        kind: 'draw_corrected',
+        lotteryId,
+        summary:
+          `Sorteo de ${lottery.name} del ${drawDate} corregido: ${before.join('-')} → ${numbers.join('-')}` +
+          (paidInError.length > 0 ? `; ${paidInError.length} ticket(s) pagados por error` : ''),
+        detail: {
+          lottery_id: lotteryId,
+          date: drawDate,
+          before,
+          after: numbers,
+          plays,
+          changed,
+          paid_in_error: paidInError.map((e) => e.ticket),
+        },
+      });
+      return { outcome: 'ok', before, plays, changed, tickets: deltas.size, paidInError };
+    });
+  }
+
+  /** The draws of a day of an account's lotteries. */
+  drawsOfDay(accountId: number, drawDate: string) {
+    return this.all<{
+      lottery_id: number;
+      first: string;
+      second: string;
+      third: string;
+      posted_at: string;
+      corrected_at: string | null;
+    }>(
+      `SELECT d.lottery_id, d.first, d.second, d.third, d.posted_at, d.corrected_at
+       FROM draws d JOIN lotteries l ON l.id = d.lottery_id WHERE l.account_id = ? AND d.draw_date = ?`,
+      accountId,
+      drawDate,
+    );
+  }
+
+  /** Tickets kept as paid in error by the corrections of a day, for the account's day close. */
+  listPaidInError(accountId: number, correctedOn: string) {
+    return this.all<{
+      ticket_id: number;
+      bank_id: number;
+      lottery_id: number;
+      draw_date: string;
+      paid_amount: number;
+      prize_now: number;
+      corrected_at: string;
+    }>(
+      `SELECT e.ticket_id, e.bank_id, e.lottery_id, e.draw_date, e.paid_amount, e.prize_now, e.corrected_at
+       FROM paid_in_error e JOIN banks b ON b.id = e.bank_id
+       WHERE e.corrected_on = ? AND b.account_id = ? ORDER BY e.bank_id, e.ticket_id`,
+      correctedOn,
+      accountId,
+    );
   }
 
   /**

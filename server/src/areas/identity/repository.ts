@@ -44,6 +44,8 @@ export interface BankRow {
   phone: string;
   commission_rate: number;
   active: number;
+  /** Days after its draw during which a prize may be claimed. */
+  claim_days: number;
 }
 
 export class IdentityRepository extends SqlCore {
@@ -70,17 +72,25 @@ export class IdentityRepository extends SqlCore {
     description: string;
     phone: string;
     commissionRate: number;
+    claimDays?: number;
     now: Date;
   }): Promise<number> {
-    const values = [b.accountId, b.description, b.phone, b.commissionRate, b.now.toISOString()];
+    const values = [
+      b.accountId,
+      b.description,
+      b.phone,
+      b.commissionRate,
+      b.claimDays ?? 30,
+      b.now.toISOString(),
+    ];
     if (b.code === undefined)
       return this.insert(
-        'INSERT INTO banks (account_id, description, phone, commission_rate, created_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO banks (account_id, description, phone, commission_rate, claim_days, created_at) VALUES (?, ?, ?, ?, ?, ?)',
         ...values,
       );
     return this.tx(async (self) => {
       const id = await self.insert(
-        'INSERT INTO banks (id, account_id, description, phone, commission_rate, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO banks (id, account_id, description, phone, commission_rate, claim_days, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         b.code,
         ...values,
       );
@@ -123,7 +133,7 @@ export class IdentityRepository extends SqlCore {
 
   listBanks() {
     return this.all<BankRow>(
-      'SELECT id, account_id, description, phone, commission_rate, active FROM banks ORDER BY id',
+      'SELECT id, account_id, description, phone, commission_rate, active, claim_days FROM banks ORDER BY id',
     );
   }
 
@@ -212,12 +222,13 @@ export class IdentityRepository extends SqlCore {
 
   updateBank(
     id: number,
-    f: { description?: string; phone?: string; commissionRate?: number },
+    f: { description?: string; phone?: string; commissionRate?: number; claimDays?: number },
   ): Promise<boolean> {
     return this.updateColumns('banks', id, [
       ['description', f.description],
       ['phone', f.phone],
       ['commission_rate', f.commissionRate],
+      ['claim_days', f.claimDays],
     ]);
   }
 
@@ -321,7 +332,7 @@ export class IdentityRepository extends SqlCore {
   getBank(id: number): Promise<BankRow | undefined> {
     return this.memo(`bank|${id}`, () =>
       this.one<BankRow>(
-        'SELECT id, account_id, description, phone, commission_rate, active FROM banks WHERE id = ?',
+        'SELECT id, account_id, description, phone, commission_rate, active, claim_days FROM banks WHERE id = ?',
         id,
       ),
     );

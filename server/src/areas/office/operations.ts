@@ -1,7 +1,7 @@
-import * as OTPAuth from 'otpauth';
-
-import type { Repository } from '../../db/repository';
-import { hashToken, newSessionToken, verifyPassword } from '../../domain/secrets';
+import type { BankRow, LotteryRow, Repository } from '../../db/repository';
+import * as owner from '../../owner';
+import { hashPassword, hashToken, newSessionToken, verifyPassword } from '../../domain/secrets';
+import { totpMatches } from '../../domain/totp';
 import {
   addDays,
   drawDateFor,
@@ -18,6 +18,7 @@ import { payoutsOf } from '../draws/repository';
 import { limitedCheck } from '../identity/operations';
 import {
   addFigures,
+  counted,
   CSV_HEAD,
   dayReport,
   daysOf,
@@ -27,8 +28,18 @@ import {
   type ReportFigures,
 } from '../reports/dayReport';
 import type {
+  Alerts,
   Audit,
+  Business,
   Closes,
+  Corrected,
+  DrawPreview as DrawPreviewWire,
+  Draws,
+  LotteryRowWire,
+  Posted,
+  SellerRow,
+  Sent,
+  ShopRow,
   DayClose,
   ExposedNumber,
   Exposure,
@@ -52,16 +63,11 @@ export const OFFICE_TEXTS = {
   futureDate: 'Esa fecha todavía no ha llegado.',
   badRange: 'El rango de fechas no es válido: la fecha final va antes de la inicial.',
   longRange: 'El rango de fechas es demasiado largo: a lo sumo 92 días.',
-  badCounted: 'El efectivo contado no es un monto válido (por ejemplo 1,234.50).',
-  longNote: 'La nota es demasiado larga: a lo sumo 500 caracteres.',
   badKind: 'El tipo de registro no es válido.',
 } as const;
 
 const T = OFFICE_TEXTS;
 const MAX_RANGE_DAYS = 92;
-const MAX_NOTE = 500;
-/** The most a close may count: ten million pesos, in cents. */
-const MAX_COUNTED_CENTS = 1_000_000_000;
 const AUDIT_PAGE = 100;
 const TOP_EXPOSED = 20;
 
@@ -103,28 +109,6 @@ export async function requireOffice(
 
 export function ownerActor(s: Pick<OfficeSession, 'email'>, ip: string): Actor {
   return { name: s.email, address: ip };
-}
-
-/** A TOTP of the usual kind (30 s, 6 digits, SHA-1): what every authenticator app speaks. */
-export function totpFor(secret: string, label = 'Zelvora'): OTPAuth.TOTP {
-  return new OTPAuth.TOTP({
-    issuer: 'Zelvora',
-    label,
-    algorithm: 'SHA1',
-    digits: 6,
-    period: 30,
-    secret: OTPAuth.Secret.fromBase32(secret),
-  });
-}
-
-export function newTotpSecret(): string {
-  return new OTPAuth.Secret({ size: 20 }).base32;
-}
-
-/** A code of this step or of the one before or after: a phone's clock may be a little off. */
-export function totpMatches(secret: string, code: string, now: Date): boolean {
-  if (!/^\d{6}$/.test(code)) return false;
-  return totpFor(secret).validate({ token: code, timestamp: now.getTime(), window: 1 }) !== null;
 }
 
 export async function officeLogin(
@@ -292,14 +276,7 @@ export async function report(
   for (const r of await ctx.repo.dayByDayFigures(from, to, s.accountId)) {
     const bankId = Number(r.bank_id);
     if (shop !== undefined && bankId !== shop) continue;
-    const f = withCommission(rates.get(bankId) ?? 0, {
-      tickets: Number(r.tickets),
-      sales: Number(r.sales),
-      cancelled_tickets: Number(r.cancelled_tickets),
-      cancelled: Number(r.cancelled),
-      prizes_paid: Number(r.paid),
-      prizes_pending: Number(r.pending),
-    });
+    const f = withCommission(rates.get(bankId) ?? 0, counted(r));
     perDay.set(r.sale_date, [...(perDay.get(r.sale_date) ?? []), f]);
   }
   return {
@@ -349,9 +326,6 @@ function closeOf(r: DayCloseRow): DayClose {
   };
 }
 
-/** Cash expected in a shop's drawer: the day's sales (cancelled left out) less the prizes paid. */
-const expectedCash = (f: ReportFigures) => f.sales - f.prizes_paid;
-
 export async function closes(
   ctx: ApiContext,
   s: OfficeSession,
@@ -361,6 +335,7 @@ export async function closes(
   const date = readDay(q.date, now);
   const shops = await figuresReport(ctx.repo, date, date, { accountId: s.accountId });
   const rows = await ctx.repo.listDayCloses(s.accountId, date);
+  const errors = await ctx.repo.listPaidInError(s.accountId, date);
   return {
     date,
     shops: shops.map((x) => {
@@ -369,24 +344,23 @@ export async function closes(
       return {
         shop: x.shop,
         description: x.description,
-        expected: expectedCash(x.totals),
+        expected: owner.expectedCash(x.totals),
         sales: x.totals.sales,
         cancelled: x.totals.cancelled,
         prizes_paid: x.totals.prizes_paid,
         close: inForce ? closeOf(inForce) : null,
         replaced: mine.filter((r) => r !== inForce).map(closeOf),
+        paid_in_error: errors
+          .filter((e) => Number(e.bank_id) === x.shop)
+          .map((e) => ({
+            ticket: Number(e.ticket_id),
+            shop: x.shop,
+            paid: Number(e.paid_amount),
+            prize_now: Number(e.prize_now),
+          })),
       };
     }),
   };
-}
-
-/** "1,234.50", "1234.5", "1234": pesos with at most two decimals, in cents; null when not money. */
-export function parseCounted(text: string): number | null {
-  const t = text.trim();
-  if (!/^(\d{1,3}(,\d{3})+|\d+)(\.\d{1,2})?$/.test(t)) return null;
-  const [whole, cents = ''] = t.replace(/,/g, '').split('.');
-  const value = Number(whole) * 100 + Number(cents.padEnd(2, '0'));
-  return Number.isSafeInteger(value) && value <= MAX_COUNTED_CENTS ? value : null;
 }
 
 export async function saveClose(
@@ -396,28 +370,10 @@ export async function saveClose(
   ip: string,
   now: Date,
 ): Promise<DayClose> {
-  const shop = (await readShop(ctx, s, body.shop))!;
-  const date = readDay(body.date, now);
-  const counted = parseCounted(body.counted);
-  if (counted === null) throw refused(400, 'parameters', T.badCounted, 'counted');
-  // Control characters have no place in a note shown on a page and in a spreadsheet.
-  const note = (body.note ?? '').replace(/[\u0000-\u0008\u000b-\u001f\u007f]/g, '').trim();
-  if (note.length > MAX_NOTE) throw refused(400, 'parameters', T.longNote, 'note');
-  const [x] = await figuresReport(ctx.repo, date, date, { accountId: s.accountId, shop });
-  const expected = x ? expectedCash(x.totals) : 0;
+  // An empty note is no note, as the form leaves it.
+  const note = body.note === undefined || body.note.trim() === '' ? undefined : body.note;
   const row = await ctx.write(() =>
-    ctx.repo.saveDayClose(
-      {
-        bankId: shop,
-        date,
-        expectedCents: Math.round(expected * 100),
-        countedCents: counted,
-        note,
-        closedBy: s.email,
-        now,
-      },
-      ownerActor(s, ip),
-    ),
+    owner.saveDayClose(ownerCall(ctx, s, ip, now), { ...body, note, closedBy: s.email }),
   );
   return closeOf(row);
 }
@@ -523,4 +479,264 @@ export async function audit(
     })),
     next: rows.length > AUDIT_PAGE ? Number(page[page.length - 1].id) : null,
   };
+}
+
+// ---- running the business: the owner operations, called with the owner's account ----
+
+export function ownerCall(ctx: ApiContext, s: OfficeSession, ip: string, now: Date): owner.OwnerCall {
+  return { repo: ctx.repo, now, actor: ownerActor(s, ip), accountId: s.accountId, inServer: true };
+}
+
+const MIN_PASSWORD = 8;
+
+/** A password the owner typed twice for a seller. */
+export async function typedPassword(body: { password?: string; password_again?: string }): Promise<string> {
+  const password = body.password ?? '';
+  if (password.length < MIN_PASSWORD)
+    throw owner.refuse(
+      `the password must have at least ${MIN_PASSWORD} characters`,
+      `La contraseña debe tener al menos ${MIN_PASSWORD} caracteres.`,
+      'password',
+    );
+  if (body.password_again !== password)
+    throw owner.refuse(
+      'the two passwords differ; nothing was changed',
+      'Las dos contraseñas no coinciden; no se cambió nada.',
+      'password_again',
+    );
+  return hashPassword(password);
+}
+
+const onOff = (v: number) => v === 1;
+
+function shopRow(b: BankRow): ShopRow {
+  return {
+    id: Number(b.id),
+    description: b.description,
+    phone: b.phone,
+    commission_rate: Number(b.commission_rate),
+    claim_days: Number(b.claim_days),
+    active: onOff(Number(b.active)),
+  };
+}
+
+function sellerRow(e: {
+  id: number;
+  bank_id: number;
+  username: string;
+  name: string;
+  entry_minute: number;
+  exit_minute: number;
+  active: number;
+}): SellerRow {
+  return {
+    id: Number(e.id),
+    shop: Number(e.bank_id),
+    username: e.username,
+    name: e.name,
+    entry: formatWireTime(Number(e.entry_minute)),
+    exit: formatWireTime(Number(e.exit_minute)),
+    active: onOff(Number(e.active)),
+  };
+}
+
+const nullable = (v: number | null) => (v === null ? null : Number(v));
+
+function lotteryRow(l: LotteryRow): LotteryRowWire {
+  return {
+    id: Number(l.id),
+    name: l.name,
+    start: formatWireTime(l.start_minute),
+    finish: formatWireTime(l.finish_minute),
+    limits: { qn: nullable(l.limit_qn), pl: nullable(l.limit_pl), tp: nullable(l.limit_tp) },
+    caps: { qn: nullable(l.cap_qn), pl: nullable(l.cap_pl), tp: nullable(l.cap_tp) },
+    payouts: {
+      qn: [Number(l.pay_qn1), Number(l.pay_qn2), Number(l.pay_qn3)],
+      pl: [Number(l.pay_pl12), Number(l.pay_pl13), Number(l.pay_pl23)],
+      tp: Number(l.pay_tp),
+    },
+    active: onOff(Number(l.active)),
+  };
+}
+
+export async function business(ctx: ApiContext, s: OfficeSession): Promise<Business> {
+  const shops = await accountShops(ctx, s.accountId);
+  const codes = new Set(shops.map((b) => b.id));
+  return {
+    shops: shops.map(shopRow),
+    sellers: (await ctx.repo.listEmployees()).filter((e) => codes.has(e.bank_id)).map(sellerRow),
+    lotteries: (await ctx.repo.listAllLotteries())
+      .filter((l) => l.account_id === s.accountId)
+      .map(lotteryRow),
+  };
+}
+
+type Form = Record<string, string | boolean | number | undefined>;
+const t = (f: Form, k: string) => (typeof f[k] === 'string' ? (f[k] as string) : undefined);
+
+export async function createShopOp(c: owner.OwnerCall, f: Form): Promise<ShopRow> {
+  const id = await owner.createShop(c, {
+    account: c.accountId!,
+    code: t(f, 'code') === '' ? undefined : t(f, 'code'),
+    description: t(f, 'description'),
+    phone: t(f, 'phone'),
+    commission: t(f, 'commission') || undefined,
+    claimDays: t(f, 'claim_days') || undefined,
+  });
+  return shopRow((await c.repo.getBank(id))!);
+}
+
+export async function updateShopOp(c: owner.OwnerCall, shop: number, f: Form): Promise<ShopRow> {
+  return shopRow(
+    await owner.updateShop(c, {
+      shop,
+      description: t(f, 'description'),
+      phone: t(f, 'phone'),
+      commission: t(f, 'commission'),
+      claimDays: t(f, 'claim_days'),
+    }),
+  );
+}
+
+export async function createSellerOp(c: owner.OwnerCall, f: Form): Promise<SellerRow> {
+  const input = {
+    shop: Number(f.shop),
+    username: t(f, 'username'),
+    name: t(f, 'name'),
+    entry: t(f, 'entry'),
+    exit: t(f, 'exit'),
+  };
+  await owner.checkNewSeller(c, input);
+  const passwordHash = await typedPassword(f as { password?: string; password_again?: string });
+  const id = await owner.createSeller(c, { ...input, passwordHash });
+  return sellerRow((await c.repo.getEmployee(id, true))!);
+}
+
+export async function updateSellerOp(c: owner.OwnerCall, employee: number, f: Form): Promise<SellerRow> {
+  return sellerRow(
+    await owner.updateSeller(c, { employee, name: t(f, 'name'), entry: t(f, 'entry'), exit: t(f, 'exit') }),
+  );
+}
+
+export async function sellerPasswordOp(c: owner.OwnerCall, employee: number, f: Form): Promise<void> {
+  await owner.sellerOf(c, employee);
+  await owner.setSellerPassword(c, {
+    employee,
+    passwordHash: await typedPassword(f as { password?: string }),
+  });
+}
+
+/** The form's fields are the tool's options, snake_cased. */
+function lotteryForm(f: Form): owner.LotteryInput {
+  return owner.lotteryInputOf((name) => t(f, name.replace(/-/g, '_')));
+}
+
+export async function createLotteryOp(c: owner.OwnerCall, f: Form): Promise<LotteryRowWire> {
+  const id = await owner.createLottery(c, { account: c.accountId!, ...lotteryForm(f) });
+  return lotteryRow((await c.repo.getLottery(id))!);
+}
+
+export async function updateLotteryOp(c: owner.OwnerCall, lottery: number, f: Form): Promise<LotteryRowWire> {
+  return lotteryRow(await owner.updateLottery(c, { lottery, ...lotteryForm(f) }));
+}
+
+export async function lotteryCapsOp(c: owner.OwnerCall, lottery: number, f: Form): Promise<LotteryRowWire> {
+  return lotteryRow(
+    await owner.setNumberCaps(c, { lottery, qn: t(f, 'cap_qn'), pl: t(f, 'cap_pl'), tp: t(f, 'cap_tp') }),
+  );
+}
+
+export async function switchOp(
+  c: owner.OwnerCall,
+  kind: owner.Switchable,
+  id: number,
+  on: boolean,
+): Promise<void> {
+  await owner.switchActive(c, { kind, id, on });
+}
+
+export async function draws(
+  ctx: ApiContext,
+  s: OfficeSession,
+  q: { date?: string },
+  now: Date,
+): Promise<Draws> {
+  const date = readDay(q.date, now);
+  const lotteries = (await ctx.repo.listAllLotteries()).filter((l) => l.account_id === s.accountId);
+  const posted = await ctx.repo.drawsOfDay(s.accountId, date);
+  return {
+    date,
+    lotteries: lotteries.map((l) => {
+      const d = posted.find((x) => Number(x.lottery_id) === Number(l.id));
+      return {
+        lottery: Number(l.id),
+        name: l.name,
+        active: l.active === 1,
+        finish: formatWireTime(l.finish_minute),
+        still_selling: l.active === 1 && owner.stillSelling(l, date, now),
+        draw: d
+          ? { numbers: [d.first, d.second, d.third], posted_at: d.posted_at, corrected_at: d.corrected_at }
+          : null,
+      };
+    }),
+  };
+}
+
+function previewWire(p: owner.DrawPreview): DrawPreviewWire {
+  return {
+    lottery: p.lottery,
+    name: p.name,
+    date: p.date,
+    numbers: p.numbers,
+    closes_sales: p.closesSales,
+    finish: p.finish,
+    posted: p.posted,
+    shops: p.shops,
+    tickets: p.tickets,
+    prizes: p.prizes,
+  };
+}
+
+type DrawForm = { lottery: number; date?: string; numbers: string; confirm?: boolean };
+
+export async function previewDrawOp(c: owner.OwnerCall, f: DrawForm): Promise<DrawPreviewWire> {
+  return previewWire(await owner.previewDraw(c, f));
+}
+
+export async function postDrawOp(c: owner.OwnerCall, f: DrawForm): Promise<Posted> {
+  const r = await owner.postDraw(c, { ...f, force: f.confirm === true });
+  return { preview: previewWire(r.preview), settled: r.settled, winners: r.winners };
+}
+
+export async function correctDrawOp(c: owner.OwnerCall, f: DrawForm): Promise<Corrected> {
+  const r = await owner.correctDraw(c, { ...f, confirm: f.confirm === true });
+  return {
+    lottery: r.lottery,
+    name: r.name,
+    date: r.date,
+    before: r.before,
+    after: r.after,
+    plays: r.plays,
+    changed: r.changed,
+    tickets: r.tickets,
+    paid_in_error: r.paidInError,
+  };
+}
+
+export async function alerts(ctx: ApiContext, s: OfficeSession): Promise<Alerts> {
+  return {
+    alerts: (await ctx.repo.listAccountAlerts(s.accountId, 100)).map((a) => ({
+      id: Number(a.id),
+      shop: Number(a.bank_id),
+      content: a.content,
+      created_at: a.created_at,
+      employee: a.employee_id === null ? null : Number(a.employee_id),
+      sellers: Number(a.sellers),
+      read_by: Number(a.read_by),
+    })),
+  };
+}
+
+export async function sendAlertOp(c: owner.OwnerCall, f: { shop?: number; text?: string }): Promise<Sent> {
+  return { ids: await owner.sendAlert(c, { shop: f.shop, text: f.text }) };
 }

@@ -1,4 +1,5 @@
 import type { Repository } from '../../db/repository';
+import type { Figures } from '../../../../office/src/wire';
 import { addDays } from '../../domain/time';
 import type { SellerFiguresRow } from './repository';
 
@@ -7,16 +8,8 @@ import type { SellerFiguresRow } from './repository';
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 
-export interface ReportFigures {
-  tickets: number;
-  sales: number;
-  cancelled_tickets: number;
-  cancelled: number;
-  prizes_paid: number;
-  prizes_pending: number;
-  commission: number;
-  balance: number;
-}
+/** The figures of the balance screen, as the admin report and the office show them. */
+export type ReportFigures = Figures;
 
 export interface ShopReport {
   shop: number;
@@ -56,7 +49,8 @@ export function addFigures(list: readonly ReportFigures[]): ReportFigures {
   return out;
 }
 
-function counted(
+/** A row of the running totals as the figures count it. */
+export function counted(
   r: Pick<SellerFiguresRow, 'tickets' | 'sales' | 'cancelled_tickets' | 'cancelled' | 'paid' | 'pending'>,
 ): Counted {
   return {

@@ -53,6 +53,22 @@ export function hourOf(at: Date | string): number {
   return (typeof at === 'string' ? new Date(at) : at).getHours();
 }
 
+/** Rows per statement of exposure totals: a batch's numbers, mostly. */
+const EXPOSURE_ROWS = 64;
+const exposureUpserts: string[] = [];
+function exposureUpsert(count: number): string {
+  let sql = exposureUpserts[count];
+  if (sql === undefined) {
+    sql = `INSERT INTO exposure_totals (lottery_id, draw_date, number_key, part, amount) VALUES ${Array.from(
+      { length: count },
+      () => '(?, ?, ?, ?, ?)',
+    ).join(', ')}
+       ON CONFLICT (lottery_id, draw_date, number_key, part) DO UPDATE SET amount = exposure_totals.amount + excluded.amount`;
+    exposureUpserts[count] = sql;
+  }
+  return sql;
+}
+
 const compare = (a: string | number, b: string | number) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** A ticket's plays per lottery and per number, each list in the order the writers take its rows. */
@@ -220,19 +236,18 @@ export class ReportsRepository extends SqlCore {
       );
   }
 
-  /** What is bet per number and draw; the keys in one order, as every writer takes them. */
+  /**
+   * What is bet per number and draw, one statement for a whole batch's numbers (its text kept per
+   * row count); each key once, in one order, as every writer takes the rows.
+   */
   async addExposure(moves: ExposureMove[]): Promise<void> {
     const part = this.dayPart();
-    for (const m of moves)
-      await this.run(
-        `INSERT INTO exposure_totals (lottery_id, draw_date, number_key, part, amount) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (lottery_id, draw_date, number_key, part) DO UPDATE SET amount = exposure_totals.amount + excluded.amount`,
-        m.lotteryId,
-        m.drawDate,
-        m.numberKey,
-        part,
-        m.amount,
-      );
+    for (let from = 0; from < moves.length; from += EXPOSURE_ROWS) {
+      const rows = moves.slice(from, from + EXPOSURE_ROWS);
+      const params: unknown[] = [];
+      for (const m of rows) params.push(m.lotteryId, m.drawDate, m.numberKey, part, m.amount);
+      await this.run(exposureUpsert(rows.length), ...params);
+    }
   }
 
   listUnpaidWinners(bankId: number): Promise<{ id: number; lottery_names: string; prize_total: number }[]> {

@@ -2,6 +2,7 @@ import { DatabaseBusy, isBusy } from '../../db/busy';
 import { SqlCore } from '../../db/core';
 import type { Engine } from '../../db/engine';
 import { betKey, type PlayType } from '../../domain/plays';
+import type { PlayRow, TicketRow } from './rows';
 import type { CheckedPlay } from '../../domain/sale';
 import type { Actor, AuditRepository } from '../audit/repository';
 import type { DrawsRepository, LotteryRow } from '../draws/repository';
@@ -17,36 +18,7 @@ import {
 // Tickets and their plays: the sale with its caps per number, cancels, payments and the sellers'
 // reports on a ticket.
 
-export interface TicketRow {
-  id: number;
-  bank_id: number;
-  employee_id: number;
-  lottery_id: number;
-  lottery_names: string;
-  total: number;
-  time_text: string;
-  sold_at: string;
-  sale_date: string;
-  cancelled_at: string | null;
-  pending_plays: number;
-  prize_total: number;
-  paid_at: string | null;
-  paid_amount: number | null;
-}
-
-export interface PlayRow {
-  id: number;
-  ticket_id: number;
-  position: number;
-  lottery_id: number;
-  lottery_name: string;
-  number: string;
-  type: PlayType;
-  amount: number;
-  amount_text: string;
-  draw_date: string;
-  prize: number | null;
-}
+export type { PlayRow, TicketRow } from './rows';
 
 /** A play as the sale checks accepted it. */
 export type NewPlay = CheckedPlay;
@@ -643,7 +615,14 @@ export class TicketsRepository extends SqlCore {
       for (const d of batch.days.values()) await self.totals.addDayTotals(d);
       for (const l of batch.lotteries.values())
         await self.totals.addLotteryTotals(l.bankId, l.saleDate, [l.move]);
-      await self.totals.addExposure([...batch.exposure.values()]);
+      await self.totals.addExposure(
+        [...batch.exposure.values()].sort(
+          (a, b) =>
+            compare(a.lotteryId, b.lotteryId) ||
+            compare(a.drawDate, b.drawDate) ||
+            compare(a.numberKey, b.numberKey),
+        ),
+      );
       return outcomes;
     });
   }

@@ -5,6 +5,7 @@ import { sql as m004 } from './004_lifetimes_totals_caps';
 import { sql as m006 } from './006_updates';
 import { sql as m007 } from './007_day_total_parts';
 import { sql as m008 } from './008_office';
+import { sql as m009 } from './009_owner_operations';
 
 /** Applied in order; a migration's number is its place in this list. Never edit a shipped one. */
 export const migrations: readonly { version: number; name: string; sql: string }[] = [
@@ -15,4 +16,5 @@ export const migrations: readonly { version: number; name: string; sql: string }
   { version: 6, name: '006_updates', sql: m006 },
   { version: 7, name: '007_day_total_parts', sql: m007 },
   { version: 8, name: '008_office', sql: m008 },
+  { version: 9, name: '009_owner_operations', sql: m009 },
 ];

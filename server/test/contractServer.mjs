@@ -1,8 +1,9 @@
-// Runs the reference back end for the client's contract tests, in its own process (run with
-// `node --import tsx`), because jest's transform is not meant for fastify and better-sqlite3.
+// Runs the reference back end for the app's contract tests (src/api/contract.test.ts), in its own
+// process (run with `node --import tsx`), because jest's transform is not meant for fastify and
+// better-sqlite3. It lives with the back end's tests, not among the app's sources.
 // Arguments: database file, access key, hour and minute of the server's fixed clock (today).
 // Prints one JSON line once it listens on a free loopback port; closes cleanly on SIGTERM.
-import { buildApp, DEMO, openDatabase, seedDemo } from '../../../server/src/app.ts';
+import { buildApp, DEMO, openDatabase, seedDemo } from '../src/app.ts';
 
 const [dbPath, accessKey, hour, minute] = process.argv.slice(2);
 const now = new Date();
