@@ -14,6 +14,7 @@ import type {
   LotterySales,
   Me,
   OfficeFailure,
+  PaidInError,
   Report,
   SaveClose,
   ShopFigures,
@@ -126,7 +127,13 @@ const isCloses: Check<Closes> = (v): v is Closes =>
         prizes_paid: isNumber,
         close: orNull(isDayClose),
       }) &&
-      listOf(isDayClose)(s.replaced),
+      listOf(isDayClose)(s.replaced) &&
+      // Older back ends leave the list out.
+      (s.paid_in_error === undefined ||
+        listOf(
+          (t: unknown): t is PaidInError =>
+            isObject(t) && has(t, { ticket: isNumber, paid: isNumber, prize_now: isNumber }),
+        )(s.paid_in_error)),
   )(v.shops);
 
 const isExposed: Check<ExposedNumber> = (v): v is ExposedNumber =>

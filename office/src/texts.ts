@@ -110,6 +110,12 @@ export const TEXTS = {
     closedBy: 'Cerrado por',
     closedAt: 'Fecha y hora',
     replaced: 'Cierres reemplazados',
+    paidInError: 'Tickets pagados por error',
+    paidInErrorIntro:
+      'Un sorteo corregido dejó estos tickets pagados con los números anteriores: arréglelos a mano.',
+    ticket: 'Ticket',
+    paid: 'Pagado',
+    prizeNow: 'Premio con los números correctos',
     save: 'Guardar',
     saving: 'Guardando…',
     saved: 'Cierre guardado.',

@@ -224,6 +224,37 @@ function ShopClose({
           </ScrollBox>
         </>
       )}
+      {(day.paid_in_error ?? []).length > 0 && (
+        <>
+          <h3>{T.paidInError}</h3>
+          <p>{T.paidInErrorIntro}</p>
+          <ScrollBox label={`${T.paidInError}: ${day.description}`}>
+            <table>
+              <caption className="sr-only">{`${T.paidInError}: ${day.description}, ${formatDay(date)}`}</caption>
+              <thead>
+                <tr>
+                  <th scope="col">{T.ticket}</th>
+                  <th scope="col" className="num">
+                    {T.paid}
+                  </th>
+                  <th scope="col" className="num">
+                    {T.prizeNow}
+                  </th>
+                </tr>
+              </thead>
+              <tbody>
+                {(day.paid_in_error ?? []).map((t) => (
+                  <tr key={t.ticket}>
+                    <th scope="row">#{t.ticket}</th>
+                    <td className="num">{formatMoney(t.paid)}</td>
+                    <td className="num">{formatMoney(t.prize_now)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+          </ScrollBox>
+        </>
+      )}
       <CloseForm api={api} day={day} date={date} onSaved={reload} />
     </section>
   );
