@@ -115,6 +115,13 @@ test('a sale made at the shop shows in the figures without a reload', async ({ p
   await expectCard(page, 'Ventas', before.sales);
   await page.evaluate(() => ((window as unknown as { stillHere: boolean }).stillHere = true));
 
+  // While nothing changes the page asks the cheap counter only, never the figures themselves.
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+  await page.clock.runFor(6500);
+  await expect.poll(() => asked.includes('/office_api/version')).toBe(true);
+  expect(asked.filter((p) => p === '/office_api/summary')).toEqual([]);
+
   await seller.sell([{ jugada: '52', amount: 15 }]);
   await expectCard(page, 'Ventas', before.sales + 15, 5000);
   const after = await adminTotals();
@@ -140,6 +147,24 @@ test('the report of the day downloads as CSV with the columns of the admin repor
   const cells = shopTotal!.split(',');
   expect(cells[0]).toBe(JOURNEY_DAY);
   expect(Number(cells[CSV_HEAD.indexOf('sales')])).toBe(totals.sales);
+
+  // A range adds the day-by-day table, its last day the one above.
+  await page.getByLabel('Desde').fill('2026-06-13');
+  const days = page.getByRole('table', { name: /^Día por día/ });
+  for (const day of ['13/06/2026', '14/06/2026'])
+    await expect(days.getByRole('row', { name: new RegExp(`^${day}`) })).toBeVisible();
+  await expect(days.getByRole('row', { name: /^15\/06\/2026/ })).toContainText(formatMoney(totals.sales));
+  await expect(page.getByRole('link', { name: 'Descargar CSV' })).toHaveAttribute(
+    'href',
+    '/office_api/report.csv?from=2026-06-13&to=2026-06-15',
+  );
+
+  // Printed, the figures stand alone: no menu, no controls.
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.getByRole('navigation', { name: 'Menú principal' })).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Imprimir' })).toBeHidden();
+  await expect(page.getByLabel('Desde')).toBeHidden();
+  await expect(days).toBeVisible();
 });
 
 test('a day close with cash missing is saved, replaced on a second save and found in the audit trail', async ({
@@ -179,8 +204,11 @@ test('a day close with cash missing is saved, replaced on a second save and foun
   await openOfficePage(page, 'Auditoría');
   await page.getByLabel('Tipo').selectOption({ label: 'Cierres de caja' });
   const rows = page.getByRole('table', { name: /^Registros de auditoría/ }).getByRole('row');
-  await expect(rows.filter({ hasText: 'Cierres de caja' }).filter({ hasText: DEMO.email })).toHaveCount(2);
-  await expect(rows.filter({ hasText: 'Inicios de sesión' })).toHaveCount(0);
+  const closes = rows.filter({ hasText: 'Cierres de caja' }).filter({ hasText: DEMO.email });
+  // Newest first: the close in force, which says what it replaced, then the one with cash missing.
+  await expect(closes.first()).toContainText(/cuadrado \(reemplaza el cierre #\d+\)/);
+  await expect(closes.nth(1)).toContainText(/faltante/);
+  await expect(rows.filter({ hasText: 'Inicios de sesión' })).toBeHidden();
 });
 
 test("a number's exposure grows after a sale on it", async ({ page }) => {
