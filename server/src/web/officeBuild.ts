@@ -127,7 +127,8 @@ export async function buildOffice(root: string, outDir: string): Promise<OfficeB
     if (!name.startsWith(script) && !name.startsWith(style))
       fs.rmSync(path.join(assets, name), { force: true });
   writeWhole(path.join(dir, 'index.html'), page(script, style));
-  const packed = precompress(dir, { minBytes: 0 });
+  // Built at every start whose sources changed: it must stay quick, so brotli one step below its best.
+  const packed = precompress(dir, { minBytes: 0, brotliQuality: 10 });
 
   const outside = Object.keys(result.metafile.inputs)
     .map((file) => file.split(path.sep).join('/'))

@@ -114,7 +114,8 @@ const MIN_BYTES = 1024;
 export function precompress(
   dir: string,
   // Below this a copy saves less than its headers cost; a page of a few small files may want them all.
-  { minBytes = MIN_BYTES }: { minBytes?: number } = {},
+  // Brotli's best quality costs a second on a few hundred KB, the next one a third of that for 2 % more.
+  { minBytes = MIN_BYTES, brotliQuality = 11 }: { minBytes?: number; brotliQuality?: number } = {},
 ): { files: number; bytes: number; gzip: number; brotli: number } {
   const totals = { files: 0, bytes: 0, gzip: 0, brotli: 0 };
   const walk = (folder: string) => {
@@ -130,7 +131,7 @@ export function precompress(
         const gz = zlib.gzipSync(data, { level: 9 });
         const br = zlib.brotliCompressSync(data, {
           params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+            [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality,
             [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
           },
         });
