@@ -225,6 +225,16 @@ test("a number's exposure grows after a sale on it", async ({ page }) => {
   await expect(cell).toBeVisible();
   const before = await amount();
   expect(before).not.toBeNaN();
+  // A cap per number that the sales below bring past 80 %.
+  await office.admin([
+    'set-number-cap',
+    '--lottery',
+    String(seller.lottery.id),
+    '--cap-qn',
+    String(before + 40),
+  ]);
+  await page.getByRole('button', { name: 'Actualizar' }).click();
+  await expect(cell).not.toContainText('cerca del tope');
 
   await seller.sell([{ jugada: '47', amount: 25 }]);
   await page.getByRole('button', { name: 'Actualizar' }).click();
@@ -235,7 +245,14 @@ test("a number's exposure grows after a sale on it", async ({ page }) => {
 
   // And without the button, on the next change.
   await seller.sell([{ jugada: '47', amount: 10 }]);
-  await expect(cell).toContainText(`número 47, ${formatMoney(before + 35)}`, { timeout: 8000 });
+  await expect(cell).toContainText(`número 47, ${formatMoney(before + 35)}, cerca del tope`, {
+    timeout: 8000,
+  });
+  await expect(
+    page
+      .getByRole('table', { name: `Más expuestos: ${seller.lottery.name}`, exact: true })
+      .getByRole('row', { name: /^47/ }),
+  ).toContainText(formatMoney(before + 40));
 });
 
 test('a refusal names its field, "Salir" ends the session, and an ended session returns to the sign-in', async ({
