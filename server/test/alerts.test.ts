@@ -102,3 +102,52 @@ describe('read_all_alerts marks read only what the seller was shown', () => {
     }
   });
 });
+
+describe('the new-alert count kept as a number', () => {
+  it('follows alerts to the shop and to one seller, reads and deletions, and a seller who comes later', async () => {
+    const h = await harness();
+    try {
+      const ids = await h.signIn();
+      const check = async (employeeId = ids.employee_id) =>
+        assert.equal(
+          await h.repo.countNewAlerts(ids.bank_id, employeeId),
+          await h.repo.countNewAlertsRecounted(ids.bank_id, employeeId),
+        );
+      await check();
+      const toAll = await sendAlert(h, 'Para todos.');
+      await h.repo.createAlert({
+        bankId: ids.bank_id,
+        employeeId: ids.employee_id,
+        content: 'Solo a usted.',
+        now: h.clock.now,
+      });
+      await check();
+      assert.equal((await h.call('delete_alert', { ...ids, id: toAll })).status, 200);
+      await check();
+      // Deleting one already read, or one already deleted, moves nothing.
+      await h.call('get_alerts_list', { ...ids, mode: 'all' });
+      await h.call('read_all_alerts', ids);
+      await check();
+      assert.equal(await countNew(h, ids), 0);
+      const read = (await h.repo.listAlerts(ids.bank_id, ids.employee_id))[0];
+      assert.equal((await h.call('delete_alert', { ...ids, id: read.id })).status, 200);
+      await h.call('delete_alert', { ...ids, id: read.id });
+      await check();
+      await sendAlert(h, 'Otra más.');
+      assert.equal(await countNew(h, ids), 1);
+      const later = await h.repo.createEmployee({
+        bankId: ids.bank_id,
+        username: 'nuevo',
+        name: 'Nuevo',
+        passwordHash: 'x',
+        entryMinute: 0,
+        exitMinute: 1439,
+        now: h.clock.now,
+      });
+      await check(later);
+      assert.ok((await h.repo.countNewAlerts(ids.bank_id, later)) >= 2);
+    } finally {
+      await h.close();
+    }
+  });
+});

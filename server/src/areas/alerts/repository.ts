@@ -13,12 +13,32 @@ export class AlertsRepository extends SqlCore {
   // ---- alerts ----
 
   createAlert(a: { bankId: number; employeeId: number | null; content: string; now: Date }): Promise<number> {
-    return this.insert(
-      'INSERT INTO alerts (bank_id, employee_id, content, created_at) VALUES (?, ?, ?, ?)',
-      a.bankId,
-      a.employeeId,
-      a.content,
-      a.now.toISOString(),
+    return this.tx(async (self) => {
+      const id = await self.insert(
+        'INSERT INTO alerts (bank_id, employee_id, content, created_at) VALUES (?, ?, ?, ?)',
+        a.bankId,
+        a.employeeId,
+        a.content,
+        a.now.toISOString(),
+      );
+      await self.run(
+        `INSERT INTO alert_totals (bank_id, employee_id, sent) VALUES (?, ?, 1)
+         ON CONFLICT (bank_id, employee_id) DO UPDATE SET sent = alert_totals.sent + 1`,
+        a.bankId,
+        a.employeeId ?? 0,
+      );
+      return id;
+    });
+  }
+
+  /** Alerts a seller has read or put away, added to the number kept for the new-alert count. */
+  private async noteSeen(employeeId: number, count: number): Promise<void> {
+    if (count === 0) return;
+    await this.run(
+      `INSERT INTO alert_seen (employee_id, seen) VALUES (?, ?)
+       ON CONFLICT (employee_id) DO UPDATE SET seen = alert_seen.seen + excluded.seen`,
+      employeeId,
+      count,
     );
   }
 
@@ -57,13 +77,28 @@ export class AlertsRepository extends SqlCore {
     );
   }
 
+  /** What was sent to the seller, less what they read or put away: two rows, however many alerts. */
   async countNewAlerts(bankId: number, employeeId: number): Promise<number> {
-    return (await this.one<{ n: number }>(
-      `SELECT count(*) AS n ${AlertsRepository.VISIBLE_ALERTS} AND s.read_at IS NULL`,
-      employeeId,
+    const r = await this.one<{ n: number }>(
+      `SELECT coalesce((SELECT sum(sent) FROM alert_totals WHERE bank_id = ? AND employee_id IN (0, ?)), 0)
+            - coalesce((SELECT seen FROM alert_seen WHERE employee_id = ?), 0) AS n`,
       bankId,
       employeeId,
-    ))!.n;
+      employeeId,
+    );
+    return Math.max(0, Number(r?.n ?? 0));
+  }
+
+  /** countNewAlerts counted from the alerts themselves, to check the kept numbers against. */
+  async countNewAlertsRecounted(bankId: number, employeeId: number): Promise<number> {
+    return Number(
+      (await this.one<{ n: number }>(
+        `SELECT count(*) AS n ${AlertsRepository.VISIBLE_ALERTS} AND s.read_at IS NULL`,
+        employeeId,
+        bankId,
+        employeeId,
+      ))!.n,
+    );
   }
 
   /** Remembers the newest alert an "all" list showed to the seller of this session (0: none). */
@@ -93,21 +128,25 @@ export class AlertsRepository extends SqlCore {
   }
 
   /** Marks read, for this seller, the alerts of the shop with ids up to uptoId. */
-  async markAlertsRead(bankId: number, employeeId: number, uptoId: number, now: Date): Promise<number> {
-    return (
-      await this.run(
-        `INSERT INTO alert_states (alert_id, employee_id, read_at)
+  markAlertsRead(bankId: number, employeeId: number, uptoId: number, now: Date): Promise<number> {
+    return this.tx(async (self) => {
+      const marked = (
+        await self.run(
+          `INSERT INTO alert_states (alert_id, employee_id, read_at)
        SELECT a.id, CAST(? AS BIGINT), CAST(? AS TEXT) FROM alerts a
        WHERE a.bank_id = ? AND (a.employee_id IS NULL OR a.employee_id = ?) AND a.id <= ?
        ON CONFLICT (alert_id, employee_id) DO UPDATE SET read_at = excluded.read_at
          WHERE alert_states.read_at IS NULL`,
-        employeeId,
-        now.toISOString(),
-        bankId,
-        employeeId,
-        uptoId,
-      )
-    ).changes;
+          employeeId,
+          now.toISOString(),
+          bankId,
+          employeeId,
+          uptoId,
+        )
+      ).changes;
+      await self.noteSeen(employeeId, marked);
+      return marked;
+    });
   }
 
   deleteAlert(bankId: number, employeeId: number, alertId: number, now: Date): Promise<boolean> {
@@ -120,6 +159,12 @@ export class AlertsRepository extends SqlCore {
         alertId,
       );
       if (!visible) return false;
+      const read = await self.one(
+        'SELECT 1 AS x FROM alert_states WHERE alert_id = ? AND employee_id = ? AND read_at IS NOT NULL',
+        alertId,
+        employeeId,
+      );
+      if (!read) await self.noteSeen(employeeId, 1);
       await self.run(
         `INSERT INTO alert_states (alert_id, employee_id, read_at, deleted_at) VALUES (?, ?, ?, ?)
          ON CONFLICT (alert_id, employee_id) DO UPDATE SET deleted_at = excluded.deleted_at`,
