@@ -289,7 +289,8 @@ function postDraw(file: string, lottery: number): Promise<{ ms: number; out: str
   const started = Date.now();
   const admin = fork(
     path.join(__dirname, '..', 'src', 'admin.ts'),
-    ['post-draw', '--lottery', String(lottery), '--numbers', '07,23,45'],
+    // Its lottery sells all day: posting while it sells needs --force.
+    ['post-draw', '--lottery', String(lottery), '--numbers', '07,23,45', '--force'],
     {
       execArgv: process.execArgv,
       env: { ...process.env, ZELVORA_DB: file },
