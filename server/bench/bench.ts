@@ -453,7 +453,8 @@ async function main(): Promise<void> {
 // burst of outside load on a shared machine falls on both alike. The CPU per request is the
 // server child's own (process.cpuUsage), over the measured seconds.
 
-const SIDE_CONNECTIONS = [1, 32, 256];
+// BENCH_CONNECTIONS=1 (or 1,32) measures only those.
+const SIDE_CONNECTIONS = (process.env.BENCH_CONNECTIONS || '1,32,256').split(',').map(Number);
 
 interface SideRun {
   rps: number;
