@@ -6,14 +6,7 @@
 export interface OfficeFailure {
   status: number;
   errorType:
-    | 'parameters'
-    | 'auth'
-    | 'second_factor'
-    | 'rate_limit'
-    | 'session'
-    | 'not_found'
-    | 'busy'
-    | 'server';
+    'parameters' | 'auth' | 'second_factor' | 'rate_limit' | 'session' | 'not_found' | 'busy' | 'server';
   message: string;
   /** The field the message is about, when there is one. */
   field?: string;
