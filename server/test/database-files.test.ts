@@ -146,6 +146,7 @@ describe('GET /healthz when a write would fail', sqliteOnly('its files'), () => 
       child.stderr.on('data', (c: Buffer) => (output += c.toString()));
       const address = await new Promise<string>((resolve, reject) => {
         child.once('exit', () => reject(new Error(`it ended: ${output}`)));
+        setTimeout(() => reject(new Error(`no address within a minute: ${output}`)), 60_000).unref();
         const poll = setInterval(() => {
           const at = /at (http:\S+)/.exec(output)?.[1];
           if (at) {
