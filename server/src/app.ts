@@ -24,6 +24,7 @@ import type { AnyEngine } from './db/engine';
 import { Repository } from './db/repository';
 import { SaleWriter } from './db/sale-writer';
 import { writeProbe } from './db/writable';
+import { registerCompression } from './http/compression';
 import { AccountDelays, AttemptLimiter, InFlight, RateCeiling, Slots } from './domain/limiter';
 import { secretMatcher } from './domain/secrets';
 import { SignInDelays, SignInWindows } from './areas/identity/signInCounts';
@@ -189,6 +190,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       connectionsCheckingInterval: Math.max(100, Math.min(1_000, Math.floor(requestTimeout / 4))),
     },
   });
+
+  registerCompression(app);
 
   const ctx: ApiContext = {
     repo,
