@@ -23,6 +23,8 @@ import { openEngine, type Db } from './db/connection';
 import type { AnyEngine } from './db/engine';
 import { Repository } from './db/repository';
 import { SaleWriter } from './db/sale-writer';
+import { writeProbe } from './db/writable';
+import { registerCompression } from './http/compression';
 import { AccountDelays, AttemptLimiter, InFlight, RateCeiling, Slots } from './domain/limiter';
 import { secretMatcher } from './domain/secrets';
 import { SignInDelays, SignInWindows } from './areas/identity/signInCounts';
@@ -193,6 +195,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   });
 
+  registerCompression(app);
+
   const ctx: ApiContext = {
     repo,
     sales: new SaleWriter(repo, writeWaitMs, engine.kind === 'postgres' ? PG_SALE_BATCHES : 1),
@@ -353,11 +357,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon);
   });
 
-  // For a service manager or a proxy: answers 200 only when the database answers a read.
+  // For a service manager or a proxy: answers 200 only when the database takes a write, as a sale
+  // needs (a read alone passes on a read-only file or a full disk).
   app.get('/healthz', async (req, reply) => {
     reply.header('cache-control', 'no-store');
     try {
-      await engine.one('SELECT count(*) AS n FROM accounts');
+      await ctx.write(() => writeProbe(engine));
       return reply.send({ status: 'ok', database: 'ok' });
     } catch (err) {
       req.log.error({ err: { message: (err as Error).message } }, 'health check failed');
