@@ -31,6 +31,7 @@ import { registerOfficeRoutes } from './routes/office';
 import { ApiFailure, MSG, asBody } from './routes/input';
 import { registerUpdateServer } from './updates/routes';
 import { isScreenAddress, keepServiceWorkerFresh, webRootScriptSources } from './web/appShell';
+import { HSTS_VALUE, clientErrorAnswer } from './httpAnswers';
 
 export interface AppOptions {
   /**
@@ -88,6 +89,11 @@ export interface AppOptions {
    * ('127.0.0.1', '10.0.0.0/8'), or a number of hops. Off by default: the client is the peer.
    */
   trustProxy?: boolean | number | string | string[];
+  /**
+   * Tells browsers to use HTTPS only (Strict-Transport-Security) on every answer; without it,
+   * only on requests a trusted proxy says came over HTTPS.
+   */
+  hsts?: boolean;
 }
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -163,6 +169,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const requestTimeout = options.requestTimeoutMs ?? 15_000;
   // The server's thread never sleeps on a lock; writes are retried from timers (db/busy).
   if (engine.kind === 'sqlite') engine.db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
+  const webRoot = options.webRoot;
+  /** Every answer's own headers, refusals of the framework and of the HTTP parser included. */
+  const securityHeaders = (req?: FastifyRequest): Record<string, string> => ({
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': contentSecurityPolicy(webRootScriptSources(webRoot)),
+    'referrer-policy': 'no-referrer',
+    // req.protocol believes X-Forwarded-Proto only from a trusted proxy.
+    ...(options.hsts === true || req?.protocol === 'https'
+      ? { 'strict-transport-security': HSTS_VALUE }
+      : {}),
+  });
 
   const app = Fastify({
     logger:
@@ -188,6 +205,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
       // Node looks for overdue requests this often; its default (30 s) would stretch the limits.
       connectionsCheckingInterval: Math.max(100, Math.min(1_000, Math.floor(requestTimeout / 4))),
     },
+    clientErrorHandler: clientErrorAnswer(() => securityHeaders()),
+    // A path the router cannot decode is answered as any bad request, without echoing it.
+    frameworkErrors: (_err, req, reply) =>
+      fail(reply.headers(securityHeaders(req)), new ApiFailure(400, 'parameters', MSG.badRequest)),
   });
 
   const ctx: ApiContext = {
@@ -250,7 +271,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return fail(reply, new ApiFailure(500, 'server', MSG.server));
   });
 
-  const webRoot = options.webRoot;
   const webBuilt = webRoot !== undefined && fs.existsSync(path.join(webRoot, 'index.html'));
   app.setNotFoundHandler((req, reply) => {
     if (webBuilt && isScreenAddress(req))
@@ -267,9 +287,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const ceilingDelay = options.ceilingDelayMs ?? 1_000;
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', contentSecurityPolicy(webRootScriptSources(webRoot)));
-    reply.header('referrer-policy', 'no-referrer');
+    reply.headers(securityHeaders(req));
     if (path === '/app_api' || path === '/app/img/icon.png' || path === '/api/mobile/get_qrcode.php') {
       reply.header('access-control-allow-origin', '*');
     }

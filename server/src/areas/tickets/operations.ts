@@ -6,6 +6,7 @@ import {
   type PayOutcome,
   type SaleOutcome,
 } from '../../db/repository';
+import { isSaleTimeText } from '../../domain/saleTime';
 import { checkSale, MAX_AMOUNT, MAX_PLAYS, playCountProblem, SALE_TEXTS } from '../../domain/sale';
 import { displayDate, drawDateOn, localDate, minuteOfDay } from '../../domain/time';
 import { ok, type ApiContext, type Handler } from '../../routes/context';
@@ -137,7 +138,7 @@ export const addJugada: Handler<'add_jugada'> = async (ctx, { body, now }) => {
   const ticketLotteryId = toId(body.lottery);
   if (ticketLotteryId === null) throw fieldError('lottery');
   const time = readText(body, 'time', 40);
-  if (/[\u0000-\u001f\u007f]/.test(time)) throw fieldError('time');
+  if (!isSaleTimeText(time)) throw fieldError('time');
   const saleKey = readSaleKey(body);
   if (saleKey !== null) {
     // A sale already made answers before the checks of the moment: its lottery may have closed, or
