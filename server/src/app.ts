@@ -25,6 +25,7 @@ import { Repository } from './db/repository';
 import { SaleWriter } from './db/sale-writer';
 import { AccountDelays, AttemptLimiter, InFlight, RateCeiling, Slots } from './domain/limiter';
 import { secretMatcher } from './domain/secrets';
+import { SettlementResumer } from './areas/draws/resume';
 import { SignInDelays, SignInWindows } from './areas/identity/signInCounts';
 import { findEndpoint, type ApiContext } from './routes/api';
 import { registerOfficeRoutes } from './routes/office';
@@ -94,6 +95,11 @@ export interface AppOptions {
    * only on requests a trusted proxy says came over HTTPS.
    */
   hsts?: boolean;
+  /**
+   * A draw settlement whose latest chunk is older than this (default 30 s) is taken to have been
+   * cut short, and is finished by this server: at start and every 15 s.
+   */
+  settlementStaleMs?: number;
 }
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -444,14 +450,23 @@ export function buildApp(options: AppOptions): FastifyInstance {
       void counts.sweep?.(t).catch(() => undefined);
   };
   let sweeper: NodeJS.Timeout | null = null;
+  const settlements = new SettlementResumer({
+    repo,
+    staleMs: options.settlementStaleMs ?? 30_000,
+    everyMs: 15_000,
+    write: ctx.write,
+    log: app.log,
+  });
   app.addHook('onReady', async () => {
     await opened.ready();
     if (engine.kind === 'sqlite') checkpointer = Checkpointer.start(engine.db);
     sweepSessions();
     sweeper = setInterval(sweepSessions, HOUR).unref();
+    settlements.start();
   });
   app.addHook('onClose', async () => {
     if (sweeper) clearInterval(sweeper);
+    await settlements.stop();
     await checkpointer?.stop();
     if (ownDb) await engine.close();
   });

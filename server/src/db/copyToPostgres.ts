@@ -27,6 +27,8 @@ export const COPIED_TABLES: readonly [table: string, serial: string | null][] = 
   ['day_closes', 'id'],
   ['audit_log', 'id'],
   ['paid_in_error', null],
+  ['device_tokens', null],
+  ['settlements', null],
   ['update_files', null],
   ['updates', 'seq'],
 ];
