@@ -33,6 +33,7 @@ import { ApiFailure, MSG, asBody } from './routes/input';
 import { registerUpdateServer } from './updates/routes';
 import { isScreenAddress, keepServiceWorkerFresh, webRootScriptSources } from './web/appShell';
 import { HSTS_VALUE, clientErrorAnswer } from './httpAnswers';
+import { RefusalCounts } from './logSampling';
 
 export interface AppOptions {
   /**
@@ -243,25 +244,33 @@ export function buildApp(options: AppOptions): FastifyInstance {
     sessionIdleMs: options.sessionIdleMs ?? 24 * HOUR,
     sessionMaxMs: options.sessionMaxMs ?? 7 * 24 * HOUR,
   };
-  // Requests refused for their key, whose parameters are not logged.
-  const refusedKey = new WeakSet<FastifyRequest>();
+  // Requests refused before they did anything, by kind: logged as counts (logSampling).
+  const refusedAs = new WeakMap<FastifyRequest, string>();
+  const refusals = new RefusalCounts(app.log);
+  const KEY_REFUSED = 'wrong or missing key';
 
   if (options.logger) {
     app.addHook('onResponse', (req, reply, done) => {
+      const path = cut(req.url.split('?')[0]);
+      const kind =
+        refusedAs.get(req) ??
+        (reply.statusCode === 429
+          ? 'over a limit'
+          : reply.statusCode === 403 && path === '/updates/manifest'
+            ? KEY_REFUSED
+            : undefined);
       // A request refused for its key is logged without what it asked for: its parameters are
-      // the caller's to choose, and a flood of them must not fill the disk.
-      const refused = refusedKey.has(req);
-      const p = refused ? undefined : queryText(req.query, 'p');
-      req.log.info(
-        {
-          method: req.method,
-          path: cut(req.url.split('?')[0]),
-          ...(p === undefined ? {} : { p: cut(p) }),
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        'request',
-      );
+      // the caller's to choose.
+      const p = kind === KEY_REFUSED ? undefined : queryText(req.query, 'p');
+      const line = {
+        method: req.method,
+        path,
+        ...(p === undefined ? {} : { p: cut(p) }),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      };
+      if (kind === undefined) req.log.info(line, 'request');
+      else refusals.note(kind, { ...line, address: req.ip });
       done();
     });
   }
@@ -281,6 +290,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.setNotFoundHandler((req, reply) => {
     if (webBuilt && isScreenAddress(req))
       return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+    refusedAs.set(req, 'not found');
     return fail(reply, new ApiFailure(404, 'not_found', 'Recurso no encontrado.'));
   });
 
@@ -336,7 +346,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const key = queryText(req.query, 'key');
     const type = queryText(req.query, 'type');
     if (key === undefined || !keyMatches(key) || type !== 'mobile') {
-      refusedKey.add(req);
+      refusedAs.set(req, KEY_REFUSED);
       return fail(reply, new ApiFailure(403, 'access', MSG.access));
     }
   };
@@ -467,6 +477,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook('onClose', async () => {
     if (sweeper) clearInterval(sweeper);
     await settlements.stop();
+    refusals.flush();
     await checkpointer?.stop();
     if (ownDb) await engine.close();
   });

@@ -16,7 +16,7 @@ let h: Harness;
 afterEach(() => h?.close());
 
 describe('logs', () => {
-  it('keep requests refused for a wrong key short, without what they asked for', async () => {
+  it('count requests refused for their key or for a path that is not there, with one short sample each', async () => {
     let log = '';
     const logStream = new Writable({
       write(chunk, _enc, done) {
@@ -28,18 +28,27 @@ describe('logs', () => {
     const junk = 'x'.repeat(4000);
     for (let i = 0; i < 50; i++) {
       await h.app.inject({ method: 'POST', url: `/app_api?key=mala&type=mobile&p=${junk}&z=${junk}` });
+      await h.app.inject({ method: 'POST', url: `/app_api?type=mobile&p=login` });
       await h.app.inject({ method: 'GET', url: `/${junk}?key=mala` });
     }
+    // A refusal's count is written when its minute ends, or when the server stops.
+    await h.close();
+    h = undefined as unknown as Harness;
     const lines = log.trim().split('\n');
-    assert.equal(lines.length, 100);
+    assert.ok(lines.length <= 4, `${lines.length} lines:\n${log}`);
     assert.ok(!log.includes('xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx'));
     assert.ok(
-      lines.every((l) => l.length < 400),
+      lines.every((l) => l.length < 600),
       `longest line ${Math.max(...lines.map((l) => l.length))}`,
     );
-    const refused = JSON.parse(lines[0]) as Record<string, unknown>;
-    assert.equal(refused.status, 403);
-    assert.equal(refused.p, undefined);
+    const parsed = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    const counted = Object.fromEntries(
+      parsed.filter((l) => l.count !== undefined).map((l) => [l.refused, l.count]),
+    );
+    assert.deepEqual(counted, { 'wrong or missing key': 100, 'not found': 50 });
+    const sample = parsed.find((l) => l.refused === 'wrong or missing key' && l.count === undefined)!;
+    assert.equal(sample.status, 403);
+    assert.equal(sample.p, undefined);
   });
 });
 
