@@ -19,6 +19,7 @@ import {
   writeWhenFree,
 } from './db/busy';
 import { Checkpointer } from './db/checkpointer';
+import { OUTAGE_RETRY_AFTER_S, OutageWatch, isOutage } from './db/outage';
 import { openEngine, type Db } from './db/connection';
 import type { AnyEngine } from './db/engine';
 import { Repository } from './db/repository';
@@ -77,6 +78,12 @@ export interface AppOptions {
    * app asks for dozens, and a shop's browsers often share one address behind its router.
    */
   webFilesPerMinute?: number;
+  /**
+   * The same routes' ceilings shared by every caller, per minute (defaults: 12000 for the logo,
+   * the QR images, /healthz and the phones' update files together, 1800 for the QR images, 12000
+   * for the web app's files): a flood from many addresses gets no more than these.
+   */
+  sharedPerMinute?: { anonymous?: number; qr?: number; webFiles?: number };
   /** A refusal over those ceilings is answered after this (default 1 s); see the hook. */
   ceilingDelayMs?: number;
   /** The whole request, headers and body, must arrive within this (default 15 s). */
@@ -248,6 +255,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const refusedAs = new WeakMap<FastifyRequest, string>();
   const refusals = new RefusalCounts(app.log);
   const KEY_REFUSED = 'wrong or missing key';
+  // Refused while the database cannot be reached: counted by the watch, no line of their own.
+  const UNREACHABLE = 'database unreachable';
+  const outage = new OutageWatch({ probe: () => engine.one('SELECT 1 AS x'), log: app.log });
 
   if (options.logger) {
     app.addHook('onResponse', (req, reply, done) => {
@@ -270,14 +280,23 @@ export function buildApp(options: AppOptions): FastifyInstance {
         ms: Math.round(reply.elapsedTime),
       };
       if (kind === undefined) req.log.info(line, 'request');
-      else refusals.note(kind, { ...line, address: req.ip });
+      else if (kind !== UNREACHABLE) refusals.note(kind, { ...line, address: req.ip });
       done();
     });
   }
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
     if (err instanceof ApiFailure) return fail(reply, err);
-    if (err instanceof DatabaseBusy || isBusy(err)) return fail(reply, new ApiFailure(503, 'busy', MSG.busy));
+    if (err instanceof DatabaseBusy || isBusy(err))
+      return fail(reply.header('retry-after', '2'), new ApiFailure(503, 'busy', MSG.busy));
+    if (isOutage(err)) {
+      outage.refused(err);
+      refusedAs.set(req, UNREACHABLE);
+      return fail(
+        reply.header('retry-after', String(OUTAGE_RETRY_AFTER_S)),
+        new ApiFailure(503, 'busy', MSG.busy),
+      );
+    }
     const code = err.statusCode ?? 500;
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return fail(reply, new ApiFailure(413, 'parameters', MSG.tooLarge));
@@ -300,7 +319,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const anonymous = new RateCeiling(options.anonymousPerMinute ?? 600, MINUTE);
   const qrImages = new RateCeiling(options.qrPerMinute ?? 120, MINUTE);
   const webFiles = new RateCeiling(options.webFilesPerMinute ?? 3000, MINUTE);
+  // The same routes under ceilings shared by every caller: a flood from any number of addresses
+  // gets no more of the server's time than these, and the sales keep the rest.
+  const sharedCeilings = options.sharedPerMinute ?? {};
+  const allAnonymous = new RateCeiling(sharedCeilings.anonymous ?? 12_000, MINUTE);
+  const allQrImages = new RateCeiling(sharedCeilings.qr ?? 1_800, MINUTE);
+  const allWebFiles = new RateCeiling(sharedCeilings.webFiles ?? 12_000, MINUTE);
   const ceilingDelay = options.ceilingDelayMs ?? 1_000;
+  // Health checks over the shared ceiling, answered with the last reading of the database.
+  const healthFromMemory = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
     reply.headers(securityHeaders(req));
@@ -317,12 +344,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
       path === '/api/mobile/get_qrcode.php' ||
       path === '/healthz' ||
       path.startsWith('/updates/');
-    const wait = !drawnOrProbed
+    const qr = path === '/api/mobile/get_qrcode.php';
+    let wait = !drawnOrProbed
       ? webFiles.take(req.ip, nowMs)
-      : Math.max(
-          anonymous.take(req.ip, nowMs),
-          path === '/api/mobile/get_qrcode.php' ? qrImages.take(req.ip, nowMs) : 0,
-        );
+      : Math.max(anonymous.take(req.ip, nowMs), qr ? qrImages.take(req.ip, nowMs) : 0);
+    // The office's routes are the signed-in owner's; only what one address asks for counts there.
+    let sharedWait = 0;
+    if (wait === 0 && !path.startsWith('/office_api/'))
+      sharedWait = !drawnOrProbed
+        ? allWebFiles.take('', nowMs)
+        : Math.max(allAnonymous.take('', nowMs), qr ? allQrImages.take('', nowMs) : 0);
+    if (sharedWait > 0 && path === '/healthz') {
+      // A monitor must not read a flood as the server being down: it is told what the database
+      // last answered, a moment late, and the database is not asked again.
+      if (ceilingDelay > 0) await sleep(ceilingDelay);
+      healthFromMemory.add(req);
+      return;
+    }
+    wait = Math.max(wait, sharedWait);
     if (wait > 0) {
       // Answered slowly: a client hammering on many connections then gets one answer per
       // connection and second, instead of as many as the server can write.
@@ -385,14 +424,30 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   // For a service manager or a proxy: answers 200 only when the database answers a read.
+  let healthy = true;
   app.get('/healthz', async (req, reply) => {
     reply.header('cache-control', 'no-store');
+    if (healthFromMemory.has(req))
+      return healthy
+        ? reply.send({ status: 'ok', database: 'ok' })
+        : reply
+            .code(503)
+            .header('retry-after', String(OUTAGE_RETRY_AFTER_S))
+            .send({ status: 'unavailable', database: 'failed' });
     try {
       await engine.one('SELECT count(*) AS n FROM accounts');
+      healthy = true;
       return reply.send({ status: 'ok', database: 'ok' });
     } catch (err) {
-      req.log.error({ err: { message: (err as Error).message } }, 'health check failed');
-      return reply.code(503).send({ status: 'unavailable', database: 'failed' });
+      healthy = false;
+      if (isOutage(err)) {
+        outage.refused(err);
+        refusedAs.set(req, UNREACHABLE);
+      } else req.log.error({ err: { message: (err as Error).message } }, 'health check failed');
+      return reply
+        .code(503)
+        .header('retry-after', String(OUTAGE_RETRY_AFTER_S))
+        .send({ status: 'unavailable', database: 'failed' });
     }
   });
 
@@ -466,6 +521,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     everyMs: 15_000,
     write: ctx.write,
     log: app.log,
+    quiet: isOutage,
   });
   app.addHook('onReady', async () => {
     await opened.ready();
@@ -478,6 +534,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (sweeper) clearInterval(sweeper);
     await settlements.stop();
     refusals.flush();
+    outage.stop();
     await checkpointer?.stop();
     if (ownDb) await engine.close();
   });
