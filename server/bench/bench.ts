@@ -141,7 +141,8 @@ async function serve(): Promise<void> {
   };
   const drawLottery = Number(process.env.BENCH_DRAW_LOTTERY || 0);
   if (process.env.BENCH_SYNC) db.pragma(`synchronous = ${process.env.BENCH_SYNC}`);
-  const app = buildApp({ db, accessKey: KEY, publicUrl: 'http://127.0.0.1' });
+  // Behind a proxy on this machine, as a shop runs it: the QR flood comes from many addresses.
+  const app = buildApp({ db, accessKey: KEY, publicUrl: 'http://127.0.0.1', trustProxy: ['127.0.0.1'] });
   await app.listen({ port: Number(process.env.BENCH_SERVE_PORT || 0), host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -366,15 +367,27 @@ async function main(): Promise<void> {
       });
 
       const qrDone = new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
+      // Ever new numbers, each request from another address (the proxy's X-Forwarded-For), so
+      // that no ceiling per address ever holds it back.
       let n = 0;
-      const qrPath = () => `/api/mobile/get_qrcode.php?content=${100000 + (n++ % 900000)}`;
+      const qrRequest = (req: Record<string, unknown>) => {
+        const i = n++;
+        return {
+          ...req,
+          path: `/api/mobile/get_qrcode.php?content=${100000 + (i % 900000)}`,
+          headers: {
+            ...(req.headers as object),
+            'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
+          },
+        };
+      };
       const [qrSales, qr] = await Promise.all([
         runUntil({ ...saleRoute, connections: CONNECTIONS }, qrDone),
         runUntil(
           {
             url: base,
             connections: CONNECTIONS,
-            requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: qrPath() }) }],
+            requests: [{ method: 'GET', setupRequest: qrRequest as never }],
           },
           qrDone,
         ),
@@ -383,7 +396,7 @@ async function main(): Promise<void> {
         name: `with QR flood (${CONNECTIONS} conn.)`,
         sales: qrSales,
         other: qr,
-        note: `QR client: ${qr.requests.average.toFixed(0)} req/s, ${qr.non2xx} refused over its ceiling`,
+        note: `QR client, a new address per request: ${qr.requests.average.toFixed(0)} req/s, ${qr.non2xx} refused over the ceilings`,
       });
     }
     const { peakRssMb, walMb } = await ask<{ peakRssMb: number; walMb: number }>(child, 'rss');
@@ -400,7 +413,7 @@ async function main(): Promise<void> {
     const quiet = results['add_jugada']?.rps;
     if (quiet !== undefined && underLoad.length > 0) {
       console.log(
-        '\nadd_jugada under load       req/s     p99 ms   non-2xx  vs quiet  (goal: at least 0.50)',
+        '\nadd_jugada under load       req/s     p99 ms   non-2xx  vs quiet  (goal: at least 0.50; 0.80 with the QR flood)',
       );
       for (const u of underLoad) {
         console.log(

@@ -555,6 +555,12 @@ export const COMMANDS: AdminCommand[] = [
             numbers: `${d.first}-${d.second}-${d.third}`,
           })),
         );
+      // A settlement cut short is finished by the next server to start (or post-draw again).
+      if (show('draws'))
+        for (const u of await repo.unfinishedSettlements())
+          io.out(
+            `  draw ${u.lottery_id} ${u.name} ${u.draw_date} settlement unfinished: ${u.plays_left} plays left`,
+          );
       if (show('reports')) table(io, 'review requests (latest 50)', await repo.listReports(50));
     },
   },
@@ -882,7 +888,7 @@ export async function runAdmin(
       now,
       opts: parsed.values as Values,
       args: parsed.positionals,
-      call: { repo, now, actor: toolActor() },
+      call: { repo, now, clock: io.now, actor: toolActor() },
     };
     const who = command.secret ? await command.secret(c) : null;
     if (who !== null) c.passwordHash = await hashPassword(await newPassword(io, who));

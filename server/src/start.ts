@@ -165,6 +165,7 @@ async function main(): Promise<void> {
     logger: { level: process.env.LOG_LEVEL || 'info' },
     logStream: settings.logFile ? reopenableLog(settings.logFile) : undefined,
     trustProxy: settings.trustProxy,
+    hsts: settings.hsts,
     sessionIdleMs: settings.sessionIdleHours * 3_600_000,
     sessionMaxMs: settings.sessionMaxDays * 86_400_000,
   });

@@ -6,6 +6,7 @@ import {
   type PayOutcome,
   type SaleOutcome,
 } from '../../db/repository';
+import { isSaleTimeText } from '../../domain/saleTime';
 import { checkSale, MAX_AMOUNT, MAX_PLAYS, playCountProblem, SALE_TEXTS } from '../../domain/sale';
 import { displayDate, drawDateOn, localDate, minuteOfDay } from '../../domain/time';
 import { ok, type ApiContext, type Handler } from '../../routes/context';
@@ -182,7 +183,7 @@ export const addJugada: Handler<'add_jugada'> = async (ctx, { body, now }) => {
   const ticketLotteryId = toId(body.lottery);
   if (ticketLotteryId === null) throw fieldError('lottery');
   const time = readText(body, 'time', 40);
-  if (/[\u0000-\u001f\u007f]/.test(time)) throw fieldError('time');
+  if (!isSaleTimeText(time)) throw fieldError('time');
   const saleKey = readSaleKey(body);
   let sale: Extract<ReturnType<typeof checkSale>, { ok: true }>;
   try {
@@ -255,9 +256,22 @@ export const cancelJugada: Handler<'cancel_jugada'> = async (ctx, { body, ip, no
   return ok();
 };
 
+/**
+ * A ticket whose draws are posted but whose plays a settlement has not reached yet (one under way,
+ * or one cut short) is settled on the spot from the posted numbers: its prize is never answered as
+ * none meanwhile, and it can be paid at once.
+ */
+async function settledTicket(ctx: ApiContext, bankId: number, body: Body) {
+  const t = await requireTicket(ctx, bankId, body);
+  if (t.pending_plays === 0 || t.cancelled_at || t.paid_at || !(await ctx.repo.ticketAwaitsSettlement(t.id)))
+    return t;
+  await ctx.write(() => ctx.repo.settleTicket(t.id));
+  return (await ctx.repo.getTicket(bankId, t.id)) ?? t;
+}
+
 export const getJugadaAward: Handler<'get_jugada_award'> = async (ctx, { body, now }) => {
   const s = await requireEmployee(ctx, body, now);
-  const t = await requireTicket(ctx, s.bankId, body);
+  const t = await settledTicket(ctx, s.bankId, body);
   let result: 'true' | 'payment' | 'false';
   let totalPay = 0;
   if (t.paid_at) {
@@ -286,9 +300,12 @@ export const payTicket: Handler<'pay_ticket'> = async (ctx, { body, ip, now }) =
   const s = await requireEmployee(ctx, body, now);
   const e = await requireWorkingHours(ctx, s, now);
   const id = readId(body, 'id');
-  const outcome = await ctx.write(() =>
-    ctx.repo.payTicket(s.bankId, id, s.employeeId, now, sellerActor(e, ip)),
-  );
+  const pay = () => ctx.write(() => ctx.repo.payTicket(s.bankId, id, s.employeeId, now, sellerActor(e, ip)));
+  let outcome = await pay();
+  if (outcome === 'pending') {
+    await settledTicket(ctx, s.bankId, body);
+    outcome = await pay();
+  }
   if (outcome !== 'ok') throw refusal(outcome, 'payment', PAY_REFUSED, 0);
   return ok({ total_pay: (await ctx.repo.getTicket(s.bankId, id))?.paid_amount ?? 0 });
 };
