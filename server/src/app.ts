@@ -67,8 +67,11 @@ export interface AppOptions {
   loginAttempts?: { max: number; windowMs: number };
   /** Failures per account (from any address) after which each attempt waits longer (default 5). */
   accountFreeAttempts?: number;
-  /** Password checks at once, and waiting (default 2 and 16); more are refused as busy. */
-  hashing?: { slots: number; queue: number };
+  /**
+   * Password checks at once, and waiting (default 2 and 16); more are refused as busy. Slots of
+   * one's own let a caller hold them (a test of what a busy server answers).
+   */
+  hashing?: { slots: number; queue: number } | Slots;
   /** A session ends this long after its last use (default 24 hours) ... */
   sessionIdleMs?: number;
   /** ... and this long after its sign-in, however used (default 7 days). */
@@ -252,7 +255,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
         ? new SignInDelays(engine, options.accountFreeAttempts ?? 5)
         : new AccountDelays(options.accountFreeAttempts ?? 5),
       inFlight: new InFlight(),
-      hashing: new Slots(hashing.slots, hashing.queue),
+      hashing: hashing instanceof Slots ? hashing : new Slots(hashing.slots, hashing.queue),
     },
     write: (fn) => writeWhenFree(fn, writeWaitMs),
     sessionIdleMs: options.sessionIdleMs ?? 24 * HOUR,

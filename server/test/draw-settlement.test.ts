@@ -146,9 +146,7 @@ describe('a settlement cut short', () => {
   }
 
   const paidPrizes = async (ids: object) =>
-    Number(
-      ((await h.call('get_balance_details', ids)).details as Record<string, unknown>).paid_prizes,
-    );
+    Number(((await h.call('get_balance_details', ids)).details as Record<string, unknown>).paid_prizes);
 
   it('never answers a winner as a loser: its prize is worked out from the posted numbers, and it can be paid', async () => {
     h = await harness();
