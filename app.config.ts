@@ -27,9 +27,15 @@ function fail(message: string): never {
   throw new Error(`app.config.ts: ${message}`);
 }
 
+// A path alone (`/app_api?key=…`) makes a web build that talks to the server it was loaded from,
+// whatever its address: the browser journeys build one for all their back ends, each on a port of
+// its own. A phone has no such origin, so a release needs a whole address.
+const SAME_ORIGIN = 'http://same-origin.invalid';
+const sameOrigin = (text: string) => text.startsWith('/') && !text.startsWith('//');
+
 function parseEndPoint(text: string): URL {
   try {
-    return new URL(text);
+    return sameOrigin(text) ? new URL(text, SAME_ORIGIN) : new URL(text);
   } catch {
     return fail(`ZELVORA_END_POINT is not an address: ${text}`);
   }
@@ -37,6 +43,7 @@ function parseEndPoint(text: string): URL {
 
 const endPointUrl = parseEndPoint(endPoint);
 
+if (release && sameOrigin(endPoint)) fail('a release needs a whole address in ZELVORA_END_POINT, not a path');
 if (release) {
   if (endPoint === DEV_END_POINT) fail('a release needs ZELVORA_END_POINT, the shop’s own address and key');
   // The development key is written in this repository for anyone to read.
@@ -66,7 +73,7 @@ export function updatesUrl(endPointText: string): string {
   const url = new URL('updates/manifest', parseEndPoint(endPointText));
   const key = parseEndPoint(endPointText).searchParams.get('key');
   url.search = key ? `key=${encodeURIComponent(key)}` : '';
-  return url.toString();
+  return sameOrigin(endPointText) ? `${url.pathname}${url.search}` : url.toString();
 }
 
 const NETWORK_CONFIG = 'network_security_config';

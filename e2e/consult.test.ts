@@ -17,7 +17,8 @@ import {
   signInToHome,
 } from './support/journeys';
 import { readPng, writeQrVideo } from './support/qrVideo';
-import { E2E_ACCESS_KEY, E2E_HOST, E2E_PORT, journeyClock } from './support/settings';
+import { listenOnFreePort } from './support/backEnds';
+import { E2E_ACCESS_KEY, journeyClock } from './support/settings';
 
 // The whole file runs on Chromium's fake camera, which plays this file from its start each time a
 // page opens the camera: a journey writes the ticket's code into it after the browser has started.
@@ -152,12 +153,9 @@ test.describe('copying a ticket into another open lottery', () => {
   // A back end of this journey's own gives the shop a second lottery open all day, so the copy's
   // choice of lottery does not hang on which of the demo's windows the journeys' clock stands in.
   const SECOND_LOTTERY = 'Segunda Todo el Día';
-  const port = E2E_PORT + 1000;
-  const origin = `http://${E2E_HOST}:${port}`;
-  const endPoint = `${origin}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`;
+  let backEnd: Awaited<ReturnType<typeof listenOnFreePort>>;
   const db = SqliteEngine.of(openSqlite(':memory:'));
   const now = journeyClock();
-  const app = buildApp({ db, accessKey: E2E_ACCESS_KEY, publicUrl: origin, logger: false, now });
 
   test.beforeAll(async () => {
     const seed = await seedDemo(db, now());
@@ -171,10 +169,12 @@ test.describe('copying a ticket into another open lottery', () => {
       limitTp: 100,
       now: now(),
     });
-    await app.listen({ port, host: E2E_HOST });
+    backEnd = await listenOnFreePort((origin) =>
+      buildApp({ db, accessKey: E2E_ACCESS_KEY, publicUrl: origin, logger: false, now }),
+    );
   });
   test.afterAll(async () => {
-    await app.close();
+    await backEnd?.close();
     await db.close();
   });
 
@@ -186,7 +186,7 @@ test.describe('copying a ticket into another open lottery', () => {
     }));
     const employee = JSON.parse(stored.userBank ?? '{}') as { id: number; bank_id: number };
     const answer = await (
-      await page.request.post(`${endPoint}${endpoint}`, {
+      await page.request.post(`${backEnd.endPoint}${endpoint}`, {
         data: { user_id: stored.userId, employee_id: employee.id, bank_id: employee.bank_id, ...fields },
       })
     ).json();
@@ -199,7 +199,7 @@ test.describe('copying a ticket into another open lottery', () => {
   }) => {
     await openApp(page);
     await page.getByTestId('login-caption').click({ delay: 900 });
-    await page.getByTestId('proxy-input').fill(endPoint);
+    await page.getByTestId('proxy-input').fill(backEnd.endPoint);
     await page.getByText('Configurar', { exact: true }).click();
     await expect(page.getByText('Proxy configurado correctamente.')).toBeVisible();
     await signInAccount(page);

@@ -13,7 +13,8 @@ import {
   signInAccount,
   signInBank,
 } from './support/journeys';
-import { E2E_ACCESS_KEY, E2E_HOST, E2E_PORT, journeyClock } from './support/settings';
+import { listenOnFreePort } from './support/backEnds';
+import { E2E_ACCESS_KEY, journeyClock } from './support/settings';
 
 // The screens at a small phone's size, a common phone's and a tablet's, each step photographed into
 // the journey's output folder for a person to look at, and measured where a measure can tell.
@@ -27,13 +28,10 @@ const SIZES = [
   { name: 'tablet', width: 800, height: 1280, columns: 3 },
 ];
 
-const port = E2E_PORT + 2;
-const origin = `http://${E2E_HOST}:${port}`;
-const endPoint = `${origin}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`;
 const db = SqliteEngine.of(openSqlite(':memory:'));
 const now = journeyClock(WIDE_DAY_START);
-const app = buildApp({ db, accessKey: E2E_ACCESS_KEY, publicUrl: origin, logger: false, now });
 const repo = new Repository(db);
+let backEnd: Awaited<ReturnType<typeof listenOnFreePort>>;
 
 let seed: Awaited<ReturnType<typeof seedDemo>>;
 
@@ -49,10 +47,12 @@ test.beforeAll(async () => {
     limitTp: 100,
     now: now(),
   });
-  await app.listen({ port, host: E2E_HOST });
+  backEnd = await listenOnFreePort((origin) =>
+    buildApp({ db, accessKey: E2E_ACCESS_KEY, publicUrl: origin, logger: false, now }),
+  );
 });
 test.afterAll(async () => {
-  await app.close();
+  await backEnd?.close();
   await db.close();
 });
 
@@ -110,7 +110,7 @@ for (const size of SIZES) {
       };
 
       await openApp(page, '', WIDE_DAY_START);
-      await pointAppAt(page, endPoint);
+      await pointAppAt(page, backEnd.endPoint);
       await page.clock.runFor(4000);
       await signInAccount(page);
       await acknowledge(page, `Bienvenido/a ${DEMO.accountName}`);
@@ -217,7 +217,7 @@ for (const size of SIZES) {
       };
 
       await openApp(page, '', WIDE_DAY_START);
-      await pointAppAt(page, endPoint);
+      await pointAppAt(page, backEnd.endPoint);
       await page.clock.runFor(4000);
       await signInAccount(page);
       await acknowledge(page, `Bienvenido/a ${DEMO.accountName}`);
@@ -229,7 +229,7 @@ for (const size of SIZES) {
           { jugada: '102030', amount: 100, type: 'TP' },
           { jugada: '07', amount: 100000, type: 'QN' },
         ],
-        { lotteryName: LONG_NAME, endPoint },
+        { lotteryName: LONG_NAME, endPoint: backEnd.endPoint },
       );
 
       await open('consult_jugada', 'consult-screen');

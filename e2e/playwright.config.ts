@@ -1,7 +1,7 @@
 import { defineConfig } from '@playwright/test';
 
 import { findChromium } from './support/chromium';
-import { E2E_BASE_URL, E2E_END_POINT, E2E_PORT, E2E_ZONE } from './support/settings';
+import { E2E_BASE_URL, E2E_ZONE } from './support/settings';
 
 // The journeys' own back ends run inside the workers, which inherit this: every clock of a journey,
 // the page's and each server's, reads the shop's hour.
@@ -31,14 +31,7 @@ export default defineConfig({
     },
     trace: 'off',
   },
-  webServer: {
-    command: 'npx tsx e2e/support/serve.ts',
-    cwd: '..',
-    url: E2E_END_POINT,
-    reuseExistingServer: false,
-    timeout: 300_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-    env: { PORT: String(E2E_PORT), TZ: E2E_ZONE },
-  },
+  // The back end, on a port the system chooses: the workers are started after it and read its port
+  // from the environment (support/settings.ts), so baseURL is theirs to compute.
+  globalSetup: './support/globalSetup.ts',
 });

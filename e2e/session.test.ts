@@ -17,13 +17,12 @@ import {
   signInToHome,
   startSecondBackEnd,
 } from './support/journeys';
-import { E2E_PORT } from './support/settings';
 
 /** A back end of the journey's own, on a database file the journey can change as the owner's tool would. */
 async function shopBehindTheApp() {
   const dir = mkdtempSync(join(tmpdir(), 'zelvora-session-'));
   const file = join(dir, 'shop.db');
-  const server = await startSecondBackEnd(E2E_PORT + 1000, { env: { ZELVORA_E2E_DB: file } });
+  const server = await startSecondBackEnd({ env: { ZELVORA_E2E_DB: file } });
   const change = async (work: (repo: Repository, db: AnyEngine) => Promise<unknown>) => {
     const db = await openDatabase(file);
     try {

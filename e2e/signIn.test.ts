@@ -42,7 +42,7 @@ test('a refused password leaves the seller on the account login with both texts'
 });
 
 test('the proxy dialog points the app at a second back end, key and all', async ({ page }) => {
-  const second = await startSecondBackEnd(18490);
+  const second = await startSecondBackEnd();
   try {
     await openApp(page);
     await page.getByTestId('login-caption').click({ delay: 900 });

@@ -6,7 +6,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 import { buildWebIfNeeded } from './support/buildWeb';
 import { signInToHome, startSecondBackEnd, waitForServiceWorker } from './support/journeys';
-import { E2E_END_POINT, E2E_PORT, E2E_WEB_ROOT } from './support/settings';
+import { E2E_WEB_END_POINT, E2E_WEB_ROOT } from './support/settings';
 
 // A shop's back end gets a new build of the app while a seller has the app open. The new build is
 // the same app with another version number, made by the same export as the first.
@@ -18,7 +18,7 @@ function buildNextVersion(): void {
   const before = process.env.ZELVORA_APP_VERSION;
   process.env.ZELVORA_APP_VERSION = NEXT_VERSION;
   try {
-    buildWebIfNeeded(ROOT, NEXT_WEB_ROOT, E2E_END_POINT);
+    buildWebIfNeeded(ROOT, NEXT_WEB_ROOT, E2E_WEB_END_POINT);
   } finally {
     if (before === undefined) delete process.env.ZELVORA_APP_VERSION;
     else process.env.ZELVORA_APP_VERSION = before;
@@ -59,7 +59,7 @@ test('a build deployed while the app is open is fetched in the background and lo
   buildNextVersion();
   const served = mkdtempSync(join(tmpdir(), 'zelvora-deploy-'));
   deploy(join(ROOT, E2E_WEB_ROOT), served);
-  const backEnd = await startSecondBackEnd(E2E_PORT + 1, { webRoot: served });
+  const backEnd = await startSecondBackEnd({ webRoot: served });
   try {
     await watchUpdateProgress(page);
     await signInToHome(page, backEnd.origin);

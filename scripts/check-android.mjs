@@ -336,6 +336,8 @@ try {
           },
           /is for an http/,
         ],
+        // A path alone is for a web build served by the back end it talks to, never for a phone.
+        [{ ZELVORA_RELEASE: '1', ZELVORA_END_POINT: `/app_api?key=${KEY}&type=mobile&p=` }, /not a path/],
         [{ ZELVORA_VERSION_CODE: '0' }, /ZELVORA_VERSION_CODE/],
         [{ ZELVORA_UPDATES_CERTIFICATE: path.join(work, 'none.pem') }, /no file at/],
       ];

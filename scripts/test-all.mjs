@@ -9,6 +9,7 @@ const STAGES = [
   ['server', 'test:server'],
   ['server on PostgreSQL', 'test:server:pg'],
   ['server, shifted clocks', 'test:server:clocks'],
+  ['a real shop (README)', 'test:shop'],
   ['exports', 'test:export'],
   ['android config', 'test:android'],
   ['browser', 'test:e2e'],

@@ -1,9 +1,7 @@
-import { spawn } from 'node:child_process';
-import { resolve } from 'node:path';
-
 import { expect, type Page } from '@playwright/test';
 
 import { DEMO } from '../../server/src/seed';
+import { startServeProcess } from './backEnds';
 import { E2E_ACCESS_KEY, E2E_CLOCK_START } from './settings';
 
 export { DEMO };
@@ -61,38 +59,18 @@ export async function signInToHome(page: Page, origin = ''): Promise<void> {
 }
 
 /**
- * A second back end on another port, for journeys that move the app to another server; given a web
- * build's folder, it also serves that build as the folder holds it at each request. `env` adds
+ * A second back end on a port of its own, for journeys that move the app to another server; given a
+ * web build's folder, it also serves that build as the folder holds it at each request. `env` adds
  * settings of serve.ts (e.g. ZELVORA_E2E_DB).
  */
-export async function startSecondBackEnd(
-  port: number,
-  { webRoot, env = {} }: { webRoot?: string; env?: Record<string, string> } = {},
-) {
-  const web = webRoot ? { ZELVORA_E2E_WEB_ROOT: webRoot } : { ZELVORA_E2E_NO_WEB: '1' };
-  // Node itself, not npx, so that stopping the child stops the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/support/serve.ts'], {
-    cwd: resolve(__dirname, '..', '..'),
-    env: { ...process.env, ZELVORA_E2E_PORT: String(port), ...web, ZELVORA_E2E_TRACE: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  await expect.poll(() => output, { timeout: 60_000 }).toContain('e2e back end at');
-  return {
-    origin: `http://127.0.0.1:${port}`,
-    endPoint: `http://127.0.0.1:${port}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`,
-    output: () => output,
-    stop: () =>
-      new Promise<void>((done) => {
-        if (child.exitCode !== null) return done();
-        child.once('exit', () => done());
-        child.kill('SIGTERM');
-        // A browser's kept-alive connections can hold a graceful close open; the journey must not.
-        setTimeout(() => child.exitCode === null && child.kill('SIGKILL'), 3000).unref();
-      }),
-  };
+export async function startSecondBackEnd({
+  webRoot,
+  env = {},
+}: { webRoot?: string; env?: Record<string, string> } = {}) {
+  const web: Record<string, string> = webRoot
+    ? { ZELVORA_E2E_WEB_ROOT: webRoot }
+    : { ZELVORA_E2E_NO_WEB: '1' };
+  return startServeProcess({ ...web, ZELVORA_E2E_TRACE: '1', ...env });
 }
 
 /**

@@ -1,5 +1,6 @@
-// The back end as the browser journeys see it: a fresh demo database, the web app built for this port.
-// ZELVORA_E2E_PORT picks the port; ZELVORA_E2E_NO_WEB=1 serves the API only (a second instance);
+// The back end as the browser journeys see it: a fresh demo database, the web app built for its own
+// origin, on a port the system chooses, which it prints ("e2e back end at http://127.0.0.1:PORT").
+// ZELVORA_E2E_NO_WEB=1 serves the API only (a second instance);
 // ZELVORA_E2E_TRACE=1 prints the endpoint of every API call, so a journey can tell which instance it reached.
 // ZELVORA_E2E_DB names the database file, so a journey can change the shop behind the app's back (as
 // the owner's tool would): end sessions, disable an employee.
@@ -11,23 +12,15 @@ import { join, resolve } from 'node:path';
 
 import { buildApp, openDatabase, seedDemo } from '../../server/src/app';
 import { officeBuildWhenNeeded } from '../../server/src/web/officeBuild';
+import { listenOnFreePort } from './backEnds';
 import { buildWebIfNeeded } from './buildWeb';
-import {
-  E2E_ACCESS_KEY,
-  E2E_BASE_URL,
-  E2E_END_POINT,
-  E2E_HOST,
-  E2E_OFFICE_ROOT,
-  E2E_PORT,
-  E2E_WEB_ROOT,
-  journeyClock,
-} from './settings';
+import { E2E_ACCESS_KEY, E2E_OFFICE_ROOT, E2E_WEB_END_POINT, E2E_WEB_ROOT, journeyClock } from './settings';
 
 async function main(): Promise<void> {
   const root = resolve(__dirname, '..', '..');
   const withWeb = process.env.ZELVORA_E2E_NO_WEB !== '1';
   const givenWebRoot = process.env.ZELVORA_E2E_WEB_ROOT;
-  if (withWeb && !givenWebRoot) buildWebIfNeeded(root, E2E_WEB_ROOT, E2E_END_POINT);
+  if (withWeb && !givenWebRoot) buildWebIfNeeded(root, E2E_WEB_ROOT, E2E_WEB_END_POINT);
   if (withWeb) {
     const office = await officeBuildWhenNeeded(root, E2E_OFFICE_ROOT);
     if (office !== 'current' && !office.ok) throw new Error(`the office build failed:\n${office.error}`);
@@ -37,23 +30,26 @@ async function main(): Promise<void> {
   const db = openDatabase(process.env.ZELVORA_E2E_DB || join(dataDir, 'e2e.db'));
   const now = journeyClock();
   await seedDemo(db, now());
-  const app = buildApp({
-    db,
-    now,
-    accessKey: E2E_ACCESS_KEY,
-    publicUrl: E2E_BASE_URL,
-    webRoot: withWeb ? (givenWebRoot ?? join(root, E2E_WEB_ROOT)) : undefined,
-    officeRoot: withWeb ? join(root, E2E_OFFICE_ROOT) : undefined,
-    logger: false,
-  });
-  if (process.env.ZELVORA_E2E_TRACE === '1') {
-    app.addHook('onRequest', async (request) => {
-      const endpoint = new URL(request.url, E2E_BASE_URL).searchParams.get('p');
-      if (request.method === 'POST' && endpoint) console.log(`api ${endpoint}`);
+  const served = await listenOnFreePort((origin) => {
+    const app = buildApp({
+      db,
+      now,
+      accessKey: E2E_ACCESS_KEY,
+      publicUrl: origin,
+      webRoot: withWeb ? (givenWebRoot ?? join(root, E2E_WEB_ROOT)) : undefined,
+      officeRoot: withWeb ? join(root, E2E_OFFICE_ROOT) : undefined,
+      logger: false,
     });
-  }
+    if (process.env.ZELVORA_E2E_TRACE === '1') {
+      app.addHook('onRequest', async (request) => {
+        const endpoint = new URL(request.url, origin).searchParams.get('p');
+        if (request.method === 'POST' && endpoint) console.log(`api ${endpoint}`);
+      });
+    }
+    return app;
+  });
   const stop = () => {
-    void app.close().finally(() => {
+    void served.close().finally(() => {
       db.close();
       rmSync(dataDir, { recursive: true, force: true });
       process.exit(0);
@@ -61,8 +57,7 @@ async function main(): Promise<void> {
   };
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
-  await app.listen({ port: E2E_PORT, host: E2E_HOST });
-  console.log(`e2e back end at ${E2E_BASE_URL}`);
+  console.log(`e2e back end at ${served.origin}`);
 }
 
 main().catch((error: unknown) => {

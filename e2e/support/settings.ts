@@ -1,12 +1,18 @@
-export const E2E_PORT = Number(process.env.ZELVORA_E2E_PORT || 18480);
+// The journeys' back end listens on a port the system chooses: the global set-up starts it and
+// hands its port to the workers in ZELVORA_E2E_PORT, which they read here (0 until it is known).
+export const E2E_PORT = Number(process.env.ZELVORA_E2E_PORT || 0);
 export const E2E_HOST = '127.0.0.1';
 export const E2E_BASE_URL = `http://${E2E_HOST}:${E2E_PORT}`;
 export const E2E_ACCESS_KEY = '20261222ZV_4821';
 export const E2E_END_POINT = `${E2E_BASE_URL}/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`;
-// One web build per port, so journeys on different ports never rebuild each other's.
-export const E2E_WEB_ROOT = `dist-e2e-${E2E_PORT}`;
+/**
+ * The endpoint the journeys' web build is made for: a path alone, so the page talks to the back end
+ * that served it, whatever its port. One build then serves every back end of the journeys.
+ */
+export const E2E_WEB_END_POINT = `/app_api?key=${E2E_ACCESS_KEY}&type=mobile&p=`;
+export const E2E_WEB_ROOT = 'dist-e2e';
 /** The owner's office, built beside it. */
-export const E2E_OFFICE_ROOT = `dist-office-e2e-${E2E_PORT}`;
+export const E2E_OFFICE_ROOT = 'dist-office-e2e';
 
 /**
  * The shop's zone for every journey process, the browser and each back end alike, so the page and the

@@ -308,6 +308,11 @@ export interface Draws {
     still_selling: boolean;
     draw: { numbers: [string, string, string]; posted_at: string; corrected_at: string | null } | null;
   }[];
+  /**
+   * Draws of the account's lotteries (any day) whose settlement was cut short and is not finished
+   * yet: their plays are still being settled. Absent from older servers.
+   */
+  unsettled?: { lottery: number; name: string; date: string; plays_left: number }[];
 }
 
 /** POST /office_api/draws/preview {lottery, date, numbers}: what posting would cost. */

@@ -1,6 +1,7 @@
 import type Autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -21,6 +22,12 @@ import { DEMO, seedDemo } from '../src/seed';
 // admin tool (a process of its own, as in a shop) posts a draw that settles 300,000 plays, and
 // while one client fetches QR images on as many connections as the seller uses. A last run on a
 // second server whose database syncs less (synchronous=NORMAL) shows what the full syncs cost.
+//
+// Every sale carries a fresh sale key, as the app sends one with each sale (useSale): 32 hex
+// digits in `sale_key`. The sales are then measured side by side with a bare fastify +
+// better-sqlite3 app that inserts one row per request with the same syncs, at 1, 32 and 256
+// connections, the two taking turns in every round; each ratio is given as the min / median / max
+// of the rounds' own ratios.
 
 // The load generator's modules are loaded by this process alone: the server's child, whose peak
 // memory is measured, holds only what a server holds.
@@ -88,6 +95,18 @@ async function prepare(withDraw: boolean): Promise<{ dir: string; file: string; 
   return { dir, file, drawLottery };
 }
 
+/** What the benchmark asks a server child: its peak memory, its CPU so far, to stop. */
+function answerBench(walMb: () => number, stop: () => Promise<void>): void {
+  process.on('message', (m: unknown) => {
+    if (m === 'rss') process.send!({ peakRssMb: process.resourceUsage().maxRSS / 1024, walMb: walMb() });
+    if (m === 'cpu') {
+      const c = process.cpuUsage();
+      process.send!({ cpuUs: c.user + c.system });
+    }
+    if (m === 'stop') void stop().then(() => process.exit(0));
+  });
+}
+
 /** A server on PostgreSQL: one of the processes behind the proxy. */
 async function servePostgres(url: string): Promise<void> {
   const db = await openDatabase(url);
@@ -98,15 +117,13 @@ async function servePostgres(url: string): Promise<void> {
   await app.listen({ port: Number(process.env.BENCH_SERVE_PORT || 0), host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  process.on('message', (m: unknown) => {
-    if (m === 'rss') process.send!({ peakRssMb: process.resourceUsage().maxRSS / 1024, walMb: 0 });
-    if (m === 'stop') {
-      void app.close().then(async () => {
-        await db.close();
-        process.exit(0);
-      });
-    }
-  });
+  answerBench(
+    () => 0,
+    async () => {
+      await app.close();
+      await db.close();
+    },
+  );
   process.send!({ port, allDay, file: url, drawLottery: 0 } satisfies Ready);
 }
 
@@ -124,25 +141,23 @@ async function serve(): Promise<void> {
   };
   const drawLottery = Number(process.env.BENCH_DRAW_LOTTERY || 0);
   if (process.env.BENCH_SYNC) db.pragma(`synchronous = ${process.env.BENCH_SYNC}`);
-  const app = buildApp({ db, accessKey: KEY, publicUrl: 'http://127.0.0.1' });
+  // Behind a proxy on this machine, as a shop runs it: the QR flood comes from many addresses.
+  const app = buildApp({ db, accessKey: KEY, publicUrl: 'http://127.0.0.1', trustProxy: ['127.0.0.1'] });
   await app.listen({ port: Number(process.env.BENCH_SERVE_PORT || 0), host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  process.on('message', (m: unknown) => {
-    if (m === 'rss') {
+  answerBench(
+    () => {
       // The log file never shrinks, so its size is the most it held during the run.
       const wal = path.join(dir, 'bench.db-wal');
-      const walMb = fs.existsSync(wal) ? fs.statSync(wal).size / 2 ** 20 : 0;
-      process.send!({ peakRssMb: process.resourceUsage().maxRSS / 1024, walMb });
-    }
-    if (m === 'stop') {
-      void app.close().then(() => {
-        db.close();
-        fs.rmSync(dir, { recursive: true, force: true });
-        process.exit(0);
-      });
-    }
-  });
+      return fs.existsSync(wal) ? fs.statSync(wal).size / 2 ** 20 : 0;
+    },
+    async () => {
+      await app.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  );
   process.send!({
     port,
     allDay: seed.lotteryIds[DEMO.allDayLotteryName],
@@ -168,6 +183,30 @@ async function post(base: string, p: string, body: object): Promise<Record<strin
 }
 
 type Result = Awaited<ReturnType<typeof autocannon>>;
+type LoadOptions = Parameters<typeof Autocannon>[0];
+
+/** The app's key for one sale attempt: 16 random bytes in hexadecimal (src/api/saleKey.ts). */
+const freshSaleKey = () => randomBytes(16).toString('hex');
+
+/** Sales to `url`, each with a sale key of its own, as the phones send them. */
+function salesWithKeys(url: string, sale: object): LoadOptions {
+  const json = JSON.stringify(sale);
+  const head = `${json.slice(0, -1)},"sale_key":"`;
+  return {
+    url,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    requests: [{ setupRequest: (req) => ({ ...req, body: `${head}${freshSaleKey()}"}` }) }],
+  };
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
+
+/** The rounds' own ratios as min / median / max. */
+function spreadOf(ratios: number[]): string {
+  const f = (x: number) => x.toFixed(2);
+  return `${f(Math.min(...ratios))} / ${f(median(ratios))} / ${f(Math.max(...ratios))}`;
+}
 
 /** Runs autocannon until `until` settles, then stops it. */
 function runUntil(options: Parameters<typeof autocannon>[0], until: Promise<unknown>): Promise<Result> {
@@ -189,8 +228,8 @@ async function startServer(
   return { child, ready: await ask<Ready>(child, null) };
 }
 
-function forkServer(env: Record<string, string>, port: number): ChildProcess {
-  return fork(__filename, ['--serve'], {
+function forkServer(env: Record<string, string>, port: number, script = __filename): ChildProcess {
+  return fork(script, ['--serve'], {
     execArgv: [
       ...process.execArgv,
       ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []),
@@ -229,7 +268,7 @@ async function signedInSale(base: string, allDay: number) {
     ],
     time: '10:05:33 AM',
   };
-  const check = await post(base, 'add_jugada', sale);
+  const check = await post(base, 'add_jugada', { ...sale, sale_key: freshSaleKey() });
   if (check.status !== 200) throw new Error(`add_jugada refused: ${String(check.message)}`);
   return { ids, sale };
 }
@@ -251,7 +290,8 @@ function postDraw(file: string, lottery: number): Promise<{ ms: number; out: str
   const started = Date.now();
   const admin = fork(
     path.join(__dirname, '..', 'src', 'admin.ts'),
-    ['post-draw', '--lottery', String(lottery), '--numbers', '07,23,45'],
+    // Its lottery sells all day: posting while it sells needs --force.
+    ['post-draw', '--lottery', String(lottery), '--numbers', '07,23,45', '--force'],
     {
       execArgv: process.execArgv,
       env: { ...process.env, ZELVORA_DB: file },
@@ -270,8 +310,9 @@ function postDraw(file: string, lottery: number): Promise<{ ms: number; out: str
 }
 
 async function main(): Promise<void> {
-  // BENCH_ONLY=engines: the engines' comparison alone.
+  // BENCH_ONLY=engines: the engines' comparison alone; BENCH_ONLY=bare the side-by-side alone.
   if (process.env.BENCH_ONLY === 'engines') return compareEngines();
+  if (process.env.BENCH_ONLY === 'bare') return compareWithBare();
   const { child, ready } = await startServer({}, PORT, true);
   const base = `http://127.0.0.1:${ready.port}`;
   try {
@@ -288,13 +329,7 @@ async function main(): Promise<void> {
         headers: json,
         body: JSON.stringify({ user_id: ids.user_id }),
       },
-      {
-        name: 'add_jugada',
-        url: api + 'add_jugada',
-        method: 'POST' as const,
-        headers: json,
-        body: JSON.stringify(sale),
-      },
+      { name: 'add_jugada', ...salesWithKeys(api + 'add_jugada', sale) },
     ];
     const runs: Record<string, Result[]> = {};
     const only = process.env.BENCH_ONLY;
@@ -304,7 +339,6 @@ async function main(): Promise<void> {
         (runs[r.name] ??= []).push(await autocannon({ ...r, connections: CONNECTIONS, duration: SECONDS }));
       }
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
     const results = Object.fromEntries(
       Object.entries(runs).map(([name, rs]) => [
         name,
@@ -333,15 +367,27 @@ async function main(): Promise<void> {
       });
 
       const qrDone = new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
+      // Ever new numbers, each request from another address (the proxy's X-Forwarded-For), so
+      // that no ceiling per address ever holds it back.
       let n = 0;
-      const qrPath = () => `/api/mobile/get_qrcode.php?content=${100000 + (n++ % 900000)}`;
+      const qrRequest = (req: Record<string, unknown>) => {
+        const i = n++;
+        return {
+          ...req,
+          path: `/api/mobile/get_qrcode.php?content=${100000 + (i % 900000)}`,
+          headers: {
+            ...(req.headers as object),
+            'x-forwarded-for': `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`,
+          },
+        };
+      };
       const [qrSales, qr] = await Promise.all([
         runUntil({ ...saleRoute, connections: CONNECTIONS }, qrDone),
         runUntil(
           {
             url: base,
             connections: CONNECTIONS,
-            requests: [{ method: 'GET', setupRequest: (req) => ({ ...req, path: qrPath() }) }],
+            requests: [{ method: 'GET', setupRequest: qrRequest as never }],
           },
           qrDone,
         ),
@@ -350,7 +396,7 @@ async function main(): Promise<void> {
         name: `with QR flood (${CONNECTIONS} conn.)`,
         sales: qrSales,
         other: qr,
-        note: `QR client: ${qr.requests.average.toFixed(0)} req/s, ${qr.non2xx} refused over its ceiling`,
+        note: `QR client, a new address per request: ${qr.requests.average.toFixed(0)} req/s, ${qr.non2xx} refused over the ceilings`,
       });
     }
     const { peakRssMb, walMb } = await ask<{ peakRssMb: number; walMb: number }>(child, 'rss');
@@ -367,7 +413,7 @@ async function main(): Promise<void> {
     const quiet = results['add_jugada']?.rps;
     if (quiet !== undefined && underLoad.length > 0) {
       console.log(
-        '\nadd_jugada under load       req/s     p99 ms   non-2xx  vs quiet  (goal: at least 0.50)',
+        '\nadd_jugada under load       req/s     p99 ms   non-2xx  vs quiet  (goal: at least 0.50; 0.80 with the QR flood)',
       );
       for (const u of underLoad) {
         console.log(
@@ -394,10 +440,7 @@ async function main(): Promise<void> {
       const nb = `http://127.0.0.1:${r.port}`;
       const { sale: s2 } = await signedInSale(nb, r.allDay);
       const opts = {
-        url: `${nb}/app_api?key=${KEY}&type=mobile&p=add_jugada`,
-        method: 'POST' as const,
-        headers: json,
-        body: JSON.stringify(s2),
+        ...salesWithKeys(`${nb}/app_api?key=${KEY}&type=mobile&p=add_jugada`, s2),
         connections: CONNECTIONS,
       };
       await autocannon({ ...opts, duration: 1 });
@@ -411,7 +454,110 @@ async function main(): Promise<void> {
   } finally {
     await stopServer(child);
   }
+  await compareWithBare();
   await compareEngines();
+}
+
+// ---- side by side with the bare app ----
+//
+// The sales and the bare app's inserts at 1, 32 and 256 connections, on two servers started
+// for this alone and kept for all its rounds (so that each peak memory is that of these loads).
+// In every round each connection count runs on both, the one that goes first taking turns, so a
+// burst of outside load on a shared machine falls on both alike. The CPU per request is the
+// server child's own (process.cpuUsage), over the measured seconds.
+
+// BENCH_CONNECTIONS=1 (or 1,32) measures only those.
+const SIDE_CONNECTIONS = (process.env.BENCH_CONNECTIONS || '1,32,256').split(',').map(Number);
+
+interface SideRun {
+  rps: number;
+  p99: number;
+  cpuUs: number;
+  non2xx: number;
+}
+
+async function measured(child: ChildProcess, options: LoadOptions): Promise<SideRun> {
+  await autocannon({ ...options, duration: 1 });
+  const before = (await ask<{ cpuUs: number }>(child, 'cpu')).cpuUs;
+  const r = await autocannon({ ...options, duration: SECONDS });
+  const after = (await ask<{ cpuUs: number }>(child, 'cpu')).cpuUs;
+  return {
+    rps: r.requests.average,
+    p99: r.latency.p99,
+    cpuUs: (after - before) / Math.max(1, r.requests.total),
+    non2xx: r.non2xx + r.errors + r.timeouts,
+  };
+}
+
+async function compareWithBare(): Promise<void> {
+  const { child: zelvora, ready } = await startServer({}, 0, false);
+  // A file of its own, so that its process loads nothing of Zelvora's.
+  const bare = forkServer({}, 0, path.join(__dirname, 'bare.ts'));
+  const bareReady = await ask<Ready>(bare, null);
+  const runs = new Map<string, SideRun[]>();
+  const note = (name: string, connections: number, r: SideRun) =>
+    runs.set(`${name}|${connections}`, [...(runs.get(`${name}|${connections}`) ?? []), r]);
+  let zelvoraRss = 0;
+  let bareRss = 0;
+  try {
+    const base = `http://127.0.0.1:${ready.port}`;
+    const { sale } = await signedInSale(base, ready.allDay);
+    const endpoint = `/app_api?key=${KEY}&type=mobile&p=add_jugada`;
+    const sales = salesWithKeys(base + endpoint, sale);
+    const inserts = salesWithKeys(`http://127.0.0.1:${bareReady.port}${endpoint}`, sale);
+    let turn = 0;
+    for (let round = 0; round < ROUNDS; round++)
+      for (const connections of SIDE_CONNECTIONS) {
+        const order = turn++ % 2 === 0 ? ['zelvora', 'bare'] : ['bare', 'zelvora'];
+        for (const name of order)
+          note(
+            name,
+            connections,
+            name === 'zelvora'
+              ? await measured(zelvora, { ...sales, connections })
+              : await measured(bare, { ...inserts, connections }),
+          );
+      }
+    zelvoraRss = (await ask<{ peakRssMb: number }>(zelvora, 'rss')).peakRssMb;
+    bareRss = (await ask<{ peakRssMb: number }>(bare, 'rss')).peakRssMb;
+  } finally {
+    await stopServer(zelvora);
+    await stopServer(bare);
+  }
+
+  console.log(
+    `\nadd_jugada (a sale key each) beside a bare fastify + better-sqlite3 app inserting one row per request (WAL, synchronous=FULL), ${SECONDS} s per run, ${ROUNDS} round(s)`,
+  );
+  console.log(
+    'connections  app       req/s    p99 ms  CPU µs/req  non-2xx  rate vs bare (min / median / max)  CPU vs bare (min / median / max)',
+  );
+  for (const connections of SIDE_CONNECTIONS) {
+    const z = runs.get(`zelvora|${connections}`)!;
+    const b = runs.get(`bare|${connections}`)!;
+    for (const [name, rs] of [
+      ['Zelvora', z],
+      ['bare', b],
+    ] as const) {
+      const isZ = name === 'Zelvora';
+      console.log(
+        `${String(connections).padStart(11)}  ${name.padEnd(8)} ${median(rs.map((r) => r.rps))
+          .toFixed(0)
+          .padStart(6)}  ${String(Math.max(...rs.map((r) => r.p99))).padStart(8)}  ${median(
+          rs.map((r) => r.cpuUs),
+        )
+          .toFixed(0)
+          .padStart(
+            10,
+          )}  ${String(rs.reduce((n, r) => n + r.non2xx, 0)).padStart(7)}  ${isZ ? spreadOf(z.map((r, i) => r.rps / b[i].rps)).padStart(33) : ''.padStart(33)}  ${isZ ? spreadOf(z.map((r, i) => r.cpuUs / b[i].cpuUs)).padStart(31) : ''}`,
+      );
+    }
+  }
+  console.log(
+    `peak RSS: Zelvora ${zelvoraRss.toFixed(0)} MB, bare ${bareRss.toFixed(0)} MB   (goal: Zelvora under 150 MB)`,
+  );
+  console.log(
+    'goal: at 1 connection at least 1.00 of the bare rate and at most 1.30 of its CPU; at 32 and 256 at least 3.00 of its rate',
+  );
 }
 
 // ---- the engines side by side ----
@@ -454,21 +600,22 @@ async function salesOn(
   bases: string[],
   allDay: number,
   connections: number,
-): Promise<{ rps: number; p99: number }> {
+  children: ChildProcess[],
+): Promise<{ rps: number; p99: number; peakRssMb: number }> {
   const { sale } = await signedInSale(bases[0], allDay);
   const run = (base: string, conns: number) => ({
-    url: `${base}/app_api?key=${KEY}&type=mobile&p=add_jugada`,
-    method: 'POST' as const,
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(sale),
+    ...salesWithKeys(`${base}/app_api?key=${KEY}&type=mobile&p=add_jugada`, sale),
     connections: conns,
   });
   const share = Math.max(1, Math.round(connections / bases.length));
   await Promise.all(bases.map((b) => autocannon({ ...run(b, share), duration: 1 })));
   const results = await Promise.all(bases.map((b) => autocannon({ ...run(b, share), duration: SECONDS })));
+  const memory: number[] = [];
+  for (const c of children) memory.push((await ask<{ peakRssMb: number }>(c, 'rss')).peakRssMb);
   return {
     rps: results.reduce((sum, r) => sum + r.requests.average, 0),
     p99: Math.max(...results.map((r) => r.latency.p99)),
+    peakRssMb: Math.max(...memory),
   };
 }
 
@@ -521,13 +668,13 @@ async function compareEngines(): Promise<void> {
   // Each setup on a fresh database of its own; with BENCH_ROUNDS the setups take turns, so that a
   // burst of outside load on a shared machine falls on each of them alike, and each figure is then
   // the median of the rounds (the p99 the worst).
-  const runs = new Map<string, { rps: number; p99: number }[]>();
+  const runs = new Map<string, { rps: number; p99: number; peakRssMb: number }[]>();
   let n = 0;
   const measure = async (setup: (typeof wanted)[number], connections: number) => {
     if (setup.processes === 0) {
       const { child, ready } = await startServer({}, 0, false);
       try {
-        return await salesOn([`http://127.0.0.1:${ready.port}`], ready.allDay, connections);
+        return await salesOn([`http://127.0.0.1:${ready.port}`], ready.allDay, connections, [child]);
       } finally {
         await stopServer(child);
       }
@@ -535,7 +682,7 @@ async function compareEngines(): Promise<void> {
     const url = await freshPostgres(clusterUrl!, `zelvora_bench_${++n}`);
     const { children, bases, allDay } = await startPostgresServers(url, setup.processes);
     try {
-      return await salesOn(bases, allDay, connections);
+      return await salesOn(bases, allDay, connections, children);
     } finally {
       for (const c of children) await stopServer(c);
     }
@@ -554,25 +701,33 @@ async function compareEngines(): Promise<void> {
     }
   }
 
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)];
   const figure = (name: string, connections: number) => {
     const rs = runs.get(`${name}|${connections}`);
     return rs && { rps: median(rs.map((r) => r.rps)), p99: Math.max(...rs.map((r) => r.p99)), rs };
   };
   console.log(
-    `\nadd_jugada on each engine, ${SECONDS} s per run, ${ROUNDS} round(s), every commit synced (fsync on)`,
+    `\nadd_jugada with a sale key each, on each engine, ${SECONDS} s per run, ${ROUNDS} round(s), every commit synced (fsync on)`,
   );
-  console.log('setup                      connections   sales/s    p99 ms   vs SQLite  rounds');
+  console.log(
+    'setup                      connections   sales/s    p99 ms  peak MB  vs SQLite (min / median / max of the rounds)  sales/s per round',
+  );
   for (const setup of wanted)
     for (const connections of ENGINE_CONNECTIONS) {
       const r = figure(setup.name, connections)!;
       const sqlite = figure('SQLite, 1 process', connections);
+      const ratios = sqlite ? r.rs.map((x, i) => x.rps / sqlite.rs[i].rps) : [];
       const spread = ROUNDS > 1 ? r.rs.map((x) => x.rps.toFixed(0)).join('/') : '';
       console.log(
-        `${setup.name.padEnd(26)} ${String(connections).padStart(11)}  ${r.rps.toFixed(0).padStart(8)}  ${String(r.p99).padStart(8)}  ${(sqlite ? (r.rps / sqlite.rps).toFixed(2) : '-').padStart(9)}  ${spread}`,
+        `${setup.name.padEnd(26)} ${String(connections).padStart(11)}  ${r.rps.toFixed(0).padStart(8)}  ${String(r.p99).padStart(8)}  ${Math.max(
+          ...r.rs.map((x) => x.peakRssMb),
+        )
+          .toFixed(0)
+          .padStart(7)}  ${(ratios.length ? spreadOf(ratios) : '-').padStart(18)}  ${spread}`,
       );
     }
-  console.log('goal: 3 PostgreSQL processes at least 1.00 of SQLite, p99 under 25 ms at 32 connections');
+  console.log(
+    'goal: 3 PostgreSQL processes at least 1.00 of SQLite at 32 connections and 2.00 at 256; p99 under 25 ms at 32',
+  );
 }
 
 if (process.argv.includes('--serve')) {

@@ -13,6 +13,7 @@ import { Repository } from './db/repository';
 import { hashPassword } from './domain/secrets';
 import { formatWireTime, isIsoDate, localDate } from './domain/time';
 import { dayReport, reportCsv, reportTable } from './areas/reports/dayReport';
+import { backupCommands } from './backupCommands';
 import * as owner from './owner';
 import type { Actor } from './db/repository';
 import { seedDemo } from './seed';
@@ -554,6 +555,12 @@ export const COMMANDS: AdminCommand[] = [
             numbers: `${d.first}-${d.second}-${d.third}`,
           })),
         );
+      // A settlement cut short is finished by the next server to start (or post-draw again).
+      if (show('draws'))
+        for (const u of await repo.unfinishedSettlements())
+          io.out(
+            `  draw ${u.lottery_id} ${u.name} ${u.draw_date} settlement unfinished: ${u.plays_left} plays left`,
+          );
       if (show('reports')) table(io, 'review requests (latest 50)', await repo.listReports(50));
     },
   },
@@ -623,29 +630,7 @@ export const COMMANDS: AdminCommand[] = [
       }
     },
   },
-  {
-    name: 'backup',
-    summary: 'copy the database to FILE, safely while the server runs',
-    args: 'FILE',
-    options: {},
-    help:
-      "SQLite's online backup: a consistent copy of everything committed, made while sales go on. " +
-      'FILE must not exist yet. Restore steps are in the README.',
-    async run({ db, io, args }) {
-      if (args.length !== 1)
-        throw new UsageError('give the file to write, e.g. backup /backups/zelvora-2026-12-22.db');
-      const file = path.resolve(args[0]);
-      if (fs.existsSync(file)) throw new UsageError(`${file} exists; choose a new file name`);
-      if (!fs.existsSync(path.dirname(file)))
-        throw new UsageError(`folder ${path.dirname(file)} does not exist`);
-      if (db.kind !== 'sqlite')
-        throw new UsageError(
-          'on PostgreSQL, back up with pg_dump (see the README); this copies a SQLite file',
-        );
-      await db.db.backup(file);
-      io.out(`backup written to ${file} (${fs.statSync(file).size} bytes)`);
-    },
-  },
+  ...backupCommands(UsageError),
   {
     name: 'set-password',
     summary: 'give an account or an employee a new password',
@@ -903,7 +888,7 @@ export async function runAdmin(
       now,
       opts: parsed.values as Values,
       args: parsed.positionals,
-      call: { repo, now, actor: toolActor() },
+      call: { repo, now, clock: io.now, actor: toolActor() },
     };
     const who = command.secret ? await command.secret(c) : null;
     if (who !== null) c.passwordHash = await hashPassword(await newPassword(io, who));

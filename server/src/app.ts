@@ -19,12 +19,16 @@ import {
   writeWhenFree,
 } from './db/busy';
 import { Checkpointer } from './db/checkpointer';
+import { OUTAGE_RETRY_AFTER_S, OutageWatch, isOutage } from './db/outage';
 import { openEngine, type Db } from './db/connection';
 import type { AnyEngine } from './db/engine';
 import { Repository } from './db/repository';
 import { SaleWriter } from './db/sale-writer';
+import { writeProbe } from './db/writable';
+import { registerCompression } from './http/compression';
 import { AccountDelays, AttemptLimiter, InFlight, RateCeiling, Slots } from './domain/limiter';
 import { secretMatcher } from './domain/secrets';
+import { SettlementResumer } from './areas/draws/resume';
 import { SignInDelays, SignInWindows } from './areas/identity/signInCounts';
 import { findEndpoint, type ApiContext } from './routes/api';
 import { registerOfficeRoutes } from './routes/office';
@@ -32,6 +36,8 @@ import { ApiFailure, MSG, asBody } from './routes/input';
 import { registerUpdateServer } from './updates/routes';
 import { isScreenAddress, keepServiceWorkerFresh, webRootScriptSources } from './web/appShell';
 import { registerOfficePages } from './web/officePages';
+import { HSTS_VALUE, clientErrorAnswer } from './httpAnswers';
+import { RefusalCounts } from './logSampling';
 
 export interface AppOptions {
   /**
@@ -77,6 +83,12 @@ export interface AppOptions {
    * app asks for dozens, and a shop's browsers often share one address behind its router.
    */
   webFilesPerMinute?: number;
+  /**
+   * The same routes' ceilings shared by every caller, per minute (defaults: 12000 for the logo,
+   * the QR images, /healthz and the phones' update files together, 1800 for the QR images, 12000
+   * for the web app's files): a flood from many addresses gets no more than these.
+   */
+  sharedPerMinute?: { anonymous?: number; qr?: number; webFiles?: number };
   /** A refusal over those ceilings is answered after this (default 1 s); see the hook. */
   ceilingDelayMs?: number;
   /** The whole request, headers and body, must arrive within this (default 15 s). */
@@ -91,6 +103,16 @@ export interface AppOptions {
    * ('127.0.0.1', '10.0.0.0/8'), or a number of hops. Off by default: the client is the peer.
    */
   trustProxy?: boolean | number | string | string[];
+  /**
+   * Tells browsers to use HTTPS only (Strict-Transport-Security) on every answer; without it,
+   * only on requests a trusted proxy says came over HTTPS.
+   */
+  hsts?: boolean;
+  /**
+   * A draw settlement whose latest chunk is older than this (default 30 s) is taken to have been
+   * cut short, and is finished by this server: at start and every 15 s.
+   */
+  settlementStaleMs?: number;
 }
 
 const DEFAULT_BODY_LIMIT = 64 * 1024;
@@ -166,6 +188,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const requestTimeout = options.requestTimeoutMs ?? 15_000;
   // The server's thread never sleeps on a lock; writes are retried from timers (db/busy).
   if (engine.kind === 'sqlite') engine.db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
+  const webRoot = options.webRoot;
+  /** Every answer's own headers, refusals of the framework and of the HTTP parser included. */
+  const securityHeaders = (req?: FastifyRequest): Record<string, string> => ({
+    'x-content-type-options': 'nosniff',
+    'content-security-policy': contentSecurityPolicy(webRootScriptSources(webRoot)),
+    'referrer-policy': 'no-referrer',
+    // req.protocol believes X-Forwarded-Proto only from a trusted proxy.
+    ...(options.hsts === true || req?.protocol === 'https'
+      ? { 'strict-transport-security': HSTS_VALUE }
+      : {}),
+  });
 
   const app = Fastify({
     logger:
@@ -191,7 +224,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
       // Node looks for overdue requests this often; its default (30 s) would stretch the limits.
       connectionsCheckingInterval: Math.max(100, Math.min(1_000, Math.floor(requestTimeout / 4))),
     },
+    clientErrorHandler: clientErrorAnswer(() => securityHeaders()),
+    // A path the router cannot decode is answered as any bad request, without echoing it.
+    frameworkErrors: (_err, req, reply) =>
+      fail(reply.headers(securityHeaders(req)), new ApiFailure(400, 'parameters', MSG.badRequest)),
   });
+
+  registerCompression(app);
 
   const ctx: ApiContext = {
     repo,
@@ -219,32 +258,52 @@ export function buildApp(options: AppOptions): FastifyInstance {
     sessionIdleMs: options.sessionIdleMs ?? 24 * HOUR,
     sessionMaxMs: options.sessionMaxMs ?? 7 * 24 * HOUR,
   };
-  // Requests refused for their key, whose parameters are not logged.
-  const refusedKey = new WeakSet<FastifyRequest>();
+  // Requests refused before they did anything, by kind: logged as counts (logSampling).
+  const refusedAs = new WeakMap<FastifyRequest, string>();
+  const refusals = new RefusalCounts(app.log);
+  const KEY_REFUSED = 'wrong or missing key';
+  // Refused while the database cannot be reached: counted by the watch, no line of their own.
+  const UNREACHABLE = 'database unreachable';
+  const outage = new OutageWatch({ probe: () => engine.one('SELECT 1 AS x'), log: app.log });
 
   if (options.logger) {
     app.addHook('onResponse', (req, reply, done) => {
+      const path = cut(req.url.split('?')[0]);
+      const kind =
+        refusedAs.get(req) ??
+        (reply.statusCode === 429
+          ? 'over a limit'
+          : reply.statusCode === 403 && path === '/updates/manifest'
+            ? KEY_REFUSED
+            : undefined);
       // A request refused for its key is logged without what it asked for: its parameters are
-      // the caller's to choose, and a flood of them must not fill the disk.
-      const refused = refusedKey.has(req);
-      const p = refused ? undefined : queryText(req.query, 'p');
-      req.log.info(
-        {
-          method: req.method,
-          path: cut(req.url.split('?')[0]),
-          ...(p === undefined ? {} : { p: cut(p) }),
-          status: reply.statusCode,
-          ms: Math.round(reply.elapsedTime),
-        },
-        'request',
-      );
+      // the caller's to choose.
+      const p = kind === KEY_REFUSED ? undefined : queryText(req.query, 'p');
+      const line = {
+        method: req.method,
+        path,
+        ...(p === undefined ? {} : { p: cut(p) }),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      };
+      if (kind === undefined) req.log.info(line, 'request');
+      else if (kind !== UNREACHABLE) refusals.note(kind, { ...line, address: req.ip });
       done();
     });
   }
 
   app.setErrorHandler((err: Error & { code?: string; statusCode?: number }, req, reply) => {
     if (err instanceof ApiFailure) return fail(reply, err);
-    if (err instanceof DatabaseBusy || isBusy(err)) return fail(reply, new ApiFailure(503, 'busy', MSG.busy));
+    if (err instanceof DatabaseBusy || isBusy(err))
+      return fail(reply.header('retry-after', '2'), new ApiFailure(503, 'busy', MSG.busy));
+    if (isOutage(err)) {
+      outage.refused(err);
+      refusedAs.set(req, UNREACHABLE);
+      return fail(
+        reply.header('retry-after', String(OUTAGE_RETRY_AFTER_S)),
+        new ApiFailure(503, 'busy', MSG.busy),
+      );
+    }
     const code = err.statusCode ?? 500;
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
       return fail(reply, new ApiFailure(413, 'parameters', MSG.tooLarge));
@@ -253,11 +312,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return fail(reply, new ApiFailure(500, 'server', MSG.server));
   });
 
-  const webRoot = options.webRoot;
   const webBuilt = webRoot !== undefined && fs.existsSync(path.join(webRoot, 'index.html'));
   app.setNotFoundHandler((req, reply) => {
     if (webBuilt && isScreenAddress(req))
       return reply.header('cache-control', 'no-cache').sendFile('index.html', { cacheControl: false });
+    refusedAs.set(req, 'not found');
     return fail(reply, new ApiFailure(404, 'not_found', 'Recurso no encontrado.'));
   });
 
@@ -267,12 +326,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const anonymous = new RateCeiling(options.anonymousPerMinute ?? 600, MINUTE);
   const qrImages = new RateCeiling(options.qrPerMinute ?? 120, MINUTE);
   const webFiles = new RateCeiling(options.webFilesPerMinute ?? 3000, MINUTE);
+  // The same routes under ceilings shared by every caller: a flood from any number of addresses
+  // gets no more of the server's time than these, and the sales keep the rest.
+  const sharedCeilings = options.sharedPerMinute ?? {};
+  const allAnonymous = new RateCeiling(sharedCeilings.anonymous ?? 12_000, MINUTE);
+  const allQrImages = new RateCeiling(sharedCeilings.qr ?? 1_800, MINUTE);
+  const allWebFiles = new RateCeiling(sharedCeilings.webFiles ?? 12_000, MINUTE);
   const ceilingDelay = options.ceilingDelayMs ?? 1_000;
+  // Health checks over the shared ceiling, answered with the last reading of the database.
+  const healthFromMemory = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
-    reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', contentSecurityPolicy(webRootScriptSources(webRoot)));
-    reply.header('referrer-policy', 'no-referrer');
+    reply.headers(securityHeaders(req));
     if (path === '/app_api' || path === '/app/img/icon.png' || path === '/api/mobile/get_qrcode.php') {
       reply.header('access-control-allow-origin', '*');
     }
@@ -286,12 +351,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
       path === '/api/mobile/get_qrcode.php' ||
       path === '/healthz' ||
       path.startsWith('/updates/');
-    const wait = !drawnOrProbed
+    const qr = path === '/api/mobile/get_qrcode.php';
+    let wait = !drawnOrProbed
       ? webFiles.take(req.ip, nowMs)
-      : Math.max(
-          anonymous.take(req.ip, nowMs),
-          path === '/api/mobile/get_qrcode.php' ? qrImages.take(req.ip, nowMs) : 0,
-        );
+      : Math.max(anonymous.take(req.ip, nowMs), qr ? qrImages.take(req.ip, nowMs) : 0);
+    // The office's routes are the signed-in owner's; only what one address asks for counts there.
+    let sharedWait = 0;
+    if (wait === 0 && !path.startsWith('/office_api/'))
+      sharedWait = !drawnOrProbed
+        ? allWebFiles.take('', nowMs)
+        : Math.max(allAnonymous.take('', nowMs), qr ? allQrImages.take('', nowMs) : 0);
+    if (sharedWait > 0 && path === '/healthz') {
+      // A monitor must not read a flood as the server being down: it is told what the database
+      // last answered, a moment late, and the database is not asked again.
+      if (ceilingDelay > 0) await sleep(ceilingDelay);
+      healthFromMemory.add(req);
+      return;
+    }
+    wait = Math.max(wait, sharedWait);
     if (wait > 0) {
       // Answered slowly: a client hammering on many connections then gets one answer per
       // connection and second, instead of as many as the server can write.
@@ -315,7 +392,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const key = queryText(req.query, 'key');
     const type = queryText(req.query, 'type');
     if (key === undefined || !keyMatches(key) || type !== 'mobile') {
-      refusedKey.add(req);
+      refusedAs.set(req, KEY_REFUSED);
       return fail(reply, new ApiFailure(403, 'access', MSG.access));
     }
   };
@@ -353,15 +430,32 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.type('image/png').header('cache-control', 'public, max-age=86400').send(icon);
   });
 
-  // For a service manager or a proxy: answers 200 only when the database answers a read.
+  // For a service manager or a proxy: answers 200 only when the database takes a write, as a sale
+  // needs (a read alone passes on a read-only file or a full disk).
+  let healthy = true;
   app.get('/healthz', async (req, reply) => {
     reply.header('cache-control', 'no-store');
+    if (healthFromMemory.has(req))
+      return healthy
+        ? reply.send({ status: 'ok', database: 'ok' })
+        : reply
+            .code(503)
+            .header('retry-after', String(OUTAGE_RETRY_AFTER_S))
+            .send({ status: 'unavailable', database: 'failed' });
     try {
-      await engine.one('SELECT count(*) AS n FROM accounts');
+      await ctx.write(() => writeProbe(engine));
+      healthy = true;
       return reply.send({ status: 'ok', database: 'ok' });
     } catch (err) {
-      req.log.error({ err: { message: (err as Error).message } }, 'health check failed');
-      return reply.code(503).send({ status: 'unavailable', database: 'failed' });
+      healthy = false;
+      if (isOutage(err)) {
+        outage.refused(err);
+        refusedAs.set(req, UNREACHABLE);
+      } else req.log.error({ err: { message: (err as Error).message } }, 'health check failed');
+      return reply
+        .code(503)
+        .header('retry-after', String(OUTAGE_RETRY_AFTER_S))
+        .send({ status: 'unavailable', database: 'failed' });
     }
   });
 
@@ -431,14 +525,26 @@ export function buildApp(options: AppOptions): FastifyInstance {
       void counts.sweep?.(t).catch(() => undefined);
   };
   let sweeper: NodeJS.Timeout | null = null;
+  const settlements = new SettlementResumer({
+    repo,
+    staleMs: options.settlementStaleMs ?? 30_000,
+    everyMs: 15_000,
+    write: ctx.write,
+    log: app.log,
+    quiet: isOutage,
+  });
   app.addHook('onReady', async () => {
     await opened.ready();
     if (engine.kind === 'sqlite') checkpointer = Checkpointer.start(engine.db);
     sweepSessions();
     sweeper = setInterval(sweepSessions, HOUR).unref();
+    settlements.start();
   });
   app.addHook('onClose', async () => {
     if (sweeper) clearInterval(sweeper);
+    await settlements.stop();
+    refusals.flush();
+    outage.stop();
     await checkpointer?.stop();
     if (ownDb) await engine.close();
   });

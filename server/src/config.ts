@@ -27,6 +27,8 @@ export interface Settings {
   logFile: string | undefined;
   /** The shop's time zone: windows, working hours, "today" and draw days follow it. */
   timeZone: string;
+  /** ZELVORA_HSTS=1: every answer tells browsers to reach this host over HTTPS only. */
+  hsts: boolean;
 }
 
 // Names proxy-addr knows for whole ranges.
@@ -146,7 +148,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionMaxDays: intSetting(env, 'ZELVORA_SESSION_MAX_DAYS', 7, 1, 365),
     logFile: env.ZELVORA_LOG_FILE || undefined,
     timeZone: shopTimeZone(env),
+    hsts: switchSetting(env, 'ZELVORA_HSTS'),
   };
+}
+
+function switchSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = (env[name] ?? '').trim();
+  if (raw !== '' && raw !== '0' && raw !== '1') throw new Error(`${name} must be 1 (on) or 0 (off)`);
+  return raw === '1';
 }
 
 function databaseUrlSetting(raw: string | undefined): string | null {

@@ -153,8 +153,8 @@ export async function seedDemo(
       yesterdayMorning,
       '10:20:03 AM',
     );
-    await repo.postDraw(allDay, yesterday, ['23', '07', '45'], now);
-    await repo.postDraw(morning, yesterday, ['12', '34', '56'], now);
+    await repo.postDraw(allDay, yesterday, ['23', '07', '45'], () => now);
+    await repo.postDraw(morning, yesterday, ['12', '34', '56'], () => now);
     await repo.payTicket(bankId, paidWinner, employeeId, now);
     const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
     const todayAt = new Date(Math.max(now.getTime() - 60 * 60_000, midnight.getTime()));

@@ -12,8 +12,10 @@ import {
 } from './config';
 import { openDatabase } from './db/connection';
 import { Repository } from './db/repository';
+import { assertWritable, notWritable, runningAsRoot } from './db/writable';
 import { reopenableLog } from './logFile';
 import { DEMO, seedDemo } from './seed';
+import { addressLines } from './startAddresses';
 import { loadSigningKey } from './updates/protocol';
 import { officeBuildIsCurrent, officeBuildWhenNeeded } from './web/officeBuild';
 import { buildWeb, webBuildIsCurrent } from './web/webBuild';
@@ -93,13 +95,14 @@ function stopWith(close: () => Promise<void>): void {
 
 function banner(
   settings: Settings,
+  port: number,
   seeded: boolean,
   webRoot: string | undefined,
   officeRoot: string | undefined,
   warnings: string[],
 ): void {
   console.log('');
-  console.log(`Zelvora is running at ${settings.publicUrl}/`);
+  for (const line of addressLines(settings, port)) console.log(line);
   console.log(`Time zone: ${settings.timeZone}, local time ${localTime(new Date(), settings.timeZone)}`);
   console.log(`Database: ${databaseLabel(settings)}${seeded ? ' (new, filled with demo data)' : ''}`);
   if (!webRoot) console.log('Web app: not built (API only).');
@@ -123,7 +126,11 @@ async function main(): Promise<void> {
   const webRoot = ensureWebBuild(settings.repoRoot, prefix);
   const officeRoot = await ensureOfficeBuild(settings.repoRoot);
 
-  const db = await openDatabase(databaseSetting(settings));
+  const where = databaseLabel(settings);
+  const db = await openDatabase(databaseSetting(settings)).catch((err: unknown) => {
+    throw settings.databaseUrl ? err : notWritable(err, where, true);
+  });
+  await assertWritable(db, where);
   const repo = new Repository(db);
   let seeded = false;
   if (settings.seedDemo && (await repo.countAccounts()) === 0) {
@@ -141,6 +148,8 @@ async function main(): Promise<void> {
     demoAccount: demoAccount?.active === 1,
     otherAccounts: (await repo.countAccounts()) - (demoAccount ? 1 : 0),
   });
+  const asRoot = settings.databaseUrl ? undefined : runningAsRoot();
+  if (asRoot) warnings.push(asRoot);
 
   const app = buildApp({
     db,
@@ -156,6 +165,7 @@ async function main(): Promise<void> {
     logger: { level: process.env.LOG_LEVEL || 'info' },
     logStream: settings.logFile ? reopenableLog(settings.logFile) : undefined,
     trustProxy: settings.trustProxy,
+    hsts: settings.hsts,
     sessionIdleMs: settings.sessionIdleHours * 3_600_000,
     sessionMaxMs: settings.sessionMaxDays * 86_400_000,
   });
@@ -163,7 +173,7 @@ async function main(): Promise<void> {
   stopWith(() => app.close());
 
   await app.listen({ port: settings.port, host: settings.host });
-  banner(settings, seeded, webRoot, officeRoot, warnings);
+  banner(settings, (app.server.address() as { port: number }).port, seeded, webRoot, officeRoot, warnings);
 }
 
 main().catch((err: unknown) => {

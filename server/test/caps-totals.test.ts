@@ -107,7 +107,7 @@ describe('the balance reads running totals', () => {
     await check('sold');
     await h.call('cancel_jugada', { ...ids, id: b.ticket_id });
     await check('cancelled');
-    await h.repo.postDraw(allDay, '2026-12-22', ['21', '40', '41'], h.clock.now);
+    await h.repo.postDraw(allDay, '2026-12-22', ['21', '40', '41'], () => h.clock.now);
     await check('drawn');
     assert.equal((await h.call('pay_ticket', { ...ids, id: a.ticket_id })).status, 200);
     await check('paid');

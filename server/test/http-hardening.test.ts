@@ -16,7 +16,7 @@ let h: Harness;
 afterEach(() => h?.close());
 
 describe('logs', () => {
-  it('keep requests refused for a wrong key short, without what they asked for', async () => {
+  it('count requests refused for their key or for a path that is not there, with one short sample each', async () => {
     let log = '';
     const logStream = new Writable({
       write(chunk, _enc, done) {
@@ -28,18 +28,27 @@ describe('logs', () => {
     const junk = 'x'.repeat(4000);
     for (let i = 0; i < 50; i++) {
       await h.app.inject({ method: 'POST', url: `/app_api?key=mala&type=mobile&p=${junk}&z=${junk}` });
+      await h.app.inject({ method: 'POST', url: `/app_api?type=mobile&p=login` });
       await h.app.inject({ method: 'GET', url: `/${junk}?key=mala` });
     }
+    // A refusal's count is written when its minute ends, or when the server stops.
+    await h.close();
+    h = undefined as unknown as Harness;
     const lines = log.trim().split('\n');
-    assert.equal(lines.length, 100);
+    assert.ok(lines.length <= 4, `${lines.length} lines:\n${log}`);
     assert.ok(!log.includes('xxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxxx'));
     assert.ok(
-      lines.every((l) => l.length < 400),
+      lines.every((l) => l.length < 600),
       `longest line ${Math.max(...lines.map((l) => l.length))}`,
     );
-    const refused = JSON.parse(lines[0]) as Record<string, unknown>;
-    assert.equal(refused.status, 403);
-    assert.equal(refused.p, undefined);
+    const parsed = lines.map((l) => JSON.parse(l) as Record<string, unknown>);
+    const counted = Object.fromEntries(
+      parsed.filter((l) => l.count !== undefined).map((l) => [l.refused, l.count]),
+    );
+    assert.deepEqual(counted, { 'wrong or missing key': 100, 'not found': 50 });
+    const sample = parsed.find((l) => l.refused === 'wrong or missing key' && l.count === undefined)!;
+    assert.equal(sample.status, 403);
+    assert.equal(sample.p, undefined);
   });
 });
 
@@ -132,6 +141,18 @@ describe('the web build', () => {
     assert.deepEqual(probes, [200, 200, 429]);
   });
 
+  it("refuse the web app's files past their shared ceiling, whatever the address, and leave the office's routes to each address", async () => {
+    h = await harness({ webRoot, sharedPerMinute: { webFiles: 3 }, ceilingDelayMs: 0 });
+    const codes = [];
+    for (let i = 0; i < 5; i++)
+      codes.push(
+        (await h.app.inject({ method: 'GET', url: '/favicon.ico', remoteAddress: `10.6.0.${i}` })).statusCode,
+      );
+    assert.deepEqual(codes, [200, 200, 200, 429, 429]);
+    const office = await h.app.inject({ method: 'GET', url: '/office_api/me', remoteAddress: '10.6.1.1' });
+    assert.equal(office.statusCode, 401);
+  });
+
   it('API answers carry nosniff too', async () => {
     h = await harness();
     const res = await h.app.inject({ method: 'POST', url: `${API}login`, payload: {} });
@@ -177,6 +198,43 @@ describe('the QR route', () => {
     );
     h.clock.now = new Date(h.clock.now.getTime() + 60_000);
     assert.equal((await qr('100')).statusCode, 200);
+  });
+});
+
+describe('ceilings shared by every caller', () => {
+  const get = (url: string, remoteAddress: string) => h.app.inject({ method: 'GET', url, remoteAddress });
+  const qrFrom = (i: number) =>
+    get(`/api/mobile/get_qrcode.php?content=${100 + i}`, `10.8.${i >> 8}.${i & 255}`);
+
+  it('refuse the QR images and the logo past them, whatever the address asking', async () => {
+    h = await harness({ sharedPerMinute: { qr: 4, anonymous: 6 }, ceilingDelayMs: 0 });
+    const codes = [];
+    for (let i = 0; i < 6; i++) codes.push((await qrFrom(i)).statusCode);
+    assert.deepEqual(codes, [200, 200, 200, 200, 429, 429]);
+    const refused = await qrFrom(99);
+    assert.equal((refused.json() as Answer).errorType, 'rate_limit');
+    assert.equal(refused.headers['retry-after'], '60');
+    assert.equal((await get('/app/img/icon.png', '10.8.9.9')).statusCode, 429);
+    // The key-guarded API is not counted here.
+    const api = await h.app.inject({ method: 'GET', url: API, remoteAddress: '10.8.9.10' });
+    assert.equal(api.statusCode, 200);
+    h.clock.now = new Date(h.clock.now.getTime() + 60_000);
+    assert.equal((await qrFrom(7)).statusCode, 200);
+  });
+
+  it('answer a health check past them with what the database last said, without asking it again', async () => {
+    h = await harness({ sharedPerMinute: { anonymous: 2 }, ceilingDelayMs: 0 });
+    const health = [];
+    for (let i = 0; i < 4; i++) health.push((await get('/healthz', `10.7.0.${i}`)).statusCode);
+    assert.deepEqual(health, [200, 200, 200, 200]);
+    await h.db.close();
+    // The database is gone, but the ceiling holds: the answer is the last reading...
+    assert.equal((await get('/healthz', '10.7.0.9')).statusCode, 200);
+    // ...until the next minute asks the database again.
+    h.clock.now = new Date(h.clock.now.getTime() + 60_000);
+    assert.equal((await get('/healthz', '10.7.0.10')).statusCode, 503);
+    assert.equal((await get('/healthz', '10.7.0.11')).statusCode, 503);
+    assert.equal((await get('/healthz', '10.7.0.12')).statusCode, 503);
   });
 });
 

@@ -113,6 +113,21 @@ describe('malformed requests get a JSON refusal and change nothing', () => {
       'time too long',
       () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), time: '1'.repeat(500) }),
     ],
+    ...(
+      [
+        ['a right-to-left override', '10:00:00 AM\u202e'],
+        ['an unpaired surrogate', '10:00:00 \ud800M'],
+        ['SQL text', "10:00'; DROP TABLE tickets;--"],
+        ['a word', 'mediodía'],
+        ['hour 25', '25:00:00'],
+        ['minute 60', '10:60:00 AM'],
+        ['hour 13 with a period', '13:05:00 PM'],
+        ['blanks around it', ' 10:00:00 AM '],
+      ] as const
+    ).map(([what, time]): Case => [
+      `time with ${what}`,
+      () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), time }),
+    ]),
     [
       'time as a number',
       () => body('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), time: 1000 }),
@@ -157,6 +172,32 @@ describe('malformed requests get a JSON refusal and change nothing', () => {
       assert.deepEqual(await rowCounts(h.db), before);
     });
   }
+
+  const clockTexts = [
+    '10:00:00 AM',
+    '9:05:00\u202fPM',
+    '12:30:00 p.\u00a0m.',
+    '10:05:33 a. m.',
+    '21:15:07',
+    '7:05',
+  ];
+  for (const time of clockTexts) {
+    it(`a sale's time of day as a phone writes it (${JSON.stringify(time)}) is kept`, async () => {
+      const a = await h.call('add_jugada', { ...sale(ids, allDay, [play(allDay, '12', 5)]), time });
+      assert.equal(a.status, 200, JSON.stringify(a));
+      const d = await h.call('get_jugada_details', { ...ids, id: a.ticket_id });
+      assert.equal((d.details as { time: string }).time, time);
+    });
+  }
+
+  it("a time that is no time of day is refused as the sale's invalid data", async () => {
+    const a = await h.call('add_jugada', {
+      ...sale(ids, allDay, [play(allDay, '12', 5)]),
+      time: '10:00\u202e',
+    });
+    assert.equal(a.status, 400);
+    assert.equal(a.message, 'Falta un dato o no es válido: time.');
+  });
 
   it('the server still serves normally afterwards', async () => {
     assert.equal((await h.call('get_config_site', { user_id: ids.user_id })).status, 200);

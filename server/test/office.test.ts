@@ -197,7 +197,7 @@ describe("the owner's office figures", () => {
       await sell(d, a);
     const gone = await sell('12', 7);
     await h.call('cancel_jugada', { ...ids, id: gone.ticket_id });
-    await h.repo.postDraw(allDay, TODAY, ['05', '07', '09'], h.clock.now);
+    await h.repo.postDraw(allDay, TODAY, ['05', '07', '09'], () => h.clock.now);
     const winners = (await h.call('get_awards_ticket_list', ids)).data as { list: { id: number }[] };
     assert.ok(winners.list.length > 0);
     assert.equal((await h.call('pay_ticket', { ...ids, id: winners.list[0].id })).status, 200);

@@ -9,7 +9,6 @@ import { buildApp } from '../src/app';
 import { DEV_ACCESS_KEY, loadSettings, shopTimeZone, startWarnings } from '../src/config';
 import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 
 import { migrate, openSqlite } from '../src/db/connection';
 import { SqliteEngine } from '../src/db/engine';
@@ -271,15 +270,6 @@ describe('upgrading a database', () => {
 });
 
 describe('npm start as a service', () => {
-  const freePort = () =>
-    new Promise<number>((resolve, reject) => {
-      const probe = createServer();
-      probe.once('error', reject);
-      probe.listen(0, '127.0.0.1', () => {
-        const { port } = probe.address() as { port: number };
-        probe.close(() => resolve(port));
-      });
-    });
   const health = (port: number) =>
     fetch(`http://127.0.0.1:${port}/healthz`).then(
       (r) => r.status,
@@ -298,22 +288,34 @@ describe('npm start as a service', () => {
 
   it('stops the server when npm is told to stop, not only npm', async () => {
     const dir = tempDir();
-    const port = await freePort();
     const npm = spawn('npm', ['start'], {
       cwd: path.resolve(__dirname, '..', '..'),
       env: {
         ...process.env,
-        PORT: String(port),
+        PORT: '0',
         ZELVORA_DB: path.join(dir, 'shop.db'),
         ZELVORA_DEMO: '0',
         ZELVORA_SKIP_WEB_BUILD: '1',
         LOG_LEVEL: 'warn',
       },
-      stdio: 'ignore',
+      stdio: ['ignore', 'pipe', 'ignore'],
       // Its own process group, so that whatever it leaves behind can be ended below.
       detached: true,
     });
     try {
+      // It listens on a port the system chose, which its banner tells.
+      let banner = '';
+      npm.stdout.on('data', (c: Buffer) => (banner += c.toString()));
+      const port = await new Promise<number>((resolve, reject) => {
+        npm.once('exit', () => reject(new Error(`npm start ended: ${banner}`)));
+        const poll = setInterval(() => {
+          const found = /listening at http:\/\/127\.0\.0\.1:(\d+)\//.exec(banner)?.[1];
+          if (found) {
+            clearInterval(poll);
+            resolve(Number(found));
+          }
+        }, 20);
+      });
       assert.equal(await until(port, 200), 200, 'the server came up');
       const exited = new Promise((resolve) => npm.once('exit', resolve));
       npm.kill('SIGTERM');

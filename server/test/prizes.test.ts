@@ -59,7 +59,7 @@ describe('prizes through the API after a posted draw', () => {
       const before = await h.call('get_jugada_award', { ...ids, id: qn });
       assert.deepEqual([before.result, before.total_pay], ['false', 0], 'draw still pending');
 
-      await h.repo.postDraw(lottery, '2026-12-22', DRAW, h.clock.now);
+      await h.repo.postDraw(lottery, '2026-12-22', DRAW, () => h.clock.now);
       const expected: [number, string, number][] = [
         [qn, 'true', 40],
         [pl, 'true', 2000],
@@ -99,8 +99,8 @@ describe('prizes through the API after a posted draw', () => {
     const h = await harness({}, at(10));
     try {
       const lottery = h.seed.lotteryIds['Mañanera'];
-      assert.ok(await h.repo.postDraw(lottery, '2026-12-22', DRAW, h.clock.now));
-      assert.equal(await h.repo.postDraw(lottery, '2026-12-22', ['01', '02', '03'], h.clock.now), null);
+      assert.ok(await h.repo.postDraw(lottery, '2026-12-22', DRAW, () => h.clock.now));
+      assert.equal(await h.repo.postDraw(lottery, '2026-12-22', ['01', '02', '03'], () => h.clock.now), null);
     } finally {
       await h.close();
     }

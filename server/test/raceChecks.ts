@@ -81,7 +81,9 @@ export async function drawClosesAllAtOnce(shop: ServersOnOneFile): Promise<void>
   };
   const selling = Promise.all(Array.from({ length: servers }, (_, s) => seller(s)));
   await Promise.race([firstSalesAnswered, selling]);
-  const result = await new Repository(admin).postDraw(lottery, '2026-12-22', ['01', '02', '03'], at(10));
+  const result = await new Repository(admin).postDraw(lottery, '2026-12-22', ['01', '02', '03'], () =>
+    at(10),
+  );
   posted = true;
   await selling;
   assert.ok(result);

@@ -115,4 +115,32 @@ describe('a batch of sales', () => {
     assert.equal(figures.income, income + 5 + 9);
     assert.deepEqual(figures, await h.repo.dayFiguresRecounted(h.seed.bankId, TODAY));
   });
+
+  it('without caps, answers keys already known from the write itself, beside new keys and a drawn sale', async () => {
+    const morning: [number, string] = [h.seed.lotteryIds['Mañanera'], 'Mañanera'];
+    const [earlier] = await h.repo.createTickets([
+      ticket('41', 5, { lottery: morning, key: ['m'.repeat(32), 'g0'] }),
+    ]);
+    assert.ok(earlier.ok);
+    const income = (await h.repo.dayFigures(h.seed.bankId, TODAY)).income;
+    const outcomes = await h.repo.createTickets([
+      ticket('42', 6, { lottery: morning, key: ['n'.repeat(32), 'g1'] }),
+      ticket('41', 5, { lottery: morning, key: ['m'.repeat(32), 'g0'] }),
+      ticket('43', 7, { lottery: morning, key: ['m'.repeat(32), 'other'] }),
+      ticket('44', 8, { lottery: morning, drawDate: YESTERDAY, key: ['o'.repeat(32), 'g2'] }),
+      ticket('45', 9, { lottery: morning }),
+    ]);
+    assert.deepEqual(
+      outcomes.map((o) => (o.ok ? (o.replayed ? 'replayed' : 'sold') : o.reason)),
+      ['sold', 'replayed', 'key_mismatch', 'drawn', 'sold'],
+    );
+    assert.equal(outcomes[1].ok && outcomes[1].id, earlier.ok && earlier.id);
+    const figures = await h.repo.dayFigures(h.seed.bankId, TODAY);
+    assert.equal(figures.income, income + 6 + 9);
+    assert.deepEqual(figures, await h.repo.dayFiguresRecounted(h.seed.bankId, TODAY));
+    const again = await h.repo.createTickets([
+      ticket('44', 8, { lottery: morning, key: ['o'.repeat(32), 'g2'] }),
+    ]);
+    assert.ok(again[0].ok && !again[0].replayed, 'the key of a sale refused as drawn was not kept');
+  });
 });

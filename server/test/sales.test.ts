@@ -36,7 +36,7 @@ describe('add_jugada refuses', () => {
       limitTp: null,
       now,
     });
-    await h.repo.postDraw(drawnToday, '2026-12-22', ['01', '02', '03'], now);
+    await h.repo.postDraw(drawnToday, '2026-12-22', ['01', '02', '03'], () => now);
   });
   after(() => h.close());
 
@@ -243,7 +243,7 @@ describe('cancel_jugada', () => {
 
   it('refuses once a draw of one of its plays is posted', async () => {
     const t = await sell('23');
-    await h.repo.postDraw(allDay, '2026-12-22', ['23', '00', '01'], h.clock.now);
+    await h.repo.postDraw(allDay, '2026-12-22', ['23', '00', '01'], () => h.clock.now);
     const a = await h.call('cancel_jugada', { ...ids, id: t });
     assert.equal(a.status, 409);
     assert.match(a.message as string, /sorteos realizados/);
@@ -284,12 +284,20 @@ const allDayOf = (h: Harness) => h.seed.lotteryIds[DEMO.allDayLotteryName];
 describe('a draw posted after sales were taken', () => {
   // The check before writing reads draws from memory; these show it never keeps a stale answer.
   const posters: [string, (h: Harness) => Promise<unknown>][] = [
-    ['by this server', (h) => h.repo.postDraw(allDayOf(h), '2026-12-22', ['01', '02', '03'], h.clock.now)],
+    [
+      'by this server',
+      (h) => h.repo.postDraw(allDayOf(h), '2026-12-22', ['01', '02', '03'], () => h.clock.now),
+    ],
     [
       'by another connection (the admin tool)',
       async (h) => {
         const other = await h.openSecond();
-        await new Repository(other).postDraw(allDayOf(h), '2026-12-22', ['01', '02', '03'], h.clock.now);
+        await new Repository(other).postDraw(
+          allDayOf(h),
+          '2026-12-22',
+          ['01', '02', '03'],
+          () => h.clock.now,
+        );
       },
     ],
   ];

@@ -143,7 +143,7 @@ describe('a draw is settled in short transactions', () => {
           .get(allDay) as { n: number }
       ).n;
       let writesBetween = 0;
-      const result = await h.repo.postDraw(allDay, '2026-12-22', ['03', '04', '05'], h.clock.now, {
+      const result = await h.repo.postDraw(allDay, '2026-12-22', ['03', '04', '05'], () => h.clock.now, {
         chunk: 10,
         between: () => {
           other
@@ -180,12 +180,12 @@ describe('a draw is settled in short transactions', () => {
       'INSERT INTO draws (lottery_id, draw_date, first, second, third, posted_at) VALUES (?, ?, ?, ?, ?, ?)',
       [allDay, '2026-12-22', '07', '08', '09', h.clock.now.toISOString()],
     );
-    assert.equal(await h.repo.postDraw(allDay, '2026-12-22', ['01', '02', '03'], h.clock.now), null);
-    const resumed = await h.repo.postDraw(allDay, '2026-12-22', ['07', '08', '09'], h.clock.now);
+    assert.equal(await h.repo.postDraw(allDay, '2026-12-22', ['01', '02', '03'], () => h.clock.now), null);
+    const resumed = await h.repo.postDraw(allDay, '2026-12-22', ['07', '08', '09'], () => h.clock.now);
     assert.ok(resumed && resumed.settled >= 1);
     const t = (await h.repo.getTicket(ids.bank_id, sold.ticket_id as number))!;
     assert.equal(t.pending_plays, 0);
     assert.equal(t.prize_total, 600);
-    assert.equal(await h.repo.postDraw(allDay, '2026-12-22', ['07', '08', '09'], h.clock.now), null);
+    assert.equal(await h.repo.postDraw(allDay, '2026-12-22', ['07', '08', '09'], () => h.clock.now), null);
   });
 });

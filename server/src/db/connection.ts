@@ -1,10 +1,9 @@
 import Database from 'better-sqlite3';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import { isPostgresUrl, PostgresEngine, SqliteEngine, type AnyEngine } from './engine';
 import { migrations } from './migrations';
 import { pgMigrations } from './migrations-pg';
+import { createPrivately } from './writable';
 
 export type Db = Database.Database;
 
@@ -14,7 +13,7 @@ export type Db = Database.Database;
  * its own connection (buildApp) and retries from a timer instead.
  */
 export function openSqlite(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') createPrivately(file);
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // FULL syncs the log at every commit, so an acknowledged sale survives a power cut as well as a

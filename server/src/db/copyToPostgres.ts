@@ -29,6 +29,8 @@ export const COPIED_TABLES: readonly [table: string, serial: string | null][] = 
   ['paid_in_error', null],
   ['alert_totals', null],
   ['alert_seen', null],
+  ['device_tokens', null],
+  ['settlements', null],
   ['update_files', null],
   ['updates', 'seq'],
 ];

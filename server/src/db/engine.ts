@@ -401,7 +401,15 @@ export class PostgresEngine implements Engine {
     };
     // Idle connections do not keep a process alive (the admin tool, a test): a server is kept so by
     // its listening socket anyway.
-    this.pool = new (pgClient().Pool)({ ...this.config, max: options.poolSize ?? 10, allowExitOnIdle: true });
+    // A database out of reach must fail a request in moments, not hold it for as long as the
+    // network takes to give up (there is no limit by default); a dead peer is noticed the same way.
+    this.pool = new (pgClient().Pool)({
+      ...this.config,
+      max: options.poolSize ?? 10,
+      allowExitOnIdle: true,
+      connectionTimeoutMillis: 5_000,
+      keepAlive: true,
+    });
     // A connection that dies while idle in the pool must not take the process with it.
     this.pool.on('error', () => undefined);
   }
@@ -486,6 +494,11 @@ export class PostgresEngine implements Engine {
     const client = await this.pool.connect();
     const t = new PostgresTransaction(this, client);
     let broken = false;
+    // A connection lost between two statements of the body is told as an event, which would end
+    // the process unheard (the pool listens only while it holds the connection): the body's next
+    // statement fails instead, and the connection is not given back.
+    const lost = () => (broken = true);
+    client.on('error', lost);
     try {
       try {
         const value = await body(t);
@@ -497,6 +510,7 @@ export class PostgresEngine implements Engine {
       }
     } finally {
       t.end();
+      client.off('error', lost);
       client.release(broken);
     }
   }

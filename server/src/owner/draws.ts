@@ -85,9 +85,15 @@ export async function postDraw(
       'confirm',
       409,
     );
-  const result = await c.repo.postDraw(preview.lottery, preview.date, preview.numbers, c.now, {
-    actor: c.actor,
-  });
+  const result = await c.repo.postDraw(
+    preview.lottery,
+    preview.date,
+    preview.numbers,
+    c.clock ?? (() => c.now),
+    {
+      actor: c.actor,
+    },
+  );
   if (!result)
     throw refuse(
       `the draw of lottery ${preview.lottery} on ${preview.date} is already posted; correct it with correct-draw`,

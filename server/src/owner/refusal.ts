@@ -34,6 +34,11 @@ export function refuse(en: string, es: string, field?: string, status = 400): Re
 export interface OwnerCall {
   repo: Repository;
   now: Date;
+  /**
+   * The clock, read again where the moment of a write is what is recorded (a draw takes effect
+   * once its lottery's lock is had, which may be later than the call); `now` when absent.
+   */
+  clock?: () => Date;
   actor: Actor;
   accountId?: number;
   /** Called by the server itself (the office), rather than by a tool beside it. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { DatabaseBusy, isBusy } from '../db/busy';
+import { isOutage } from '../db/outage';
 import { Refusal } from '../owner';
 import {
   OFFICE_TEXTS,
@@ -152,6 +153,8 @@ export function registerOfficeRoutes(app: FastifyInstance, { ctx, secure }: Offi
         }
         if (err instanceof DatabaseBusy || isBusy(err))
           return failure(reply, new ApiFailure(503, 'busy', MSG.busy));
+        // Answered, and counted as one outage, by the server's own handler.
+        if (isOutage(err)) throw err;
         const code = err.statusCode ?? 500;
         if (code >= 400 && code < 500)
           return failure(reply, new ApiFailure(code, 'parameters', MSG.badRequest));

@@ -103,6 +103,8 @@ export interface PaidInError {
 export interface SettleOptions {
   chunk?: number;
   between?: () => void;
+  /** Asked between chunks; true stops the settlement there (the server is closing). */
+  stop?: () => boolean;
   /** Settled by the server itself (the office), whose sales share its connection. */
   inServer?: boolean;
 }
@@ -280,19 +282,25 @@ export class DrawsRepository extends SqlCore {
    * The draw row is written first, in a transaction of its own: from then on no sale or cancel
    * is taken for that draw. The plays are then settled a chunk per transaction, so that the
    * sales of other lotteries go on between chunks; a ticket is payable only once its last play
-   * is settled, so a half-settled draw never pays a partial prize.
+   * is settled, so a half-settled draw never pays a partial prize. A row of `settlements` stands
+   * for the settlement from the draw row until its last play, with the moment of its latest
+   * chunk: a settlement whose process died is seen there, and finished by a server
+   * (resumeSettlements).
    *
    * On PostgreSQL the lottery's row is locked FOR UPDATE while the draw row is written, and every
    * sale (and cancel) of that lottery holds it FOR SHARE in its own transaction while it checks
    * the draw: a sale that began before waits out the posting and then sees the draw, in whichever
    * process it runs; the posting waits for the sales already under way, which come before the
    * draw. Sales of other lotteries take other rows and never wait for it.
+   *
+   * The clock is read once the lottery is held: a posting that waited for the sales under way
+   * records when it took effect, not when it was asked for.
    */
   async postDraw(
     lotteryId: number,
     drawDate: string,
     numbers: DrawNumbers,
-    now: Date,
+    clock: () => Date,
     options: SettleOptions & { actor?: Actor } = {},
   ): Promise<{ settled: number; winners: number } | null> {
     const fresh = await this.tx(async (self): Promise<boolean | null> => {
@@ -301,6 +309,7 @@ export class DrawsRepository extends SqlCore {
         lotteryId,
       );
       if (!lottery) throw new Error(`lottery ${lotteryId} does not exist`);
+      const now = clock();
       const posted = await self.postedNumbers(lotteryId, drawDate);
       if (posted) return posted.every((n, i) => n === numbers[i]) ? false : null;
       await self.run(
@@ -311,6 +320,12 @@ export class DrawsRepository extends SqlCore {
         numbers[1],
         numbers[2],
         now.toISOString(),
+      );
+      await self.run(
+        'INSERT INTO settlements (lottery_id, draw_date, beat_ms) VALUES (?, ?, ?)',
+        lotteryId,
+        drawDate,
+        Date.now(),
       );
       await self.audit.record({
         at: now,
@@ -323,7 +338,10 @@ export class DrawsRepository extends SqlCore {
       return true;
     });
     if (fresh === null) return null;
-    if (!fresh && !(await this.hasUnsettled(lotteryId, drawDate))) return null;
+    if (!fresh && !(await this.hasUnsettled(lotteryId, drawDate))) {
+      await this.endSettlement(lotteryId, drawDate);
+      return null;
+    }
     return this.settleDraw(lotteryId, drawDate, options);
   }
 
@@ -346,6 +364,77 @@ export class DrawsRepository extends SqlCore {
     );
   }
 
+  /** Its row goes once no play of the draw is left to settle (whoever settled the last ones). */
+  private async endSettlement(lotteryId: number, drawDate: string): Promise<void> {
+    await this.run(
+      `DELETE FROM settlements WHERE lottery_id = ? AND draw_date = ? AND NOT EXISTS
+         (SELECT 1 FROM plays WHERE lottery_id = ? AND draw_date = ? AND prize IS NULL)`,
+      lotteryId,
+      drawDate,
+      lotteryId,
+      drawDate,
+    );
+  }
+
+  /**
+   * Writes the prizes of plays read in this transaction, and what they move in their tickets and
+   * in the day totals. A play is written only while it is still unsettled, so that two settlers of
+   * one play (the draw's and a ticket's looked up meanwhile) count it once.
+   */
+  private async writePrizes(
+    plays: { id: number; ticket_id: number; prize: number }[],
+  ): Promise<{ settled: number; winners: number }> {
+    const perTicket = new Map<number, { prize: number; plays: number }>();
+    let settled = 0;
+    let winners = 0;
+    for (const p of plays) {
+      const { changes } = await this.run(
+        'UPDATE plays SET prize = ? WHERE id = ? AND prize IS NULL',
+        p.prize,
+        p.id,
+      );
+      if (changes === 0) continue;
+      settled++;
+      if (p.prize > 0) winners++;
+      const t = perTicket.get(Number(p.ticket_id)) ?? { prize: 0, plays: 0 };
+      t.prize += p.prize;
+      t.plays++;
+      perTicket.set(Number(p.ticket_id), t);
+    }
+    // The day totals are added last, in one order, so that the row each shop's sales also write
+    // is held for the commit only.
+    const pendingByDay = new Map<string, DayMove>();
+    for (const [ticketId, t] of [...perTicket].sort((a, b) => a[0] - b[0])) {
+      const after = await this.one<{
+        bank_id: number;
+        sale_date: string;
+        employee_id: number;
+        sold_at: string;
+        pending_plays: number;
+        prize_total: number;
+        cancelled_at: string | null;
+        paid_at: string | null;
+      }>(
+        `UPDATE tickets SET prize_total = prize_total + ?, pending_plays = pending_plays - ? WHERE id = ?
+         RETURNING bank_id, sale_date, employee_id, sold_at, pending_plays, prize_total, cancelled_at, paid_at`,
+        t.prize,
+        t.plays,
+        ticketId,
+      );
+      if (
+        after &&
+        after.pending_plays === 0 &&
+        after.prize_total > 0 &&
+        !after.cancelled_at &&
+        !after.paid_at
+      ) {
+        addPending(pendingByDay, after, after.prize_total);
+      }
+    }
+    for (const d of [...pendingByDay.values()].sort(byDay)) await this.totals.addDayTotals(d);
+    return { settled, winners };
+  }
+
   /** Settles, a chunk per transaction, the plays still waiting for a posted draw. */
   async settleDraw(
     lotteryId: number,
@@ -361,64 +450,42 @@ export class DrawsRepository extends SqlCore {
     const payouts = payoutsOf(lottery);
     let settled = 0;
     let winners = 0;
+    const postgres = this.engine.kind === 'postgres';
     const settleChunk = async (self: this): Promise<number> => {
+      // On PostgreSQL another settler of the same draw (a ticket looked up meanwhile, a process
+      // that took over) holds its plays: they are left to it rather than waited for.
       const plays = await self.all<Pick<PlayRow, 'id' | 'ticket_id' | 'type' | 'number' | 'amount'>>(
         `SELECT id, ticket_id, type, number, amount FROM plays
-         WHERE lottery_id = ? AND draw_date = ? AND prize IS NULL LIMIT ?`,
+         WHERE lottery_id = ? AND draw_date = ? AND prize IS NULL LIMIT ?${postgres ? ' FOR UPDATE SKIP LOCKED' : ''}`,
         lotteryId,
         drawDate,
         chunk,
       );
-      const perTicket = new Map<number, { prize: number; plays: number }>();
-      for (const p of plays) {
-        const prize = prizeFor(p.type, p.number, p.amount, numbers, payouts);
-        if (prize > 0) winners++;
-        await self.run('UPDATE plays SET prize = ? WHERE id = ?', prize, p.id);
-        const t = perTicket.get(p.ticket_id) ?? { prize: 0, plays: 0 };
-        t.prize += prize;
-        t.plays++;
-        perTicket.set(p.ticket_id, t);
-      }
-      // The day totals of a chunk are added last, in one order, so that the row each shop's sales
-      // also write is held for the commit only.
-      const pendingByDay = new Map<string, DayMove>();
-      for (const [ticketId, t] of [...perTicket].sort((a, b) => a[0] - b[0])) {
-        const after = await self.one<{
-          bank_id: number;
-          sale_date: string;
-          employee_id: number;
-          sold_at: string;
-          pending_plays: number;
-          prize_total: number;
-          cancelled_at: string | null;
-          paid_at: string | null;
-        }>(
-          `UPDATE tickets SET prize_total = prize_total + ?, pending_plays = pending_plays - ? WHERE id = ?
-           RETURNING bank_id, sale_date, employee_id, sold_at, pending_plays, prize_total, cancelled_at, paid_at`,
-          t.prize,
-          t.plays,
-          ticketId,
-        );
-        if (
-          after &&
-          after.pending_plays === 0 &&
-          after.prize_total > 0 &&
-          !after.cancelled_at &&
-          !after.paid_at
-        ) {
-          addPending(pendingByDay, after, after.prize_total);
-        }
-      }
-      for (const d of [...pendingByDay.values()].sort(byDay)) await self.totals.addDayTotals(d);
+      const done = await self.writePrizes(
+        plays.map((p) => ({
+          id: p.id,
+          ticket_id: p.ticket_id,
+          prize: prizeFor(p.type, p.number, p.amount, numbers, payouts),
+        })),
+      );
+      winners += done.winners;
+      settled += done.settled;
+      // The settlement is alive: nobody takes it over (resumeSettlements).
+      await self.run(
+        'UPDATE settlements SET beat_ms = ? WHERE lottery_id = ? AND draw_date = ?',
+        Date.now(),
+        lotteryId,
+        drawDate,
+      );
       return plays.length;
     };
     // The chunks are not synced one by one: that would hold the lock through a disk sync each
-    // time. Should power fail halfway, the draw row (synced) stays and posting the same numbers
-    // again settles what is left; the log is synced once at the end, before the settlement is
-    // reported done, and any sale the server acknowledges meanwhile syncs all that came before.
-    // Inside a caller's transaction (the demo seed) nobody else can write between chunks anyway.
-    // PostgreSQL syncs each chunk's commit as any other; its sales never wait for a whole
-    // settlement, only for the rows a chunk holds.
+    // time. Should power fail halfway, the draw row (synced) stays and the settlement is finished
+    // by the next server to start, or by posting the same numbers again; the log is synced once at
+    // the end, before the settlement is reported done, and any sale the server acknowledges
+    // meanwhile syncs all that came before. Inside a caller's transaction (the demo seed) nobody
+    // else can write between chunks anyway. PostgreSQL syncs each chunk's commit as any other; its
+    // sales never wait for a whole settlement, only for the rows a chunk holds.
     const sqlite = this.engine.kind === 'sqlite' ? (this.engine as SqliteEngine).db : null;
     const nested = this.q.inTransaction();
     // In the server's own process the sales share this connection: its syncs stay as they are, and
@@ -429,8 +496,10 @@ export class DrawsRepository extends SqlCore {
     try {
       for (;;) {
         const n = await this.tx(settleChunk);
-        settled += n;
-        if (n < chunk) break;
+        // A short chunk is the last on SQLite; on PostgreSQL it may have skipped plays another
+        // settler held, so only an empty one is.
+        if (n === 0 || (!postgres && n < chunk)) break;
+        if (options.stop?.()) break;
         if (options.inServer) await new Promise((resolve) => setImmediate(resolve));
         else if (relaxed) between();
       }
@@ -438,7 +507,102 @@ export class DrawsRepository extends SqlCore {
       if (relaxed) sqlite.pragma(`synchronous = ${Number(synchronous)}`);
     }
     if (relaxed) syncLog(sqlite);
+    await this.endSettlement(lotteryId, drawDate);
     return { settled, winners };
+  }
+
+  /**
+   * Settles the plays of one ticket whose draws are posted but not yet settled (a settlement cut
+   * short, or still under way): a ticket looked up for its prize is then answered by its numbers,
+   * never as a loser meanwhile. Answers how many plays it settled.
+   */
+  async settleTicket(ticketId: number): Promise<number> {
+    return this.tx(async (self) => {
+      const plays = await self.all<
+        Pick<PlayRow, 'id' | 'ticket_id' | 'type' | 'number' | 'amount' | 'lottery_id' | 'draw_date'> & {
+          first: string;
+          second: string;
+          third: string;
+        }
+      >(
+        `SELECT p.id, p.ticket_id, p.type, p.number, p.amount, p.lottery_id, p.draw_date, d.first, d.second, d.third
+         FROM plays p JOIN draws d ON d.lottery_id = p.lottery_id AND d.draw_date = p.draw_date
+         WHERE p.ticket_id = ? AND p.prize IS NULL ORDER BY p.id${self.kind === 'postgres' ? ' FOR UPDATE OF p' : ''}`,
+        ticketId,
+      );
+      if (plays.length === 0) return 0;
+      const payouts = new Map<number, Payouts>();
+      for (const p of plays) {
+        if (payouts.has(Number(p.lottery_id))) continue;
+        const l = await self.getLottery(Number(p.lottery_id));
+        payouts.set(Number(p.lottery_id), l ? payoutsOf(l) : DEFAULT_PAYOUTS);
+      }
+      const done = await self.writePrizes(
+        plays.map((p) => ({
+          id: p.id,
+          ticket_id: p.ticket_id,
+          prize: prizeFor(
+            p.type,
+            p.number,
+            p.amount,
+            [p.first, p.second, p.third],
+            payouts.get(Number(p.lottery_id))!,
+          ),
+        })),
+      );
+      const draws = new Set(plays.map((p) => `${p.lottery_id}|${p.draw_date}`));
+      for (const d of draws) {
+        const [lottery, date] = d.split('|');
+        await self.endSettlement(Number(lottery), date);
+      }
+      return done.settled;
+    });
+  }
+
+  /** Whether a play of the ticket waits for a draw that is posted already. */
+  async ticketAwaitsSettlement(ticketId: number): Promise<boolean> {
+    return (
+      (await this.one(
+        `SELECT 1 AS x FROM plays p JOIN draws d ON d.lottery_id = p.lottery_id AND d.draw_date = p.draw_date
+         WHERE p.ticket_id = ? AND p.prize IS NULL LIMIT 1`,
+        ticketId,
+      )) !== undefined
+    );
+  }
+
+  /** The settlements not finished (of one account's lotteries): each draw and the plays left. */
+  unfinishedSettlements(accountId?: number) {
+    return this.all<{
+      lottery_id: number;
+      name: string;
+      account_id: number;
+      draw_date: string;
+      beat_ms: number;
+      plays_left: number;
+    }>(
+      `SELECT s.lottery_id, l.name, l.account_id, s.draw_date, s.beat_ms,
+         (SELECT count(*) FROM plays p WHERE p.lottery_id = s.lottery_id AND p.draw_date = s.draw_date AND p.prize IS NULL) AS plays_left
+       FROM settlements s JOIN lotteries l ON l.id = s.lottery_id
+       ${accountId === undefined ? '' : 'WHERE l.account_id = ?'}
+       ORDER BY s.draw_date, s.lottery_id`,
+      ...(accountId === undefined ? [] : [accountId]),
+    );
+  }
+
+  /**
+   * Takes over a settlement whose latest chunk is older than `staleMs`: of any number of servers
+   * asking at once, one finds it still stale and gets it.
+   */
+  async claimSettlement(lotteryId: number, drawDate: string, staleMs: number): Promise<boolean> {
+    const nowMs = Date.now();
+    const { changes } = await this.run(
+      'UPDATE settlements SET beat_ms = ? WHERE lottery_id = ? AND draw_date = ? AND beat_ms <= ?',
+      nowMs,
+      lotteryId,
+      drawDate,
+      nowMs - staleMs,
+    );
+    return changes === 1;
   }
 
   /**

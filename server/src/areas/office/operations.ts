@@ -484,7 +484,14 @@ export async function audit(
 // ---- running the business: the owner operations, called with the owner's account ----
 
 export function ownerCall(ctx: ApiContext, s: OfficeSession, ip: string, now: Date): owner.OwnerCall {
-  return { repo: ctx.repo, now, actor: ownerActor(s, ip), accountId: s.accountId, inServer: true };
+  return {
+    repo: ctx.repo,
+    now,
+    clock: ctx.now,
+    actor: ownerActor(s, ip),
+    accountId: s.accountId,
+    inServer: true,
+  };
 }
 
 const MIN_PASSWORD = 8;
@@ -664,8 +671,15 @@ export async function draws(
   const date = readDay(q.date, now);
   const lotteries = (await ctx.repo.listAllLotteries()).filter((l) => l.account_id === s.accountId);
   const posted = await ctx.repo.drawsOfDay(s.accountId, date);
+  const unsettled = await ctx.repo.unfinishedSettlements(s.accountId);
   return {
     date,
+    unsettled: unsettled.map((u) => ({
+      lottery: Number(u.lottery_id),
+      name: u.name,
+      date: u.draw_date,
+      plays_left: Number(u.plays_left),
+    })),
     lotteries: lotteries.map((l) => {
       const d = posted.find((x) => Number(x.lottery_id) === Number(l.id));
       return {

@@ -6,6 +6,7 @@ import {
   type PayOutcome,
   type SaleOutcome,
 } from '../../db/repository';
+import { isSaleTimeText } from '../../domain/saleTime';
 import { checkSale, MAX_AMOUNT, MAX_PLAYS, playCountProblem, SALE_TEXTS } from '../../domain/sale';
 import { displayDate, drawDateOn, localDate, minuteOfDay } from '../../domain/time';
 import { ok, type ApiContext, type Handler } from '../../routes/context';
@@ -126,29 +127,15 @@ function saleAnswer(ctx: ApiContext, outcome: SaleOutcome) {
   return ok({ ticket_id: outcome.id, url: ctx.publicUrl });
 }
 
-export const addJugada: Handler<'add_jugada'> = async (ctx, { body, now }) => {
-  const s = await requireEmployee(ctx, body, now);
-  const plays = body.jugada;
-  if (!Array.isArray(plays)) throw fieldError('jugada');
-  const countProblem = playCountProblem(plays.length);
-  if (countProblem !== null) throw new ApiFailure(422, 'jugada', countProblem);
-  const amountTotal = toAmount(body.amount_total, MAX_AMOUNT * MAX_PLAYS);
-  if (amountTotal === null) throw fieldError('amount_total');
-  const ticketLotteryId = toId(body.lottery);
-  if (ticketLotteryId === null) throw fieldError('lottery');
-  const time = readText(body, 'time', 40);
-  if (/[\u0000-\u001f\u007f]/.test(time)) throw fieldError('time');
-  const saleKey = readSaleKey(body);
-  if (saleKey !== null) {
-    // A sale already made answers before the checks of the moment: its lottery may have closed, or
-    // the seller's hours ended, since the first attempt was written.
-    const known = await ctx.repo.findSaleKey(s.bankId, saleKey);
-    if (known) {
-      const fingerprint = rawFingerprint(ticketLotteryId, amountTotal, plays) ?? '';
-      return saleAnswer(ctx, saleKeyOutcome(known, s.employeeId, fingerprint));
-    }
-  }
-
+/** The checks of the moment: the seller's hours, then the sale against its lotteries. */
+async function checkNow(
+  ctx: ApiContext,
+  s: Awaited<ReturnType<typeof requireEmployee>>,
+  plays: unknown[],
+  amountTotal: number,
+  ticketLotteryId: number,
+  now: Date,
+): Promise<Extract<ReturnType<typeof checkSale>, { ok: true }>> {
   await requireWorkingHours(ctx, s, now);
   const today = localDate(now);
   const named = new Set(
@@ -182,6 +169,35 @@ export const addJugada: Handler<'add_jugada'> = async (ctx, { body, now }) => {
   let sale = await check(false);
   if (!sale.ok) sale = await check(true);
   if (!sale.ok) throw new ApiFailure(422, 'jugada', sale.message);
+  return sale;
+}
+
+export const addJugada: Handler<'add_jugada'> = async (ctx, { body, now }) => {
+  const s = await requireEmployee(ctx, body, now);
+  const plays = body.jugada;
+  if (!Array.isArray(plays)) throw fieldError('jugada');
+  const countProblem = playCountProblem(plays.length);
+  if (countProblem !== null) throw new ApiFailure(422, 'jugada', countProblem);
+  const amountTotal = toAmount(body.amount_total, MAX_AMOUNT * MAX_PLAYS);
+  if (amountTotal === null) throw fieldError('amount_total');
+  const ticketLotteryId = toId(body.lottery);
+  if (ticketLotteryId === null) throw fieldError('lottery');
+  const time = readText(body, 'time', 40);
+  if (!isSaleTimeText(time)) throw fieldError('time');
+  const saleKey = readSaleKey(body);
+  let sale: Extract<ReturnType<typeof checkSale>, { ok: true }>;
+  try {
+    sale = await checkNow(ctx, s, plays, amountTotal, ticketLotteryId, now);
+  } catch (err) {
+    // A sale already made answers before the checks of the moment: its lottery may have closed, or
+    // the seller's hours ended, since the first attempt was written. A sale the checks let through
+    // has its key looked up in the write's own statements instead (SaleWriter).
+    if (saleKey === null || !(err instanceof ApiFailure)) throw err;
+    const known = await ctx.repo.findSaleKey(s.bankId, saleKey);
+    if (!known) throw err;
+    const fingerprint = rawFingerprint(ticketLotteryId, amountTotal, plays) ?? '';
+    return saleAnswer(ctx, saleKeyOutcome(known, s.employeeId, fingerprint));
+  }
   const { plays: accepted, total: sum, lotteryNames: names } = sale;
 
   // Only a sale with a key is remembered; older apps' sales pay nothing for it.
@@ -194,7 +210,7 @@ export const addJugada: Handler<'add_jugada'> = async (ctx, { body, now }) => {
       lotteryNames: names,
       total: sum,
       timeText: time,
-      saleDate: today,
+      saleDate: localDate(now),
       plays: accepted,
       saleKey: saleKey !== null && fingerprint !== null ? { key: saleKey, fingerprint } : undefined,
     },
@@ -240,9 +256,22 @@ export const cancelJugada: Handler<'cancel_jugada'> = async (ctx, { body, ip, no
   return ok();
 };
 
+/**
+ * A ticket whose draws are posted but whose plays a settlement has not reached yet (one under way,
+ * or one cut short) is settled on the spot from the posted numbers: its prize is never answered as
+ * none meanwhile, and it can be paid at once.
+ */
+async function settledTicket(ctx: ApiContext, bankId: number, body: Body) {
+  const t = await requireTicket(ctx, bankId, body);
+  if (t.pending_plays === 0 || t.cancelled_at || t.paid_at || !(await ctx.repo.ticketAwaitsSettlement(t.id)))
+    return t;
+  await ctx.write(() => ctx.repo.settleTicket(t.id));
+  return (await ctx.repo.getTicket(bankId, t.id)) ?? t;
+}
+
 export const getJugadaAward: Handler<'get_jugada_award'> = async (ctx, { body, now }) => {
   const s = await requireEmployee(ctx, body, now);
-  const t = await requireTicket(ctx, s.bankId, body);
+  const t = await settledTicket(ctx, s.bankId, body);
   let result: 'true' | 'payment' | 'false';
   let totalPay = 0;
   if (t.paid_at) {
@@ -271,9 +300,12 @@ export const payTicket: Handler<'pay_ticket'> = async (ctx, { body, ip, now }) =
   const s = await requireEmployee(ctx, body, now);
   const e = await requireWorkingHours(ctx, s, now);
   const id = readId(body, 'id');
-  const outcome = await ctx.write(() =>
-    ctx.repo.payTicket(s.bankId, id, s.employeeId, now, sellerActor(e, ip)),
-  );
+  const pay = () => ctx.write(() => ctx.repo.payTicket(s.bankId, id, s.employeeId, now, sellerActor(e, ip)));
+  let outcome = await pay();
+  if (outcome === 'pending') {
+    await settledTicket(ctx, s.bankId, body);
+    outcome = await pay();
+  }
   if (outcome !== 'ok') throw refusal(outcome, 'payment', PAY_REFUSED, 0);
   return ok({ total_pay: (await ctx.repo.getTicket(s.bankId, id))?.paid_amount ?? 0 });
 };

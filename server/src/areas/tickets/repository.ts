@@ -78,7 +78,8 @@ function playsInsert(count: number): string {
 // taken from their sequence, so that their plays and keys can name them, the plays, the sale keys,
 // the capped numbers' running totals (their rows already locked) and the shops' day totals. A
 // ticket whose draw is posted is left out (and not counted in the day's totals): the batch then
-// answers it as drawn. Each list arrives as one array per column, so that the statement's text is
+// answers it as drawn. When told to (its flag), the write looks the sale keys up itself: a ticket
+// whose key is already known is left out too, and the key's row is answered with the new ids. Each list arrives as one array per column, so that the statement's text is
 // the same for any batch.
 const WRITE_SALES = `
   WITH v AS (
@@ -91,10 +92,17 @@ const WRITE_SALES = `
                          CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
                          CAST(? AS TEXT[]))
       AS p (ord, position, lottery_id, lottery_name, number, type, amount, amount_text, draw_date, number_key)),
+  kv AS (
+    SELECT * FROM unnest(CAST(? AS INTEGER[]), CAST(? AS TEXT[]), CAST(? AS TEXT[])) AS k (ord, sale_key, fingerprint)),
+  known AS (
+    SELECT kv.ord, s.ticket_id, s.employee_id, s.fingerprint
+    FROM kv JOIN v ON v.ord = kv.ord JOIN sale_keys s ON s.bank_id = v.bank_id AND s.sale_key = kv.sale_key
+    WHERE CAST(? AS BOOLEAN)),
   ids AS (
     SELECT v.*, nextval(pg_get_serial_sequence('tickets', 'id')) AS id FROM v
     WHERE NOT EXISTS (SELECT 1 FROM p JOIN draws d ON d.lottery_id = p.lottery_id AND d.draw_date = p.draw_date
-                      WHERE p.ord = v.ord)),
+                      WHERE p.ord = v.ord)
+      AND NOT EXISTS (SELECT 1 FROM known WHERE known.ord = v.ord)),
   t AS (
     INSERT INTO tickets (id, bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays)
     SELECT id, bank_id, employee_id, lottery_id, lottery_names, total, time_text, sold_at, sale_date, pending_plays
@@ -107,9 +115,8 @@ const WRITE_SALES = `
     ORDER BY p.ord, p.position),
   k AS (
     INSERT INTO sale_keys (bank_id, sale_key, ticket_id, employee_id, fingerprint)
-    SELECT ids.bank_id, k.sale_key, t.id, ids.employee_id, k.fingerprint
-    FROM unnest(CAST(? AS INTEGER[]), CAST(? AS TEXT[]), CAST(? AS TEXT[])) AS k (ord, sale_key, fingerprint)
-    JOIN ids ON ids.ord = k.ord JOIN t ON t.id = ids.id),
+    SELECT ids.bank_id, kv.sale_key, t.id, ids.employee_id, kv.fingerprint
+    FROM kv JOIN ids ON ids.ord = kv.ord JOIN t ON t.id = ids.id),
   nt AS (
     UPDATE number_totals SET amount = number_totals.amount + n.amount
     FROM unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]), CAST(? AS BIGINT[]))
@@ -137,7 +144,10 @@ const WRITE_SALES = `
     GROUP BY p.lottery_id, p.draw_date, p.number_key
     ORDER BY p.lottery_id, p.draw_date COLLATE "C", p.number_key COLLATE "C"
     ON CONFLICT (lottery_id, draw_date, number_key, part) DO UPDATE SET amount = exposure_totals.amount + excluded.amount)
-  SELECT ord, id FROM ids ORDER BY ord`;
+  SELECT ord, id, CAST(NULL AS BIGINT) AS ticket_id, CAST(NULL AS BIGINT) AS employee_id, CAST(NULL AS TEXT) AS fingerprint
+  FROM ids
+  UNION ALL SELECT ord, NULL, ticket_id, employee_id, fingerprint FROM known
+  ORDER BY ord`;
 
 // The columns of a ticket (bank_id to pending_plays) and of a play (after ticket_id and position),
 // in the order both engines' inserts name them; added to `out`, as a sale is written per column.
@@ -469,13 +479,17 @@ export class TicketsRepository extends SqlCore {
       for (const r of held) totals.set(`${r.lottery_id}|${r.draw_date}|${r.number_key}`, Number(r.amount));
     }
 
-    // Without keys or caps no sale of the batch depends on another, and the write itself leaves
-    // out a ticket whose draw is posted. Otherwise the keys and the draws are read first, so that
-    // every sale is decided before anything is written.
+    // Without caps no sale of the batch depends on another (a key twice aside), and the write
+    // itself leaves out a ticket whose draw is posted or whose key is known. Otherwise the keys and
+    // the draws are read first, so that every sale is decided before anything is written.
     const keyed = tickets.filter((t) => t.saleKey);
     const known = new Map<string, SaleKeyRow>();
     const drawn = new Set<string>();
-    const readFirst = keyed.length > 0 || numbers.size > 0;
+    // Without caps the keys are looked up in the write itself, one round trip fewer, unless one
+    // key comes twice in the batch: the second's answer then depends on the first's.
+    const keyNames = new Set(keyed.map((t) => `${t.bankId}|${t.saleKey!.key}`));
+    const keysInWrite = numbers.size === 0 && keyNames.size === keyed.length;
+    const readFirst = numbers.size > 0 || (keyed.length > 0 && !keysInWrite);
     if (readFirst) {
       const pairs = [...new Set(tickets.flatMap((t) => t.plays.map((p) => `${p.lotteryId}|${p.drawDate}`)))];
       const rows = await this.all<{
@@ -558,6 +572,7 @@ export class TicketsRepository extends SqlCore {
     }
 
     const ids = new Map<number, number>();
+    const keysFound = new Map<number, SaleKeyRow>();
     if (accepted.length > 0) {
       const ticketRows = accepted.map((ord) => {
         const row = addTicketColumns([ord], tickets[ord], items[ord].now);
@@ -575,21 +590,39 @@ export class TicketsRepository extends SqlCore {
         .filter((ord) => tickets[ord].saleKey)
         .map((ord) => [ord, tickets[ord].saleKey!.key, tickets[ord].saleKey!.fingerprint]);
       const totalRows = [...added].map(([key, amount]) => [...key.split('|'), amount]);
-      const written = await this.all<{ ord: number; id: number }>(
+      const written = await this.all<{
+        ord: number;
+        id: number | null;
+        ticket_id: number | null;
+        employee_id: number | null;
+        fingerprint: string | null;
+      }>(
         WRITE_SALES,
         ...columns(ticketRows, 11),
         ...columns(playRows, 10),
         ...columns(keyRows, 3),
+        keysInWrite,
         ...columns(totalRows, 4),
         this.totals.dayPart(),
       );
-      for (const r of written) ids.set(r.ord, Number(r.id));
+      for (const r of written)
+        if (r.id !== null) ids.set(r.ord, Number(r.id));
+        else
+          keysFound.set(r.ord, {
+            ticket_id: Number(r.ticket_id),
+            employee_id: Number(r.employee_id),
+            fingerprint: r.fingerprint!,
+          });
     }
     const answers: SaleOutcome[] = [];
     for (const [ord, o] of outcomes.entries()) {
       if ('replayOf' in o) answers.push({ ok: true, id: ids.get(o.replayOf)!, replayed: true });
       else if (!o.ok || o.replayed) answers.push(o);
       else if (ids.has(ord)) answers.push({ ok: true, id: ids.get(ord)! });
+      else if (keysFound.has(ord))
+        answers.push(
+          saleKeyOutcome(keysFound.get(ord)!, tickets[ord].employeeId, tickets[ord].saleKey!.fingerprint),
+        );
       else answers.push(await this.leftOut(tickets[ord], readFirst));
     }
     return answers;

@@ -6,6 +6,7 @@ import { sql as m006 } from './006_updates';
 import { sql as m007 } from './007_day_total_parts';
 import { sql as m008 } from './008_office';
 import { sql as m009 } from './009_owner_operations';
+import { sql as m010 } from './010_devices_settlements';
 import { sql as m011 } from './011_alert_counts';
 
 /** Applied in order; a migration's number is its place in this list. Never edit a shipped one. */
@@ -18,5 +19,6 @@ export const migrations: readonly { version: number; name: string; sql: string }
   { version: 7, name: '007_day_total_parts', sql: m007 },
   { version: 8, name: '008_office', sql: m008 },
   { version: 9, name: '009_owner_operations', sql: m009 },
+  { version: 10, name: '010_devices_settlements', sql: m010 },
   { version: 11, name: '011_alert_counts', sql: m011 },
 ];
