@@ -174,7 +174,11 @@ export function OfficeApp({ fetch: send = browserFetch }: { fetch?: typeof fetch
         <h1 ref={heading} tabIndex={-1}>
           {title}
         </h1>
-        {page ? <page.Page key={page.slug} api={api} me={me} refreshMe={refreshMe} /> : <p>{TEXTS.notFound}</p>}
+        {page ? (
+          <page.Page key={page.slug} api={api} me={me} refreshMe={refreshMe} />
+        ) : (
+          <p>{TEXTS.notFound}</p>
+        )}
       </main>
     </div>
   );

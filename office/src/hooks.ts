@@ -65,13 +65,15 @@ export function useBusiness(api: OfficeApi) {
   const [business, setBusiness] = useState<Business | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const latest = useLatest();
-  const reload = useCallback(async () => {
+  // The answer is taken in a callback: the effect below only asks.
+  const reload = useCallback((): Promise<void> => {
     const current = latest();
-    const answer = await api.business();
-    if (!current()) return;
-    if (!answer.ok) return setProblem(answer.failure.message);
-    setProblem(null);
-    setBusiness(answer.value);
+    return api.business().then((answer) => {
+      if (!current()) return;
+      if (!answer.ok) return setProblem(answer.failure.message);
+      setProblem(null);
+      setBusiness(answer.value);
+    });
   }, [api, latest]);
   useEffect(() => {
     void reload();

@@ -146,8 +146,7 @@ const isCloses: Check<Closes> = (v): v is Closes =>
       }) &&
       listOf(isDayClose)(s.replaced) &&
       // Older back ends leave the list out.
-      (s.paid_in_error === undefined ||
-        listOf(isPaidInError)(s.paid_in_error)),
+      (s.paid_in_error === undefined || listOf(isPaidInError)(s.paid_in_error)),
   )(v.shops);
 
 const isExposed: Check<ExposedNumber> = (v): v is ExposedNumber =>
@@ -231,7 +230,10 @@ const isLotteryRow: Check<LotteryRowWire> = (v): v is LotteryRowWire =>
   has(v.payouts, { qn: isThree, pl: isThree, tp: isNumber });
 
 const isBusiness: Check<Business> = (v): v is Business =>
-  isObject(v) && listOf(isShopRow)(v.shops) && listOf(isSellerRow)(v.sellers) && listOf(isLotteryRow)(v.lotteries);
+  isObject(v) &&
+  listOf(isShopRow)(v.shops) &&
+  listOf(isSellerRow)(v.sellers) &&
+  listOf(isLotteryRow)(v.lotteries);
 
 const isNumbers = (v: unknown): v is [string, string, string] =>
   Array.isArray(v) && v.length === 3 && v.every(isString);
@@ -239,6 +241,12 @@ const isNumbers = (v: unknown): v is [string, string, string] =>
 const isDraws: Check<Draws> = (v): v is Draws =>
   isObject(v) &&
   isString(v.date) &&
+  // Older back ends leave the list out.
+  (v.unsettled === undefined ||
+    listOf(
+      (u: unknown): u is NonNullable<Draws['unsettled']>[number] =>
+        isObject(u) && has(u, { lottery: isNumber, name: isString, date: isString, plays_left: isNumber }),
+    )(v.unsettled)) &&
   listOf(
     (l: unknown): l is Draws['lotteries'][number] =>
       isObject(l) &&

@@ -29,6 +29,11 @@ export function readDrawNumbers(typed: readonly string[]): DrawReading {
   return { ok: true, numbers: parts.map((p) => p.padStart(2, '0')).join(',') };
 }
 
+/** A draw's numbers as the office shows them: "23-07-45". */
+export function numbersText(numbers: readonly string[]): string {
+  return numbers.join('-');
+}
+
 /** The typed texts of a new thing, leaving out the optional ones left blank (the back end's default). */
 export function createdFields(typed: Fields, optional: readonly string[]): Fields {
   const out: Fields = {};

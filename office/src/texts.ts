@@ -245,6 +245,21 @@ export const TEXTS = {
       paid: string,
     ) =>
       `Sorteo de ${name} corregido: ${numbers}. Jugadas liquidadas de nuevo: ${plays}; tickets con otro premio: ${changed} de ${tickets}; pagados por error: ${paid}.`,
+    paidInErrorTitle: 'Tickets pagados por error',
+    paidInErrorIntro:
+      'Se pagaron con los números reemplazados: arréglelos a mano. También aparecen en «Cierre de caja».',
+    paidInErrorTable: (name: string) => `Tickets pagados por error: ${name}`,
+    date: 'Día del sorteo',
+    unsettledTitle: 'Liquidaciones sin terminar',
+    unsettledIntro:
+      'Estos sorteos se publicaron pero sus jugadas aún se están liquidando: los premios de esos tickets todavía pueden cambiar.',
+    unsettled: (name: string, day: string, left: string) =>
+      `${name}, sorteo del ${day}: quedan ${left} jugadas por liquidar.`,
+    finish: 'Terminar la liquidación',
+    finishedSettling: (name: string, settled: string) =>
+      `Liquidación de ${name} terminada: ${settled} jugadas liquidadas.`,
+    unsettledState: 'Liquidándose',
+    confirmLegend: 'Confirmación',
   },
   shops: {
     title: 'Bancas',
@@ -316,7 +331,8 @@ export const TEXTS = {
     limits: 'Límite por jugada',
     limitsHint: 'Lo más que puede apostarse en una jugada. Vacío o «sin límite»: sin límite.',
     caps: 'Tope por número',
-    capsHint: 'Lo más que todos los tickets juntos pueden apostar a un número en un sorteo. Vacío o «sin límite»: sin tope.',
+    capsHint:
+      'Lo más que todos los tickets juntos pueden apostar a un número en un sorteo. Vacío o «sin límite»: sin tope.',
     payouts: 'Pagos',
     payoutsHint: 'Veces lo apostado. Vacíos al crear: los pagos de siempre.',
     qn: 'Quiniela',

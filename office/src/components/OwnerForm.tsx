@@ -273,7 +273,10 @@ export function OwnerForm<T>({
               key={item.legend}
               className="field-group"
               aria-describedby={
-                [item.group !== undefined ? errorIdOf('', item.group) : null, item.hint ? `${id}-g${index}-hint` : null]
+                [
+                  item.group !== undefined ? errorIdOf('', item.group) : null,
+                  item.hint ? `${id}-g${index}-hint` : null,
+                ]
                   .filter(Boolean)
                   .join(' ') || undefined
               }

@@ -18,13 +18,14 @@ export function AlertsPage({ api, me }: PageProps) {
   const latest = useLatest();
   const listId = useId();
 
-  const load = useCallback(async () => {
+  const load = useCallback((): Promise<void> => {
     const current = latest();
-    const answer = await api.alerts();
-    if (!current()) return;
-    if (!answer.ok) return setProblem(answer.failure.message);
-    setProblem(null);
-    setAlerts(answer.value);
+    return api.alerts().then((answer) => {
+      if (!current()) return;
+      if (!answer.ok) return setProblem(answer.failure.message);
+      setProblem(null);
+      setAlerts(answer.value);
+    });
   }, [api, latest]);
   useEffect(() => {
     void load();

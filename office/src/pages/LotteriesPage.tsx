@@ -36,7 +36,11 @@ const LOTTERY: FormItem[] = [
     hint: T.payoutsHint,
     fields: T.payQn.map((label, i) => num(`pay_qn_${i + 1}`, label)),
   },
-  { group: 'pay_pl', legend: T.payPlLegend, fields: T.payPl.map((label, i) => num(`pay_pl_${i + 1}`, label)) },
+  {
+    group: 'pay_pl',
+    legend: T.payPlLegend,
+    fields: T.payPl.map((label, i) => num(`pay_pl_${i + 1}`, label)),
+  },
   num('pay_tp', T.payTp),
 ];
 
@@ -53,9 +57,19 @@ const CAPS_FORM: FormItem[] = [
 ];
 
 const EMPTY: Fields = Object.fromEntries(
-  ['name', 'start', 'finish', ...LIMITS, 'pay_qn_1', 'pay_qn_2', 'pay_qn_3', 'pay_pl_1', 'pay_pl_2', 'pay_pl_3', 'pay_tp'].map(
-    (n) => [n, ''],
-  ),
+  [
+    'name',
+    'start',
+    'finish',
+    ...LIMITS,
+    'pay_qn_1',
+    'pay_qn_2',
+    'pay_qn_3',
+    'pay_pl_1',
+    'pay_pl_2',
+    'pay_pl_3',
+    'pay_tp',
+  ].map((n) => [n, '']),
 );
 
 function lotteryFields(l: LotteryRowWire): Fields {
@@ -227,9 +241,7 @@ export function LotteriesPage({ api }: PageProps) {
           submitLabel={T.createSubmit}
           resetOnDone
           submit={(values) =>
-            api.createLottery(
-              createdFields(lotteryWire(values), [...LIMITS, 'pay_qn', 'pay_pl', 'pay_tp']),
-            )
+            api.createLottery(createdFields(lotteryWire(values), [...LIMITS, 'pay_qn', 'pay_pl', 'pay_tp']))
           }
           done={async (made) => {
             await reload();

@@ -18,7 +18,13 @@ const HOURS: FormItem[] = [
   { name: 'exit', label: T.exit, hint: F.timeHint, short: true },
 ];
 const PASSWORDS: FormItem[] = [
-  { name: 'password', label: T.password, kind: 'password', hint: T.passwordHint, autoComplete: 'new-password' },
+  {
+    name: 'password',
+    label: T.password,
+    kind: 'password',
+    hint: T.passwordHint,
+    autoComplete: 'new-password',
+  },
   { name: 'password_again', label: T.passwordAgain, kind: 'password', autoComplete: 'new-password' },
 ];
 const NO_PASSWORDS: Fields = { password: '', password_again: '' };

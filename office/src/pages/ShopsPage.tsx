@@ -54,7 +54,8 @@ export function ShopsPage({ api, refreshMe }: PageProps) {
             title: T.disableTitle(shop.description),
             text: T.disableText,
             confirmLabel: F.disable,
-            run: () => actions.act(() => api.setActive('shops', shop.id, false), T.disabled(shop.description)),
+            run: () =>
+              actions.act(() => api.setActive('shops', shop.id, false), T.disabled(shop.description)),
           }
         : {
             title: T.enableTitle(shop.description),
@@ -150,9 +151,7 @@ export function ShopsPage({ api, refreshMe }: PageProps) {
           initial={EMPTY}
           submitLabel={T.createSubmit}
           resetOnDone
-          submit={(values) =>
-            api.createShop(createdFields(values, ['code', 'commission', 'claim_days']))
-          }
+          submit={(values) => api.createShop(createdFields(values, ['code', 'commission', 'claim_days']))}
           done={async (made) => {
             await changed();
             return T.created(`${made.id}, ${made.description}`);
