@@ -1,7 +1,6 @@
 // What the acting pages' forms do with what was typed before they post it, and with the field a
-// refusal names when it comes back. The back end checks everything again; these only shape.
-
-import { TEXTS } from './texts';
+// refusal names when it comes back. The checking is the back end's, the one the admin tool
+// goes through too: these only shape what is sent and place what is answered.
 
 export type Fields = Record<string, string>;
 
@@ -15,18 +14,16 @@ export function formField(field: string | undefined): string | null {
   return field.trim().toLowerCase().replace(/-/g, '_');
 }
 
-export type DrawReading = { ok: true; numbers: string } | { ok: false; field: 'numbers'; message: string };
-
 /**
- * A draw's three numbers as the owner typed them: one in each field, or all three in the first
- * ("23 07 45", "23-07-45", "23,07,45"). A lone digit is that number with its leading zero.
+ * A draw's three numbers as the owner typed them, one in each field or all three in the first
+ * ("23 07 45"), as the one text the back end reads ("23,07,45"). Whether they are three numbers of
+ * two digits is the back end's to say: its refusal names the field.
  */
-export function readDrawNumbers(typed: readonly string[]): DrawReading {
-  const filled = typed.map((t) => t.trim()).filter((t) => t !== '');
-  const parts = filled.length === 1 ? (filled[0] ?? '').split(/[\s,;.-]+/).filter((t) => t !== '') : filled;
-  if (parts.length !== 3 || !parts.every((p) => /^\d{1,2}$/.test(p)))
-    return { ok: false, field: 'numbers', message: TEXTS.draws.numbersMalformed };
-  return { ok: true, numbers: parts.map((p) => p.padStart(2, '0')).join(',') };
+export function joinDrawNumbers(typed: readonly string[]): string {
+  return typed
+    .map((t) => t.trim())
+    .filter((t) => t !== '')
+    .join(',');
 }
 
 /** A draw's numbers as the office shows them: "23-07-45". */

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useState } from 'react';
 
 import { AlertText, ScrollBox } from '../components/fields';
-import { localFailure, OwnerForm, type FormItem } from '../components/OwnerForm';
+import { OwnerForm, type FormItem } from '../components/OwnerForm';
 import { formatInstant } from '../dates';
 import { useLatest } from '../hooks';
 import { TEXTS } from '../texts';
@@ -61,11 +61,10 @@ export function AlertsPage({ api, me }: PageProps) {
           initial={{ shop: ALL, text: '' }}
           submitLabel={T.submit}
           resetOnDone
-          submit={({ shop, text }) => {
-            const message = (text ?? '').trim();
-            if (message === '') return Promise.resolve(localFailure('text', T.messageMissing));
-            return api.sendAlert({ ...(shop ? { shop: Number(shop) } : {}), text: message });
-          }}
+          // An empty message is the back end's to refuse, in the words the admin tool uses too.
+          submit={({ shop, text }) =>
+            api.sendAlert({ ...(shop ? { shop: Number(shop) } : {}), text: text ?? '' })
+          }
           done={async (sent) => {
             await load();
             return T.sent(sent.ids.length);

@@ -13,7 +13,7 @@ import { formatDay, formatInstant, isDay } from '../dates';
 import { useLatest, useOpened } from '../hooks';
 import { formatCount, formatMoney } from '../money';
 import type { ApiFailure, OfficeApi } from '../officeApi';
-import { numbersText, readDrawNumbers } from '../ownerForms';
+import { joinDrawNumbers, numbersText } from '../ownerForms';
 import { TEXTS } from '../texts';
 import type { Corrected, DrawPreview, Draws, Me, PaidInError } from '../wire';
 import type { PageProps } from './PageProps';
@@ -239,10 +239,12 @@ function PostDraw({
   const onPreview = async (e: React.FormEvent) => {
     e.preventDefault();
     if (working) return;
-    const read = readDrawNumbers(numbers);
-    if (!read.ok) return setProblem({ field: read.field, message: read.message });
     setWorking(true);
-    const answer = await api.previewDraw({ lottery: Number(chosen), date, numbers: read.numbers });
+    const answer = await api.previewDraw({
+      lottery: Number(chosen),
+      date,
+      numbers: joinDrawNumbers(numbers),
+    });
     setWorking(false);
     if (!answer.ok) return setProblem(drawProblem(answer.failure));
     setProblem(null);
@@ -400,14 +402,12 @@ function CorrectDraw({
   const onSubmit = async (e: React.FormEvent) => {
     e.preventDefault();
     if (working) return;
-    const read = readDrawNumbers(numbers);
-    if (!read.ok) return setProblem({ field: read.field, message: read.message });
     if (paid && !confirmed) return setProblem({ field: 'confirm', message: T.confirmNeeded });
     setWorking(true);
     const answer = await api.correctDraw({
       lottery: row.lottery,
       date,
-      numbers: read.numbers,
+      numbers: joinDrawNumbers(numbers),
       confirm: paid !== null && confirmed,
     });
     setWorking(false);
