@@ -475,7 +475,8 @@ function CorrectDraw({
 function drawState(row: DrawRow, unsettled: boolean): string {
   if (unsettled) return T.unsettledState;
   if (!row.active) return T.disabled;
-  return row.still_selling ? T.selling(row.finish) : T.closed;
+  // A posted draw has closed that day's sales, whatever the hour.
+  return row.still_selling && row.draw === null ? T.selling(row.finish) : T.closed;
 }
 
 export function DrawsPage({ api, me }: PageProps) {
