@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { type Browser, expect, type Locator, type Page, test } from '@playwright/test';
 
 import { formatMoney } from '../office/src/money';
+import { expectAccessible } from './support/axe';
 import {
   acknowledge,
   DEMO,
@@ -84,6 +85,7 @@ test('a draw posted with a wrong number is corrected: the ticket paid on it is k
   await expect(confirm).toHaveAccessibleDescription(
     'Marque la confirmación para publicar mientras la lotería todavía vende.',
   );
+  await expectAccessible(office, 'the preview of a draw that closes sales, refused unconfirmed');
   await confirm.check();
   await post.getByRole('button', { name: 'Publicar' }).click();
   await expect(
@@ -120,6 +122,7 @@ test('a draw posted with a wrong number is corrected: the ticket paid on it is k
     new RegExp(`Un ticket fue pagado con los números que se reemplazan \\(#${wrong}\\)`),
   );
   await expect(row(draws, ALL_DAY)).toContainText('32-07-45');
+  await expectAccessible(office, 'a correction refused for a ticket already paid');
   await anyway.check();
   await correct.getByRole('button', { name: 'Corregir', exact: true }).click();
   await expect(
@@ -192,6 +195,7 @@ test('a seller created in the office signs in on the app, and disabling them sen
   const question = office.getByRole('alertdialog', { name: '¿Deshabilitar a María Peña (maria)?' });
   await expect(question).toContainText('Su sesión termina en este momento');
   await expect(question.getByRole('button', { name: 'Cancelar' })).toBeFocused();
+  await expectAccessible(office, "the question before a seller's sessions end");
   await question.getByRole('button', { name: 'Deshabilitar' }).click();
   await expect(
     office.getByRole('status').filter({ hasText: 'Vendedor deshabilitado: María Peña (maria).' }),
