@@ -1,16 +1,21 @@
 // `npm run test:server:pg`: the whole back-end suite on PostgreSQL. With ZELVORA_TEST_DATABASE_URL
 // set it runs there; otherwise it starts a throwaway cluster of Debian's PostgreSQL in a temporary
 // folder on a free port (as an unprivileged user when run as root: see scripts/pg-cluster.sh), and
-// stops and deletes it afterwards, whatever the outcome.
+// stops and deletes it afterwards, whatever the outcome. Test files named on the command line are
+// run instead of the whole suite.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-const files = readdirSync('server/test')
-  .filter((name) => name.endsWith('.test.ts'))
-  .map((name) => `server/test/${name}`);
+const named = process.argv.slice(2);
+const files =
+  named.length > 0
+    ? named
+    : readdirSync('server/test')
+        .filter((name) => name.endsWith('.test.ts'))
+        .map((name) => `server/test/${name}`);
 
 function runSuite(url) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {
