@@ -26,7 +26,7 @@ import { Repository } from './db/repository';
 import { SaleWriter } from './db/sale-writer';
 import { writeProbe } from './db/writable';
 import { registerCompression } from './http/compression';
-import { AccountDelays, AttemptLimiter, InFlight, RateCeiling, Slots } from './domain/limiter';
+import { AccountDelays, AttemptLimiter, InFlight, RateCeiling, SharedCeiling, Slots } from './domain/limiter';
 import { secretMatcher } from './domain/secrets';
 import { SettlementResumer } from './areas/draws/resume';
 import { SignInDelays, SignInWindows } from './areas/identity/signInCounts';
@@ -351,9 +351,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // The same routes under ceilings shared by every caller: a flood from any number of addresses
   // gets no more of the server's time than these, and the sales keep the rest.
   const sharedCeilings = options.sharedPerMinute ?? {};
-  const allAnonymous = new RateCeiling(sharedCeilings.anonymous ?? 12_000, MINUTE);
-  const allQrImages = new RateCeiling(sharedCeilings.qr ?? 1_800, MINUTE);
-  const allWebFiles = new RateCeiling(sharedCeilings.webFiles ?? 12_000, MINUTE);
+  const allAnonymous = new SharedCeiling(sharedCeilings.anonymous ?? 12_000);
+  const allQrImages = new SharedCeiling(sharedCeilings.qr ?? 1_800);
+  const allWebFiles = new SharedCeiling(sharedCeilings.webFiles ?? 12_000);
   const ceilingDelay = options.ceilingDelayMs ?? 1_000;
   // Health checks over the shared ceiling, answered with the last reading of the database.
   const healthFromMemory = new WeakSet<FastifyRequest>();
@@ -397,8 +397,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     let sharedWait = 0;
     if (wait === 0 && !path.startsWith('/office_api/'))
       sharedWait = !drawnOrProbed
-        ? allWebFiles.take('', nowMs)
-        : Math.max(allAnonymous.take('', nowMs), qr ? allQrImages.take('', nowMs) : 0);
+        ? allWebFiles.take(nowMs)
+        : Math.max(allAnonymous.take(nowMs), qr ? allQrImages.take(nowMs) : 0);
     if (sharedWait > 0 && path === '/healthz') {
       // A monitor must not read a flood as the server being down: it is told what the database
       // last answered, a moment late, and the database is not asked again.

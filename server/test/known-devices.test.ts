@@ -282,7 +282,7 @@ describe('known devices', () => {
     ['a token that is no text', { device_token: 42 }],
     ['a token of another form', { device_token: 'abc' }],
     ['a long text', { device_token: 'x'.repeat(5000) }],
-  ] as [string, object][])('an app sending %s is signed in as before', async (_label, extra) => {
+  ] as [string, Record<string, unknown>][])('an app sending %s is signed in as before', async (_label, extra) => {
     await shop('direct');
     for (const door of ['app', 'bank'] as Door[]) {
       const res = await signIn(door, 'direct', {
