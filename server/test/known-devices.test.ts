@@ -282,18 +282,21 @@ describe('known devices', () => {
     ['a token that is no text', { device_token: 42 }],
     ['a token of another form', { device_token: 'abc' }],
     ['a long text', { device_token: 'x'.repeat(5000) }],
-  ] as [string, Record<string, unknown>][])('an app sending %s is signed in as before', async (_label, extra) => {
-    await shop('direct');
-    for (const door of ['app', 'bank'] as Door[]) {
-      const res = await signIn(door, 'direct', {
-        password: rightPassword(door),
-        address: '192.168.1.5',
-        extra,
-      });
-      assert.equal(res.kind, 'ok');
-      assert.match(res.device ?? '', /^[A-Za-z0-9_-]{43}$/);
-    }
-  });
+  ] as [string, Record<string, unknown>][])(
+    'an app sending %s is signed in as before',
+    async (_label, extra) => {
+      await shop('direct');
+      for (const door of ['app', 'bank'] as Door[]) {
+        const res = await signIn(door, 'direct', {
+          password: rightPassword(door),
+          address: '192.168.1.5',
+          extra,
+        });
+        assert.equal(res.kind, 'ok');
+        assert.match(res.device ?? '', /^[A-Za-z0-9_-]{43}$/);
+      }
+    },
+  );
 
   it('keeps only a hash of each token, one token per device for every sign-in, until it expires', async () => {
     await shop('direct', { deviceTokenMs: 60 * 60_000 });
