@@ -88,7 +88,8 @@ async function recordedPage(browser, { encoding, slow }) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  // A new context starts with an empty cache, as a phone's first visit; what the visit fetches
+  // stays in it, as on the phone (a picture the second screen shows again is not fetched again).
   if (encoding !== undefined)
     await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': encoding } });
   if (slow) await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
@@ -128,11 +129,30 @@ function list(title, requests, baseUrl) {
 }
 
 /**
- * One cold visit of the sellers' app; `until` names the last screen. Answers, per step, the bytes
- * as sent and when it was reached.
+ * Every byte the server has written to its sockets, headers included: the service worker's
+ * downloads too, which the page's own records do not show.
  */
-async function visit(browser, baseUrl, { encoding, slow, until }) {
+function tallyWire(server) {
+  let closed = 0;
+  const open = new Set();
+  server.on('connection', (socket) => {
+    open.add(socket);
+    socket.on('close', () => {
+      closed += socket.bytesWritten;
+      open.delete(socket);
+    });
+  });
+  return () => [...open].reduce((sum, socket) => sum + socket.bytesWritten, closed);
+}
+
+/**
+ * One cold visit of the sellers' app; `until` names the last screen. Answers, per step, the bytes
+ * as sent and when it was reached. With `atOnce` the seller signs in as soon as the form is usable,
+ * as a seller would, instead of waiting for the network to fall quiet first.
+ */
+async function visit(browser, baseUrl, { encoding, slow, until, atOnce = false, wire }) {
   const { context, page, requests, clock } = await recordedPage(browser, { encoding, slow });
+  const wireAtStart = wire();
   clock.started = Date.now();
   await page.goto(baseUrl, { waitUntil: 'commit', timeout: 180_000 });
   // The splash is the app's first picture (the page's own, then the app's); the sign-in follows it
@@ -148,10 +168,11 @@ async function visit(browser, baseUrl, { encoding, slow, until }) {
   // Usable: nothing of the splash left over the form.
   await page.getByTestId('static-splash').waitFor({ state: 'detached', timeout: 180_000 });
   const usableMs = Date.now() - clock.started;
-  await settle(page);
+  const wireToSignIn = wire() - wireAtStart;
+  if (!atOnce) await settle(page);
   const signIn = downloaded(requests, 0, usableMs);
   const idle = downloaded(requests, usableMs);
-  const result = { splashMs, usableMs, signIn, idle };
+  const result = { splashMs, usableMs, signIn, idle, wireToSignIn, wireToIdle: wire() - wireAtStart };
   if (until === 'sale') {
     const acting = Date.now() - clock.started;
     await email.fill(DEMO.email);
@@ -166,10 +187,10 @@ async function visit(browser, baseUrl, { encoding, slow, until }) {
     await page.getByTestId('card-jugada').click();
     await page.getByTestId('jugada-chooser').waitFor({ state: 'visible', timeout: 180_000 });
     result.saleMs = Date.now() - clock.started;
-    // The time spent waiting for the sign-in's downloads to fall quiet is no part of the way on.
     result.saleFromSignInMs = result.saleMs - acting;
     await settle(page);
     result.sale = downloaded(requests);
+    result.wireToSale = wire() - wireAtStart;
   }
   list(`${encoding ?? 'br, gzip'}${slow ? ', slow 3G' : ''}`, requests, baseUrl);
   await context.close();
@@ -238,7 +259,8 @@ async function visitOffice(browser, baseUrl, encoding) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  // A new context starts with an empty cache, as a phone's first visit; what the visit fetches
+  // stays in it, as on the phone (a picture the second screen shows again is not fetched again).
   await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': encoding } });
   const total = { sent: 0, requests: 0 };
   const urls = new Map();
@@ -362,6 +384,7 @@ async function main() {
       webRoot: dist,
       officeRoot: officeDir,
     });
+    const wire = tallyWire(app.server);
     await app.listen({ port, host: '127.0.0.1' });
     const anchorUrl = `http://127.0.0.1:${await freePort()}`;
     const anchorApp = await serveAnchor(anchorDir, Number(new URL(anchorUrl).port));
@@ -384,8 +407,8 @@ async function main() {
       }
 
       console.log('\nDownloaded from the first request (cold cache, as sent, headers included):');
-      const plain = await visit(browser, baseUrl, { encoding: 'identity', until: 'sale' });
-      const packed = await visit(browser, baseUrl, { until: 'sale' });
+      const plain = await visit(browser, baseUrl, { encoding: 'identity', until: 'sale', wire });
+      const packed = await visit(browser, baseUrl, { until: 'sale', wire });
       const anchorPlain = await visitAnchor(browser, anchorUrl, { encoding: 'identity' });
       const anchorPacked = await visitAnchor(browser, anchorUrl, {});
       const load = (d) => `${kb(d.bytes)} in ${d.requests} requests`;
@@ -395,12 +418,15 @@ async function main() {
       row('fetched once the sign-in is shown and idle', load(packed.idle), load(anchorPacked.idle));
       row('to the sale screen, compressed (all of it)', load(packed.sale), '');
       row('  the same, uncompressed', load(plain.sale), '');
+      row('all the server sent, to the sign-in', kb(packed.wireToSignIn), '');
+      row('  and once it was idle (service worker too)', kb(packed.wireToIdle), '');
+      row('  and to the sale screen', kb(packed.wireToSale), '');
       console.log(
         `  the sign-in, compressed, is ${within(packed.signIn.bytes / 1024, SIGN_IN_BUDGET_KB)} its ${SIGN_IN_BUDGET_KB} KB budget`,
       );
 
       console.log('\nSlow 3G (400 kbit/s, 2 s round trips), cold cache, compressed:');
-      const slow = await visit(browser, baseUrl, { slow: true, until: 'sale' });
+      const slow = await visit(browser, baseUrl, { slow: true, until: 'sale', atOnce: true, wire });
       const anchorSlow = await visitAnchor(browser, anchorUrl, { slow: true });
       row('', 'Zelvora', 'anchor');
       row('the splash (the first picture) shows', seconds(slow.splashMs), '');
@@ -410,7 +436,13 @@ async function main() {
       console.log(
         `  sign-in ${within(slow.usableMs / 1000, SLOW_SIGN_IN_BUDGET_S)} its ${SLOW_SIGN_IN_BUDGET_S} s, sale screen ${within(slow.saleMs / 1000, SLOW_SALE_BUDGET_S)} its ${SLOW_SALE_BUDGET_S} s`,
       );
-      const slowPlain = await visit(browser, baseUrl, { encoding: 'identity', slow: true, until: 'sale' });
+      const slowPlain = await visit(browser, baseUrl, {
+        encoding: 'identity',
+        slow: true,
+        until: 'sale',
+        atOnce: true,
+        wire,
+      });
       console.log(
         `  uncompressed: the sign-in usable at ${seconds(slowPlain.usableMs)}, the sale screen at ${seconds(slowPlain.saleMs)}`,
       );
