@@ -324,8 +324,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   // The web build may be pointed at another server (the proxy setting), and the ticket picture is drawn
-  // from the logo and QR images: allow any origin. Nothing rides on ambient credentials (no cookies),
-  // so this opens nothing that the access key and the session token do not already guard.
+  // from the logo and QR images: allow those any origin. None of them rides on ambient credentials
+  // (the office's cookie is sent to /office_api only, which allows no other origin), so this opens
+  // nothing that the access key and the session token do not already guard.
   const anonymous = new RateCeiling(options.anonymousPerMinute ?? 600, MINUTE);
   const qrImages = new RateCeiling(options.qrPerMinute ?? 120, MINUTE);
   const webFiles = new RateCeiling(options.webFilesPerMinute ?? 3000, MINUTE);

@@ -687,7 +687,8 @@ export async function draws(
         name: l.name,
         active: l.active === 1,
         finish: formatWireTime(l.finish_minute),
-        still_selling: l.active === 1 && owner.stillSelling(l, date, now),
+        // A posted draw has closed its sales, whatever the hour.
+        still_selling: !d && l.active === 1 && owner.stillSelling(l, date, now),
         draw: d
           ? { numbers: [d.first, d.second, d.third], posted_at: d.posted_at, corrected_at: d.corrected_at }
           : null,
