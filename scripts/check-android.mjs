@@ -415,10 +415,16 @@ try {
         server.stderr.on('data', (d) => (log += d));
         try {
           await new Promise((resolve, reject) => {
+            // The banner's first line says it listens; a server that never says so fails the check
+            // instead of holding the run.
+            const started = Date.now();
             const timer = setInterval(() => {
-              if (log.includes('Zelvora is running')) {
+              if (log.includes('Zelvora is listening at')) {
                 clearInterval(timer);
                 resolve();
+              } else if (Date.now() - started > 120_000) {
+                clearInterval(timer);
+                reject(new Error(`the server did not start within 2 minutes:\n${log}`));
               }
             }, 100);
             server.once('exit', (code) => {
