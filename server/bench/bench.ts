@@ -366,7 +366,6 @@ async function main(): Promise<void> {
         note: `${out}; settling took ${Date.now() - settling} ms`,
       });
 
-      const qrDone = new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
       // Ever new numbers, each request from another address (the proxy's X-Forwarded-For), so
       // that no ceiling per address ever holds it back.
       let n = 0;
@@ -381,22 +380,35 @@ async function main(): Promise<void> {
           },
         };
       };
-      const [qrSales, qr] = await Promise.all([
-        runUntil({ ...saleRoute, connections: CONNECTIONS }, qrDone),
-        runUntil(
-          {
-            url: base,
-            connections: CONNECTIONS,
-            requests: [{ method: 'GET', setupRequest: qrRequest as never }],
-          },
-          qrDone,
-        ),
-      ]);
+      // Each round, the sales alone and then under the flood, back to back: a burst of outside
+      // load on a shared machine then falls on one round's pair, not between the quiet figure
+      // above and the flooded one. The first round's flood is the one shown in the table.
+      const floodRatios: number[] = [];
+      let first: { sales: Result; qr: Result } | undefined;
+      for (let round = 0; round < ROUNDS; round++) {
+        const alone = await autocannon({ ...saleRoute, connections: CONNECTIONS, duration: SECONDS });
+        const qrDone = new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
+        const [qrSales, qr] = await Promise.all([
+          runUntil({ ...saleRoute, connections: CONNECTIONS }, qrDone),
+          runUntil(
+            {
+              url: base,
+              connections: CONNECTIONS,
+              requests: [{ method: 'GET', setupRequest: qrRequest as never }],
+            },
+            qrDone,
+          ),
+        ]);
+        first ??= { sales: qrSales, qr };
+        floodRatios.push(qrSales.requests.average / alone.requests.average);
+      }
       underLoad.push({
         name: `with QR flood (${CONNECTIONS} conn.)`,
-        sales: qrSales,
-        other: qr,
-        note: `QR client, a new address per request: ${qr.requests.average.toFixed(0)} req/s, ${qr.non2xx} refused over the ceilings`,
+        sales: first!.sales,
+        other: first!.qr,
+        note:
+          `QR client, a new address per request: ${first!.qr.requests.average.toFixed(0)} req/s, ${first!.qr.non2xx} refused over the ceilings\n` +
+          `  sales under the flood / alone just before, min / median / max of ${ROUNDS} round(s): ${spreadOf(floodRatios)}  (goal: at least 0.80)`,
       });
     }
     const { peakRssMb, walMb } = await ask<{ peakRssMb: number; walMb: number }>(child, 'rss');

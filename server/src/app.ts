@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { qrPng } from './assets/qr';
+import { QrDrawing, type QrDrawingOptions } from './assets/qr';
 import {
   DatabaseBusy,
   DEFAULT_WRITE_WAIT_MS,
@@ -104,6 +104,8 @@ export interface AppOptions {
   sharedPerMinute?: { anonymous?: number; qr?: number; webFiles?: number };
   /** A refusal over those ceilings is answered after this (default 1 s); see the hook. */
   ceilingDelayMs?: number;
+  /** The QR images' drawing workers and how many images may wait for them (default 1 and 32). */
+  qrDrawing?: QrDrawingOptions;
   /** The whole request, headers and body, must arrive within this (default 15 s). */
   requestTimeoutMs?: number;
   /** The headers must arrive within this (default 10 s). */
@@ -502,20 +504,29 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   // A ticket's QR image is asked for when it is printed and when it is shared, often twice in a
-  // row; the latest ones are kept.
+  // row; the latest ones are kept. The others are drawn off the server's thread, where even the
+  // images the ceilings let through took time from the sales.
   const qrCache = new Map<string, Buffer>();
+  const qrDrawing = new QrDrawing(options.qrDrawing);
   app.get('/api/mobile/get_qrcode.php', async (req, reply) => {
     const content = queryText(req.query, 'content');
     if (content === undefined || !QR_CONTENT.test(content)) {
       return fail(reply, new ApiFailure(400, 'parameters', MSG.badField('content')));
     }
     let png = qrCache.get(content);
-    if (png) {
-      qrCache.delete(content);
-    } else {
-      png = qrPng(content);
-      if (qrCache.size >= QR_CACHE_MAX) qrCache.delete(qrCache.keys().next().value as string);
+    if (!png) {
+      const drawn = qrDrawing.draw(content);
+      if (!drawn) {
+        // More images waiting than the drawing keeps up with: refused as the ceilings refuse.
+        if (ceilingDelay > 0) await sleep(ceilingDelay);
+        reply.header('retry-after', '1');
+        return fail(reply, new ApiFailure(429, 'rate_limit', MSG.slowDown));
+      }
+      png = await drawn;
     }
+    // Latest last: the first in the map is the one asked for longest ago.
+    qrCache.delete(content);
+    if (qrCache.size >= QR_CACHE_MAX) qrCache.delete(qrCache.keys().next().value as string);
     qrCache.set(content, png);
     return reply.type('image/png').header('cache-control', 'public, max-age=86400, immutable').send(png);
   });
@@ -585,6 +596,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.addHook('onClose', async () => {
     if (sweeper) clearInterval(sweeper);
+    await qrDrawing.close();
     await settlements.stop();
     refusals.flush();
     outage.stop();
