@@ -40,6 +40,7 @@ describe('sales on a database file', sqliteOnly('the thread shares a SQLite file
     const { ids, allDay, server } = await start();
     const before = dataVersion(server);
     const asked = sale(ids, allDay, [play(allDay, '12', 5), play(allDay, '1234', 10)]);
+    // Asked at once, they are checked in one turn and written as one batch: the thread's.
     const answers = await Promise.all([
       h.call('add_jugada', { ...asked, sale_key: key(1) }),
       h.call('add_jugada', { ...asked, sale_key: key(1) }),

@@ -33,11 +33,14 @@ export class SaleWriter {
     private readonly parallel = 1,
   ) {}
 
-  /** Where the batches go while a sale thread runs (db/saleThread); null: this connection. */
+  /** Where the batches of several sales go while a sale thread runs (db/saleThread). */
   thread: SaleThread | null = null;
 
   private writeBatch(batch: Waiting[]): Promise<SaleOutcome[]> {
-    if (this.thread) return this.thread.write(batch, this.waitMs);
+    // A sale alone had nothing to wait for but its commit: handing it to the thread and hearing
+    // back would only add to its time. Several at once mean more are coming, which the server's
+    // thread then reads and checks while the thread writes these.
+    if (this.thread && batch.length > 1) return this.thread.write(batch, this.waitMs);
     return writeWhenFree(() => this.repo.createTickets(batch), this.waitMs);
   }
 

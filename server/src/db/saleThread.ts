@@ -120,7 +120,10 @@ export class SaleThread {
     };
     this.worker.on('error', lost);
     this.worker.on('exit', () => lost());
-    this.worker.unref();
+    // Held until it has started, as a start awaits it; then only while an answer is awaited.
+    void this.started.then(() => {
+      if (this.waiting.size === 0) this.worker.unref();
+    });
   }
 
   /**
