@@ -23,6 +23,8 @@ db.pragma(`wal_autocheckpoint = ${Number(setup.autoCheckpoint)}`);
 // Never sleeps on another process's lock: the batch is tried again from a timer, as on the server's
 // connection, so that a stop is heard at once.
 db.pragma('busy_timeout = 0');
+// It writes, and looks sale keys up: a small cache holds what it reads again, and keeps its memory low.
+db.pragma('cache_size = -2000');
 const repo = new Repository(SqliteEngine.of(db));
 const port = parentPort!;
 
