@@ -3,6 +3,11 @@ const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 
+// The transform cache of this checkout, in it: the default is one folder of the machine's /tmp,
+// which every checkout's `expo export --clear` wipes, a build of another checkout's among them.
+const FileStore = config.cacheStores[0].constructor;
+config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache') })];
+
 // react-native-paper draws some of its parts (the accordion's chevrons) with the whole Material
 // Design Icons set, a 1.3 MB font and a 190 KB name table. The app's own icon set holds the same
 // pictures for the few names in use, so paper gets that one instead.

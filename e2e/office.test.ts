@@ -27,6 +27,11 @@ const PAGES = [
   { name: 'Cierre de caja', slug: 'cierre' },
   { name: 'Exposición', slug: 'exposicion' },
   { name: 'Auditoría', slug: 'auditoria' },
+  { name: 'Sorteos', slug: 'sorteos' },
+  { name: 'Bancas', slug: 'bancas' },
+  { name: 'Vendedores', slug: 'vendedores' },
+  { name: 'Loterías', slug: 'loterias' },
+  { name: 'Alertas', slug: 'alertas' },
 ];
 
 interface Figures {

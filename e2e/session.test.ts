@@ -89,7 +89,7 @@ test('a revoked session leads to the account login after its alert, and signing 
     await expect(page.getByTestId('login-screen')).toBeVisible();
     await expect(page.getByTestId('feedback-alert')).toHaveCount(0);
     const kept = await page.evaluate(() => Object.keys(window.localStorage).sort());
-    expect(kept, 'the proxy stays, the sign-in goes').toEqual(['ENV']);
+    expect(kept, 'the proxy and the device token stay, the sign-in goes').toEqual(['ENV', 'device_token']);
 
     await signInAgain(page);
     await expectOneHome(page);

@@ -70,7 +70,9 @@ test('sign-out wipes the store and returns to the account login', async ({ page 
   await page.clock.runFor(5000);
   await expect(page.getByTestId('login-screen')).toBeVisible();
   await acknowledge(page, 'Se ha cerrado la sesión, hasta la proxima!.');
-  expect(await page.evaluate(() => window.localStorage.length)).toBe(0);
+  // All but the token that makes the phone known at its next sign-in, which signs nobody in.
+  const kept = await page.evaluate(() => Object.keys(window.localStorage));
+  expect(kept).toEqual(['device_token']);
 });
 
 // Each refusal as the seller meets it with the keyboard alone: the form filled field by field with

@@ -8,9 +8,13 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-const files = readdirSync('server/test')
-  .filter((name) => name.endsWith('.test.ts'))
-  .map((name) => `server/test/${name}`);
+// Files named on the command line run alone (`node scripts/test-server-pg.mjs server/test/x.test.ts`).
+const files =
+  process.argv.length > 2
+    ? process.argv.slice(2)
+    : readdirSync('server/test')
+        .filter((name) => name.endsWith('.test.ts'))
+        .map((name) => `server/test/${name}`);
 
 function runSuite(url) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', '--test', ...files], {

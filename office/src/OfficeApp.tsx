@@ -133,6 +133,11 @@ export function OfficeApp({ fetch: send = browserFetch }: { fetch?: typeof fetch
     moved.current = false;
   }, [shown, signedIn]);
 
+  const refreshMe = useCallback(async () => {
+    const answer = await api.me();
+    if (answer.ok) setSession((s) => (s.state === 'in' ? { state: 'in', me: answer.value } : s));
+  }, [api]);
+
   const signOut = useCallback(async () => {
     await api.logout();
     window.history.pushState(null, '', pageHref(''));
@@ -169,7 +174,11 @@ export function OfficeApp({ fetch: send = browserFetch }: { fetch?: typeof fetch
         <h1 ref={heading} tabIndex={-1}>
           {title}
         </h1>
-        {page ? <page.Page key={page.slug} api={api} me={me} /> : <p>{TEXTS.notFound}</p>}
+        {page ? (
+          <page.Page key={page.slug} api={api} me={me} refreshMe={refreshMe} />
+        ) : (
+          <p>{TEXTS.notFound}</p>
+        )}
       </main>
     </div>
   );

@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { OfficeApi } from './officeApi';
+import type { Business } from './wire';
 
 /** How often a page that shows live figures asks whether they changed. */
 export const VERSION_POLL_MS = 2000;
@@ -54,4 +55,46 @@ export function useVersionWatch(
       document.removeEventListener('visibilitychange', onVisible);
     };
   }, [api]);
+}
+
+/**
+ * The account's shops, sellers and lotteries for a page that changes them: read once, and again
+ * after each change (`reload` answers once the list shown is the new one).
+ */
+export function useBusiness(api: OfficeApi) {
+  const [business, setBusiness] = useState<Business | null>(null);
+  const [problem, setProblem] = useState<string | null>(null);
+  const latest = useLatest();
+  // The answer is taken in a callback: the effect below only asks.
+  const reload = useCallback((): Promise<void> => {
+    const current = latest();
+    return api.business().then((answer) => {
+      if (!current()) return;
+      if (!answer.ok) return setProblem(answer.failure.message);
+      setProblem(null);
+      setBusiness(answer.value);
+    });
+  }, [api, latest]);
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+  return { business, problem, reload };
+}
+
+/**
+ * Which row's form is open (an edit, a new password), and the button that opened it: closing gives
+ * that button the focus back.
+ */
+export function useOpened<K>() {
+  const [opened, setOpened] = useState<K | null>(null);
+  const opener = useRef<HTMLElement | null>(null);
+  const open = useCallback((key: K, from: HTMLElement) => {
+    opener.current = from;
+    setOpened(key);
+  }, []);
+  const close = useCallback(() => {
+    setOpened(null);
+    if (opener.current?.isConnected) opener.current.focus();
+  }, []);
+  return { opened, open, close };
 }

@@ -100,3 +100,36 @@ it('leaves absent filters out of the query', () => {
     '/office_api/report.csv?from=2026-06-01&to=2026-06-15&shop=3',
   );
 });
+
+it('keeps the tickets a correction would touch from its refusal, and drops a list it cannot read', async () => {
+  const paid = [{ ticket: 41, shop: 1001, paid: 600, prize_now: 0 }];
+  const refusal = { status: 409, errorType: 'conflict', message: 'Un ticket fue pagado…', field: 'confirm' };
+  const correct = { lottery: 1, date: '2026-06-15', numbers: '23,07,45' };
+  const read = await createOfficeApi({
+    fetch: answering(409, JSON.stringify({ ...refusal, data: { paid_in_error: paid } })).fetch,
+  }).correctDraw(correct);
+  expect(read).toEqual({ ok: false, failure: { ...refusal, data: { paid_in_error: paid } } });
+  const unreadable = await createOfficeApi({
+    fetch: answering(409, JSON.stringify({ ...refusal, data: { paid_in_error: [{ ticket: '41' }] } })).fetch,
+  }).correctDraw(correct);
+  expect(unreadable).toEqual({ ok: false, failure: refusal });
+});
+
+it.each([
+  ['without the settlements under way (an older back end)', {}],
+  [
+    'with a settlement under way',
+    { unsettled: [{ lottery: 1, name: 'Noche', date: '2026-06-14', plays_left: 12 }] },
+  ],
+])("reads a day's draws %s", async (_what, extra) => {
+  const draws = {
+    date: '2026-06-15',
+    lotteries: [
+      { lottery: 1, name: 'Noche', active: true, finish: '8:50 p. m.', still_selling: true, draw: null },
+    ],
+    ...extra,
+  };
+  const { fetch, calls } = answering(200, JSON.stringify(draws));
+  expect(await createOfficeApi({ fetch }).draws('2026-06-15')).toEqual({ ok: true, value: draws });
+  expect(calls[0]?.url).toBe('/office_api/draws?date=2026-06-15');
+});

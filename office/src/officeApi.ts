@@ -3,21 +3,32 @@
 
 import { TEXTS } from './texts';
 import type {
+  Alerts,
   Audit,
   AuditKind,
+  Business,
   Closes,
+  Corrected,
   DayClose,
+  DrawPreview,
+  Draws,
   Exposure,
   ExposedNumber,
   Figures,
   LoginRequest,
+  LotteryRowWire,
   LotterySales,
   Me,
   OfficeFailure,
+  OperationFailure,
   PaidInError,
+  Posted,
   Report,
   SaveClose,
+  SellerRow,
+  Sent,
   ShopFigures,
+  ShopRow,
   Summary,
   Version,
 } from './wire';
@@ -25,6 +36,8 @@ import type {
 /** A refusal of the back end, or one of the client's own: no answer at all, or an unreadable one. */
 export interface ApiFailure extends Omit<OfficeFailure, 'errorType'> {
   errorType: OfficeFailure['errorType'] | 'network' | 'malformed';
+  /** What an owner operation's refusal carries for the page to ask again (OperationFailure). */
+  data?: OperationFailure['data'];
 }
 
 export type Result<T> = { ok: true; value: T } | { ok: false; failure: ApiFailure };
@@ -35,6 +48,7 @@ const isObject = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v);
 const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const isString = (v: unknown): v is string => typeof v === 'string';
+const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 const has = (v: Record<string, unknown>, fields: Record<string, (x: unknown) => boolean>) =>
   Object.entries(fields).every(([name, check]) => check(v[name]));
 const listOf =
@@ -112,6 +126,9 @@ const isDayClose: Check<DayClose> = (v): v is DayClose =>
     closed_by: isString,
   });
 
+const isPaidInError: Check<PaidInError> = (t): t is PaidInError =>
+  isObject(t) && has(t, { ticket: isNumber, paid: isNumber, prize_now: isNumber });
+
 const isCloses: Check<Closes> = (v): v is Closes =>
   isObject(v) &&
   isString(v.date) &&
@@ -129,11 +146,7 @@ const isCloses: Check<Closes> = (v): v is Closes =>
       }) &&
       listOf(isDayClose)(s.replaced) &&
       // Older back ends leave the list out.
-      (s.paid_in_error === undefined ||
-        listOf(
-          (t: unknown): t is PaidInError =>
-            isObject(t) && has(t, { ticket: isNumber, paid: isNumber, prize_now: isNumber }),
-        )(s.paid_in_error)),
+      (s.paid_in_error === undefined || listOf(isPaidInError)(s.paid_in_error)),
   )(v.shops);
 
 const isExposed: Check<ExposedNumber> = (v): v is ExposedNumber =>
@@ -175,6 +188,135 @@ const isAudit: Check<Audit> = (v): v is Audit =>
       }),
   )(v.entries);
 
+const isShopRow: Check<ShopRow> = (v): v is ShopRow =>
+  isObject(v) &&
+  has(v, {
+    id: isNumber,
+    description: isString,
+    phone: isString,
+    commission_rate: isNumber,
+    claim_days: isNumber,
+    active: isBoolean,
+  });
+
+const isSellerRow: Check<SellerRow> = (v): v is SellerRow =>
+  isObject(v) &&
+  has(v, {
+    id: isNumber,
+    shop: isNumber,
+    username: isString,
+    name: isString,
+    entry: isString,
+    exit: isString,
+    active: isBoolean,
+  });
+
+const isPlayTypes = (check: (x: unknown) => boolean) => (v: unknown) =>
+  isObject(v) && has(v, { qn: check, pl: check, tp: check });
+const isThree = (v: unknown) => Array.isArray(v) && v.length === 3 && v.every(isNumber);
+
+const isLotteryRow: Check<LotteryRowWire> = (v): v is LotteryRowWire =>
+  isObject(v) &&
+  has(v, {
+    id: isNumber,
+    name: isString,
+    start: isString,
+    finish: isString,
+    limits: isPlayTypes(orNull(isNumber)),
+    caps: isPlayTypes(orNull(isNumber)),
+    active: isBoolean,
+  }) &&
+  isObject(v.payouts) &&
+  has(v.payouts, { qn: isThree, pl: isThree, tp: isNumber });
+
+const isBusiness: Check<Business> = (v): v is Business =>
+  isObject(v) &&
+  listOf(isShopRow)(v.shops) &&
+  listOf(isSellerRow)(v.sellers) &&
+  listOf(isLotteryRow)(v.lotteries);
+
+const isNumbers = (v: unknown): v is [string, string, string] =>
+  Array.isArray(v) && v.length === 3 && v.every(isString);
+
+const isDraws: Check<Draws> = (v): v is Draws =>
+  isObject(v) &&
+  isString(v.date) &&
+  // Older back ends leave the list out.
+  (v.unsettled === undefined ||
+    listOf(
+      (u: unknown): u is NonNullable<Draws['unsettled']>[number] =>
+        isObject(u) && has(u, { lottery: isNumber, name: isString, date: isString, plays_left: isNumber }),
+    )(v.unsettled)) &&
+  listOf(
+    (l: unknown): l is Draws['lotteries'][number] =>
+      isObject(l) &&
+      has(l, {
+        lottery: isNumber,
+        name: isString,
+        active: isBoolean,
+        finish: isString,
+        still_selling: isBoolean,
+        draw: orNull(
+          (d) =>
+            isObject(d) &&
+            has(d, { numbers: isNumbers, posted_at: isString, corrected_at: orNull(isString) }),
+        ),
+      }),
+  )(v.lotteries);
+
+const isDrawPreview: Check<DrawPreview> = (v): v is DrawPreview =>
+  isObject(v) &&
+  has(v, {
+    lottery: isNumber,
+    name: isString,
+    date: isString,
+    numbers: isNumbers,
+    closes_sales: isBoolean,
+    finish: isString,
+    posted: isBoolean,
+    tickets: isNumber,
+    prizes: isNumber,
+  }) &&
+  listOf(
+    (s: unknown): s is DrawPreview['shops'][number] =>
+      isObject(s) && has(s, { shop: isNumber, tickets: isNumber, plays: isNumber, prizes: isNumber }),
+  )(v.shops);
+
+const isPosted: Check<Posted> = (v): v is Posted =>
+  isObject(v) && isDrawPreview(v.preview) && has(v, { settled: isNumber, winners: isNumber });
+
+const isCorrected: Check<Corrected> = (v): v is Corrected =>
+  isObject(v) &&
+  has(v, {
+    lottery: isNumber,
+    name: isString,
+    date: isString,
+    before: isNumbers,
+    after: isNumbers,
+    plays: isNumber,
+    changed: isNumber,
+    tickets: isNumber,
+  }) &&
+  listOf(isPaidInError)(v.paid_in_error);
+
+const isAlerts: Check<Alerts> = (v): v is Alerts =>
+  isObject(v) &&
+  listOf(
+    (a: unknown): a is Alerts['alerts'][number] =>
+      isObject(a) &&
+      has(a, {
+        id: isNumber,
+        shop: isNumber,
+        content: isString,
+        created_at: isString,
+        employee: orNull(isNumber),
+        sellers: isNumber,
+        read_by: isNumber,
+      }),
+  )(v.alerts);
+
+const isSent: Check<Sent> = (v): v is Sent => isObject(v) && listOf(isNumber)(v.ids);
+
 const anything = (_v: unknown): _v is unknown => true;
 
 const ERROR_TYPES: readonly string[] = [
@@ -184,6 +326,8 @@ const ERROR_TYPES: readonly string[] = [
   'rate_limit',
   'session',
   'not_found',
+  'conflict',
+  'access',
   'busy',
   'server',
 ];
@@ -194,13 +338,17 @@ function asFailure(status: number, body: unknown): ApiFailure {
     isString(body.message) &&
     isString(body.errorType) &&
     ERROR_TYPES.includes(body.errorType)
-  )
+  ) {
+    const paid = isObject(body.data) ? body.data.paid_in_error : undefined;
     return {
       status,
       errorType: body.errorType as OfficeFailure['errorType'],
       message: body.message,
       ...(isString(body.field) ? { field: body.field } : {}),
+      // The tickets a correction would touch; a list the page cannot read is left out, not guessed.
+      ...(listOf(isPaidInError)(paid) ? { data: { paid_in_error: paid } } : {}),
     };
+  }
   return { status, errorType: 'malformed', message: TEXTS.api.malformed };
 }
 
@@ -238,6 +386,22 @@ export interface AuditQuery {
   kind?: AuditKind | '';
   before?: number | null;
 }
+
+/** What the forms post: texts as typed, the back end reads them as the admin tool reads its options. */
+export type FormBody = Record<string, string>;
+
+/** What an owner switches on and off, by its address under /office_api. */
+export type Switchable = 'shops' | 'sellers' | 'lotteries';
+
+export interface DrawRequest {
+  lottery: number;
+  date: string;
+  /** "23,07,45" */
+  numbers: string;
+  confirm?: boolean;
+}
+
+const done: Check<{ status: number }> = (v): v is { status: number } => isObject(v) && isNumber(v.status);
 
 export function createOfficeApi({ fetch: send, onSessionEnded }: OfficeApiOptions) {
   async function call<T>(
@@ -299,6 +463,25 @@ export function createOfficeApi({ fetch: send, onSessionEnded }: OfficeApiOption
         `audit${queryString({ date: q.date, shop: q.shop, kind: q.kind, before: q.before })}`,
         isAudit,
       ),
+    business: () => call('GET', 'business', isBusiness),
+    createShop: (form: FormBody) => call('POST', 'shops', isShopRow, form),
+    updateShop: (id: number, form: FormBody) => call('POST', `shops/${id}`, isShopRow, form),
+    createSeller: (shop: number, form: FormBody) => call('POST', 'sellers', isSellerRow, { ...form, shop }),
+    updateSeller: (id: number, form: FormBody) => call('POST', `sellers/${id}`, isSellerRow, form),
+    sellerPassword: (id: number, form: FormBody) => call('POST', `sellers/${id}/password`, done, form),
+    createLottery: (form: FormBody) => call('POST', 'lotteries', isLotteryRow, form),
+    updateLottery: (id: number, form: FormBody) => call('POST', `lotteries/${id}`, isLotteryRow, form),
+    lotteryCaps: (id: number, form: FormBody) => call('POST', `lotteries/${id}/caps`, isLotteryRow, form),
+    /** Disabling ends at once the sessions it opened (a shop's: all its sellers'). */
+    setActive: (what: Switchable, id: number, active: boolean) =>
+      call('POST', `${what}/${id}/active`, done, { active }),
+    draws: (date: string) => call('GET', `draws${queryString({ date })}`, isDraws),
+    previewDraw: (r: DrawRequest) =>
+      call('POST', 'draws/preview', isDrawPreview, { lottery: r.lottery, date: r.date, numbers: r.numbers }),
+    postDraw: (r: DrawRequest) => call('POST', 'draws', isPosted, r),
+    correctDraw: (r: DrawRequest) => call('POST', 'draws/correct', isCorrected, r),
+    alerts: () => call('GET', 'alerts', isAlerts),
+    sendAlert: (a: { shop?: number; text: string }) => call('POST', 'alerts', isSent, a),
   };
 }
 

@@ -2,11 +2,16 @@
 
 import type { ComponentType } from 'react';
 
+import { AlertsPage } from './pages/AlertsPage';
 import { AuditPage } from './pages/AuditPage';
 import { ClosePage } from './pages/ClosePage';
+import { DrawsPage } from './pages/DrawsPage';
 import { ExposurePage } from './pages/ExposurePage';
+import { LotteriesPage } from './pages/LotteriesPage';
 import type { PageProps } from './pages/PageProps';
 import { ReportsPage } from './pages/ReportsPage';
+import { SellersPage } from './pages/SellersPage';
+import { ShopsPage } from './pages/ShopsPage';
 import { SummaryPage } from './pages/SummaryPage';
 import { TEXTS } from './texts';
 
@@ -23,6 +28,11 @@ export const PAGES: readonly OfficePage[] = [
   { slug: 'reportes', title: TEXTS.reports.title, Page: ReportsPage },
   { slug: 'cierre', title: TEXTS.closes.title, Page: ClosePage },
   { slug: 'exposicion', title: TEXTS.exposure.title, Page: ExposurePage },
+  { slug: 'sorteos', title: TEXTS.draws.title, Page: DrawsPage },
+  { slug: 'bancas', title: TEXTS.shops.title, Page: ShopsPage },
+  { slug: 'vendedores', title: TEXTS.sellers.title, Page: SellersPage },
+  { slug: 'loterias', title: TEXTS.lotteries.title, Page: LotteriesPage },
+  { slug: 'alertas', title: TEXTS.alerts.title, Page: AlertsPage },
   { slug: 'auditoria', title: TEXTS.audit.title, Page: AuditPage },
 ];
 

@@ -6,7 +6,18 @@
 export interface OfficeFailure {
   status: number;
   errorType:
-    'parameters' | 'auth' | 'second_factor' | 'rate_limit' | 'session' | 'not_found' | 'busy' | 'server';
+    | 'parameters'
+    | 'auth'
+    | 'second_factor'
+    | 'rate_limit'
+    | 'session'
+    | 'not_found'
+    /** The state of what is acted on refuses it (409): a draw still selling, tickets already paid. */
+    | 'conflict'
+    /** A write from a page of another origin. */
+    | 'access'
+    | 'busy'
+    | 'server';
   message: string;
   /** The field the message is about, when there is one. */
   field?: string;

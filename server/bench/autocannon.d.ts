@@ -30,6 +30,7 @@ declare module 'autocannon' {
   }
   interface Instance {
     stop(): void;
+    on(event: 'response', listener: (client: unknown, statusCode: number) => void): Instance;
   }
   function autocannon(options: Options, done: (err: Error | null, result: Result) => void): Instance;
   function autocannon(options: Options): Promise<Result>;

@@ -13,9 +13,9 @@ import { REPO_ROOT, readmeBlock } from '../test/readme';
 // /opt, /etc, /var), with a service user made by the README's useradd. What the machine here has
 // not got is stood in for by small scripts on PATH: sudo (root already: runuser for -u), systemctl
 // and journalctl (no systemd runs here: the unit's User, EnvironmentFile, WorkingDirectory and
-// ExecStart are read from the README's unit and run as it says). Every process runs on a fixed
-// clock (Debian's faketime), so the lottery's window and the day's report do not depend on when
-// the test runs. Left to other tests: the proxy (nginx -t, in server/test/readme-examples.test.ts),
+// ExecStart are read from the README's unit and run as it says). Every process runs on one clock
+// the test sets (Debian's faketime): the sale in the morning, the draw after the lottery's close,
+// so the lottery's window and the day's report do not depend on when the test runs. Left to other tests: the proxy (nginx -t, in server/test/readme-examples.test.ts),
 // the unit's hardening (systemd-analyze verify, there too), PostgreSQL (backup and restore on both
 // engines in server/test/backup-restore.test.ts), the web build (the browser journeys build it).
 
@@ -45,6 +45,9 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
   const journal = path.join(root, 'journal.log');
   const portFile = path.join(root, 'port');
   const secret = path.join(root, 'secret');
+  const clock = path.join(root, 'clock');
+  /** The machine's clock set to a moment of Tuesday 22 December 2026, from where it runs on. */
+  const setClock = (time: string) => fs.writeFileSync(clock, `@2026-12-22 ${time}\n`);
   let server: ChildProcess | null = null;
 
   /** The README's text with the machine's places moved into the test's folder. */
@@ -65,10 +68,14 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
   const env = (): NodeJS.ProcessEnv => ({
     ...process.env,
     PATH: `${bin}:${process.env.PATH}`,
-    // Every process on one fixed instant, running on from there: Tuesday 22 December 2026, 9:30
-    // in the shop's zone (the settings' TZ), inside the lottery's window and the seller's hours.
+    // The machine's clock, one for every process and running on from the instant in its file
+    // (in each process's zone: the shop's, the settings' TZ): moved on by the test as the day goes
+    // on, and seen by a running server within a second. Timers keep the real monotonic clock.
     LD_PRELOAD: FAKETIME_LIB,
-    FAKETIME: '@2026-12-22 09:30:00',
+    FAKETIME: undefined,
+    FAKETIME_TIMESTAMP_FILE: clock,
+    FAKETIME_CACHE_DURATION: '1',
+    FAKETIME_DONT_FAKE_MONOTONIC: '1',
     // The release's repository here is root's, cloned by the service user: git asks who owns a
     // repository it reads (a shop clones from a server, where the question does not arise).
     GIT_CONFIG_GLOBAL: path.join(root, 'gitconfig'),
@@ -136,6 +143,18 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
     return Number(sold.ticket_id);
   }
 
+  /** Waits until the server lists the lottery as closed to sales (its clock has moved on). */
+  async function closed(ids: object, name: string): Promise<void> {
+    let listed: unknown;
+    for (let i = 0; i < 100; i++) {
+      const lotteries = (await api('get_lotterys_list', ids)).list as { name: string; open: boolean }[];
+      listed = lotteries;
+      if (lotteries.find((l) => l.name === name)?.open === false) return;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`${name} still open: ${JSON.stringify(listed)}`);
+  }
+
   /** Waits for the banner of the server writing into `log`, and notes its port. */
   async function banner(log: () => string): Promise<string> {
     for (let i = 0; i < 600; i++) {
@@ -176,6 +195,8 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
 
   before(() => {
     fs.chmodSync(root, 0o755);
+    // The morning: inside the window of the README's lottery and the seller's hours.
+    setClock('09:30:00');
     fs.mkdirSync(path.join(root, 'tmp'), { mode: 0o1777 });
     fs.chmodSync(path.join(root, 'tmp'), 0o1777);
     fs.writeFileSync(path.join(root, 'gitconfig'), '[safe]\n\tdirectory = *\n', { mode: 0o644 });
@@ -311,6 +332,9 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
 
     ids = await signIn();
     sold = await sell(ids, '23');
+    // "When the lottery has drawn": past Mañana's close at 11:55, once the server sees it closed.
+    setClock('12:30:00');
+    await closed(ids, 'Mañana');
     const drawn = runBlock(readmeBlock(TRYING, 'sh', /post-draw/), 'the draw and the report');
     assert.match(drawn, /2001/);
     const award = await api('get_jugada_award', { ...ids, id: sold });

@@ -13,6 +13,14 @@ import { Repository } from './db/repository';
 import { hashPassword } from './domain/secrets';
 import { formatWireTime, isIsoDate, localDate } from './domain/time';
 import { dayReport, reportCsv, reportTable } from './areas/reports/dayReport';
+import {
+  UsageError,
+  type AdminCommand,
+  type AdminIo,
+  type AdminOption,
+  type CommandContext,
+  type Values,
+} from './adminCommand';
 import { backupCommands } from './backupCommands';
 import * as owner from './owner';
 import type { Actor } from './db/repository';
@@ -24,51 +32,7 @@ import { UpdateError, listUpdates, publishUpdate, rollbackUpdate } from './updat
 // or PostgreSQL's, lets both run.
 // Every command is one entry of COMMANDS: its options, its help and what it does.
 
-export interface AdminIo {
-  out: (line: string) => void;
-  /** Where errors go; standard error from the terminal, `out` when absent. */
-  err?: (line: string) => void;
-  /** One secret line, or null when there is none to read (the input ended). */
-  readSecret: (prompt: string) => Promise<string | null>;
-  /** Whether a person types the secrets: then each new password is asked twice. */
-  secretsTyped?: boolean;
-  now: () => Date;
-}
-
-export class UsageError extends Error {}
-
-type AdminOption = { type: 'string' | 'boolean'; value?: string; help: string };
-type Values = Record<string, string | boolean | undefined>;
-
-export interface CommandContext {
-  repo: Repository;
-  db: AnyEngine;
-  io: AdminIo;
-  now: Date;
-  opts: Values;
-  args: string[];
-  /** The hash of the new password the command asked for (see AdminCommand.secret). */
-  passwordHash?: string;
-  /** What the owner's operations are given: the tool acts on every account. */
-  call: owner.OwnerCall;
-}
-
-export interface AdminCommand {
-  name: string;
-  summary: string;
-  /** Positional arguments shown in the usage line, e.g. `FILE`. */
-  args?: string;
-  options: Record<string, AdminOption>;
-  /** More words printed by `--help` under the options. */
-  help?: string;
-  run: (c: CommandContext) => void | Promise<void>;
-  /**
-   * For a command that sets a password: whose it is (checking the options that name them), or
-   * null when this run sets none. The password is asked for and hashed before anything is
-   * written, so that no transaction waits on a person typing.
-   */
-  secret?: (c: CommandContext) => Promise<string | null>;
-}
+export { UsageError, type AdminCommand, type AdminIo, type CommandContext } from './adminCommand';
 
 // ---- readers of option values ----
 
@@ -630,7 +594,7 @@ export const COMMANDS: AdminCommand[] = [
       }
     },
   },
-  ...backupCommands(UsageError),
+  ...backupCommands(),
   {
     name: 'set-password',
     summary: 'give an account or an employee a new password',

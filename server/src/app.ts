@@ -27,7 +27,7 @@ import { SaleWriter } from './db/sale-writer';
 import { SaleThread } from './db/saleThread';
 import { writeProbe } from './db/writable';
 import { registerCompression } from './http/compression';
-import { AccountDelays, AttemptLimiter, InFlight, RateCeiling, Slots } from './domain/limiter';
+import { AccountDelays, AttemptLimiter, InFlight, RateCeiling, SharedCeiling, Slots } from './domain/limiter';
 import { secretMatcher } from './domain/secrets';
 import { SettlementResumer } from './areas/draws/resume';
 import { SignInDelays, SignInWindows } from './areas/identity/signInCounts';
@@ -68,12 +68,25 @@ export interface AppOptions {
   loginAttempts?: { max: number; windowMs: number };
   /** Failures per account (from any address) after which each attempt waits longer (default 5). */
   accountFreeAttempts?: number;
-  /** Password checks at once, and waiting (default 2 and 16); more are refused as busy. */
-  hashing?: { slots: number; queue: number };
+  /**
+   * Password checks at once, and waiting (default 2 and 16); more are refused as busy. Slots of
+   * one's own let a caller hold them (a test of what a busy server answers).
+   */
+  hashing?: { slots: number; queue: number } | Slots;
   /** A session ends this long after its last use (default 24 hours) ... */
   sessionIdleMs?: number;
   /** ... and this long after its sign-in, however used (default 7 days). */
   sessionMaxMs?: number;
+  /**
+   * A device that signed in with a right password stays known this long after its latest such
+   * sign-in (default 90 days): its right password is then never held back by others' failures.
+   */
+  deviceTokenMs?: number;
+  /**
+   * Told once, when the first request arrives with X-Forwarded-For from a peer that is not a
+   * trusted proxy (besides the log's warning): the start banner's console.
+   */
+  onUntrustedForward?: (message: string) => void;
   /** How long a write waits for another process's lock before it is refused (default 4 s). */
   writeWaitMs?: number;
   /** Requests per address and minute on the routes anyone may call (default 600; QR images 120). */
@@ -155,6 +168,17 @@ function trustedProxies(
 ): boolean | string | string[] | ((address: string, hop: number) => boolean) {
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return setting ?? false;
+}
+
+/** The warning for X-Forwarded-For from a peer that is not a trusted proxy. */
+export function untrustedForwardMessage(peer: string, trusting: boolean): string {
+  return (
+    `requests come with X-Forwarded-For from ${peer}, which is not a trusted proxy: ` +
+    'the sign-in limits per address count every client behind it as one. ' +
+    (trusting
+      ? 'Add that proxy to ZELVORA_TRUST_PROXY if it is yours.'
+      : 'Set ZELVORA_TRUST_PROXY to the proxy (its address or network, or the number of hops) if there is one.')
+  );
 }
 
 function cut(text: string): string {
@@ -253,11 +277,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
         ? new SignInDelays(engine, options.accountFreeAttempts ?? 5)
         : new AccountDelays(options.accountFreeAttempts ?? 5),
       inFlight: new InFlight(),
-      hashing: new Slots(hashing.slots, hashing.queue),
+      hashing: hashing instanceof Slots ? hashing : new Slots(hashing.slots, hashing.queue),
     },
     write: (fn) => writeWhenFree(fn, writeWaitMs),
     sessionIdleMs: options.sessionIdleMs ?? 24 * HOUR,
     sessionMaxMs: options.sessionMaxMs ?? 7 * 24 * HOUR,
+    deviceTokenMs: options.deviceTokenMs ?? 90 * 24 * HOUR,
   };
   // Requests refused before they did anything, by kind: logged as counts (logSampling).
   const refusedAs = new WeakMap<FastifyRequest, string>();
@@ -322,23 +347,40 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   // The web build may be pointed at another server (the proxy setting), and the ticket picture is drawn
-  // from the logo and QR images: allow any origin. Nothing rides on ambient credentials (no cookies),
-  // so this opens nothing that the access key and the session token do not already guard.
+  // from the logo and QR images: allow those any origin. None of them rides on ambient credentials
+  // (the office's cookie is sent to /office_api only, which allows no other origin), so this opens
+  // nothing that the access key and the session token do not already guard.
   const anonymous = new RateCeiling(options.anonymousPerMinute ?? 600, MINUTE);
   const qrImages = new RateCeiling(options.qrPerMinute ?? 120, MINUTE);
   const webFiles = new RateCeiling(options.webFilesPerMinute ?? 3000, MINUTE);
   // The same routes under ceilings shared by every caller: a flood from any number of addresses
   // gets no more of the server's time than these, and the sales keep the rest.
   const sharedCeilings = options.sharedPerMinute ?? {};
-  const allAnonymous = new RateCeiling(sharedCeilings.anonymous ?? 12_000, MINUTE);
-  const allQrImages = new RateCeiling(sharedCeilings.qr ?? 1_800, MINUTE);
-  const allWebFiles = new RateCeiling(sharedCeilings.webFiles ?? 12_000, MINUTE);
+  const allAnonymous = new SharedCeiling(sharedCeilings.anonymous ?? 12_000);
+  const allQrImages = new SharedCeiling(sharedCeilings.qr ?? 1_800);
+  const allWebFiles = new SharedCeiling(sharedCeilings.webFiles ?? 12_000);
   const ceilingDelay = options.ceilingDelayMs ?? 1_000;
   // Health checks over the shared ceiling, answered with the last reading of the database.
   const healthFromMemory = new WeakSet<FastifyRequest>();
+  // Behind a proxy the server was not told of, every client has the proxy's address: the limits
+  // per address then count all shops as one caller. Said once, when the first such request comes.
+  const trusting = options.trustProxy !== undefined && options.trustProxy !== false;
+  let forwardWarned = false;
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
     reply.headers(securityHeaders(req));
+    // With a trusted peer, req.ips holds it and the hops it vouches for: more than the peer alone.
+    if (
+      !forwardWarned &&
+      req.headers['x-forwarded-for'] !== undefined &&
+      !(trusting && (req.ips?.length ?? 1) > 1)
+    ) {
+      forwardWarned = true;
+      const peer = req.raw.socket?.remoteAddress ?? req.ip;
+      const message = untrustedForwardMessage(peer, trusting);
+      app.log.warn({ peer }, message);
+      options.onUntrustedForward?.(message);
+    }
     if (path === '/app_api' || path === '/app/img/icon.png' || path === '/api/mobile/get_qrcode.php') {
       reply.header('access-control-allow-origin', '*');
     }
@@ -360,8 +402,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     let sharedWait = 0;
     if (wait === 0 && !path.startsWith('/office_api/'))
       sharedWait = !drawnOrProbed
-        ? allWebFiles.take('', nowMs)
-        : Math.max(allAnonymous.take('', nowMs), qr ? allQrImages.take('', nowMs) : 0);
+        ? allWebFiles.take(nowMs)
+        : Math.max(allAnonymous.take(nowMs), qr ? allQrImages.take(nowMs) : 0);
     if (sharedWait > 0 && path === '/healthz') {
       // A monitor must not read a flood as the server being down: it is told what the database
       // last answered, a moment late, and the database is not asked again.
@@ -522,6 +564,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     void writeWhenFree(() =>
       repo.deleteEndedSessions(new Date(t - ctx.sessionIdleMs), new Date(t - ctx.sessionMaxMs)),
     ).catch(() => undefined);
+    void writeWhenFree(() => repo.deleteExpiredDevices(new Date(t))).catch(() => undefined);
     for (const counts of [ctx.signIn.perUser, ctx.signIn.perAddress, ctx.signIn.perAccount])
       void counts.sweep?.(t).catch(() => undefined);
   };

@@ -1,12 +1,12 @@
 import path from 'node:path';
 
 import { BackupRefused, backupDatabase, restoreDatabase } from './db/backupRestore';
-import type { AdminCommand } from './admin';
+import { UsageError, type AdminCommand } from './adminCommand';
 
 // The admin tool's backup and restore, as entries of its command table.
 
 /** Thrown as the tool's usage errors are: a refusal, exit code 2, nothing changed. */
-async function refusing<T>(work: () => Promise<T>, UsageError: new (m: string) => Error): Promise<T> {
+async function refusing<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (err) {
@@ -18,7 +18,7 @@ async function refusing<T>(work: () => Promise<T>, UsageError: new (m: string) =
 /** A path as the owner typed it: npm runs the tool from the repository, not from where it was typed. */
 const fromCaller = (file: string) => path.resolve(process.env.INIT_CWD ?? '.', file);
 
-export function backupCommands(UsageError: new (m: string) => Error): AdminCommand[] {
+export function backupCommands(): AdminCommand[] {
   return [
     {
       name: 'backup',
@@ -34,7 +34,7 @@ export function backupCommands(UsageError: new (m: string) => Error): AdminComma
           throw new UsageError(
             'give the file to write, e.g. backup /var/backups/zelvora/zelvora-2026-12-22.db',
           );
-        const { file, bytes } = await refusing(() => backupDatabase(db, fromCaller(args[0])), UsageError);
+        const { file, bytes } = await refusing(() => backupDatabase(db, fromCaller(args[0])));
         io.out(`backup written to ${file} (${bytes} bytes)`);
       },
     },
@@ -66,7 +66,7 @@ export function backupCommands(UsageError: new (m: string) => Error): AdminComma
           if (!/^\d+$/.test(raw.trim())) throw new UsageError('--margin must be a whole number');
           margin = Number(raw.trim());
         }
-        const r = await refusing(() => restoreDatabase(db, fromCaller(args[0]), { now, margin }), UsageError);
+        const r = await refusing(() => restoreDatabase(db, fromCaller(args[0]), { now, margin }));
         io.out(`restored ${args[0]}; the database it replaced is kept as ${r.setAside}`);
         io.out(
           `ticket numbers: the highest given was ${r.backupHighest} in the backup and ` +

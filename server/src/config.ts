@@ -23,6 +23,8 @@ export interface Settings {
   trustProxy: false | number | string[];
   sessionIdleHours: number;
   sessionMaxDays: number;
+  /** A device stays known this many days after its latest right sign-in. */
+  deviceDays: number;
   /** Log lines go to this file (reopened on SIGHUP, for logrotate) instead of standard output. */
   logFile: string | undefined;
   /** The shop's time zone: windows, working hours, "today" and draw days follow it. */
@@ -146,6 +148,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: trustProxySetting(env.ZELVORA_TRUST_PROXY),
     sessionIdleHours: intSetting(env, 'ZELVORA_SESSION_IDLE_HOURS', 24, 1, 24 * 30),
     sessionMaxDays: intSetting(env, 'ZELVORA_SESSION_MAX_DAYS', 7, 1, 365),
+    deviceDays: intSetting(env, 'ZELVORA_DEVICE_DAYS', 90, 1, 730),
     logFile: env.ZELVORA_LOG_FILE || undefined,
     timeZone: shopTimeZone(env),
     hsts: switchSetting(env, 'ZELVORA_HSTS'),

@@ -168,6 +168,9 @@ async function main(): Promise<void> {
     hsts: settings.hsts,
     sessionIdleMs: settings.sessionIdleHours * 3_600_000,
     sessionMaxMs: settings.sessionMaxDays * 86_400_000,
+    deviceTokenMs: settings.deviceDays * 86_400_000,
+    // Beside the banner's warnings, where whoever started the server looks.
+    onUntrustedForward: (message) => console.warn(`WARNING: ${message}`),
   });
   app.addHook('onClose', async () => db.close());
   stopWith(() => app.close());

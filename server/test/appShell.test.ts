@@ -64,6 +64,23 @@ describe("the web app's page", () => {
       assert.ok(page().includes(`<script src="${ENTRY}" defer></script>`));
     });
 
+  it("leaves the later screens' shared code out of the page and names its file for the app", () => {
+    const common = '/_expo/static/js/web/__common-3c.js';
+    put(common, 'shared();');
+    put(
+      'index.html',
+      page().replace(
+        `<script src="${ENTRY}"`,
+        `<script src="${common}" defer></script>\n<script src="${ENTRY}"`,
+      ),
+    );
+    assert.deepEqual(writeAppShell(dir).inlined, [RUNTIME, ENTRY]);
+    const html = page();
+    assert.ok(!html.includes('shared();'));
+    assert.doesNotMatch(html, /<script src=/);
+    assert.match(html, new RegExp(`<meta name="zelvora-later-code" content="${common}" /></head>`));
+  });
+
   it('is written once however often the build finishes it', () => {
     writeAppShell(dir);
     const once = page();

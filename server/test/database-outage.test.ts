@@ -12,13 +12,22 @@ import { API, ENGINE, KEY, TEST_DATABASE_URL, at, play, sale, testDatabase, type
 
 /**
  * The way to the test's PostgreSQL, which the test cuts and mends: while cut, every connection is
- * dropped and new ones are refused, as when the database stops or the network between goes down.
+ * dropped and new ones are dropped as they come, as when the database stops or the network between
+ * goes down. It keeps its port throughout (another test on the machine could take a port let go).
  */
-async function cuttableWay(
-  target: URL,
-): Promise<{ url: (path: string) => string; cut: () => Promise<void>; mend: () => Promise<void> }> {
+async function cuttableWay(target: URL): Promise<{
+  url: (path: string) => string;
+  cut: () => Promise<void>;
+  mend: () => Promise<void>;
+  close: () => Promise<void>;
+}> {
   const sockets = new Set<net.Socket>();
+  let open = true;
   const server = net.createServer((client) => {
+    if (!open) {
+      client.destroy();
+      return;
+    }
     const upstream = net.connect(Number(target.port || 5432), target.hostname);
     for (const s of [client, upstream]) {
       sockets.add(s);
@@ -38,11 +47,17 @@ async function cuttableWay(
       return u.toString();
     },
     cut: async () => {
-      const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+      open = false;
       for (const s of sockets) s.destroy();
-      await closed;
     },
-    mend: () => new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve)),
+    mend: async () => {
+      open = true;
+    },
+    close: async () => {
+      open = false;
+      for (const s of sockets) s.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
   };
 }
 
@@ -135,7 +150,7 @@ describe('a database that cannot be reached', () => {
       } finally {
         await app.close();
         await db.close();
-        await way.cut().catch(() => undefined);
+        await way.close();
         await place.drop();
       }
     },

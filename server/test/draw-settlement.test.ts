@@ -146,9 +146,7 @@ describe('a settlement cut short', () => {
   }
 
   const paidPrizes = async (ids: object) =>
-    Number(
-      ((await h.call('get_balance_details', ids)).details as Record<string, unknown>).paid_prizes,
-    );
+    Number(((await h.call('get_balance_details', ids)).details as Record<string, unknown>).paid_prizes);
 
   it('never answers a winner as a loser: its prize is worked out from the posted numbers, and it can be paid', async () => {
     h = await harness();
@@ -197,15 +195,21 @@ describe('a settlement cut short', () => {
         url: '/office_api/draws?date=2026-12-22',
         headers: { cookie },
       });
-      return (res.json() as { unsettled: unknown[] }).unsettled;
+      return res.json() as {
+        unsettled: unknown[];
+        lotteries: { lottery: number; still_selling: boolean }[];
+      };
     };
-    assert.deepEqual(await office(), [
+    const shown = await office();
+    assert.deepEqual(shown.unsettled, [
       { lottery: allDay, name: DEMO.allDayLotteryName, date: '2026-12-22', plays_left: left },
     ]);
+    // The all-day lottery's hours go on, but its posted draw has closed that day's sales.
+    assert.equal(shown.lotteries.find((l) => l.lottery === allDay)?.still_selling, false);
     // Posting the same numbers again finishes it, and both say nothing more.
     await h.repo.postDraw(allDay, '2026-12-22', ['07', '12', '34'], () => h.clock.now);
     assert.deepEqual(await list(), []);
-    assert.deepEqual(await office(), []);
+    assert.deepEqual((await office()).unsettled, []);
     assert.equal(
       await count(h.db, 'SELECT count(*) AS n FROM plays WHERE lottery_id = ? AND prize IS NULL', [allDay]),
       0,

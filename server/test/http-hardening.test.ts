@@ -222,6 +222,16 @@ describe('ceilings shared by every caller', () => {
     assert.equal((await qrFrom(7)).statusCode, 200);
   });
 
+  it("keep a flood from spending the minute's QR images in its first seconds", async () => {
+    h = await harness({ ceilingDelayMs: 0 });
+    const codes: number[] = [];
+    for (let i = 0; i < 62; i++) codes.push((await qrFrom(i)).statusCode);
+    // 1800 a minute shared, so at most 60 in any one second: twice the average.
+    assert.deepEqual([codes.filter((c) => c === 200).length, codes.slice(60)], [60, [429, 429]]);
+    h.clock.now = new Date(h.clock.now.getTime() + 1_000);
+    assert.equal((await qrFrom(70)).statusCode, 200);
+  });
+
   it('answer a health check past them with what the database last said, without asking it again', async () => {
     h = await harness({ sharedPerMinute: { anonymous: 2 }, ceilingDelayMs: 0 });
     const health = [];

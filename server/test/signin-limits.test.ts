@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { afterEach, describe, it } from 'node:test';
 
+import { Slots } from '../src/domain/limiter';
 import { hashPassword } from '../src/domain/secrets';
 import { DEMO } from '../src/seed';
 import { API, at, harness, type Answer, type Harness } from './helpers';
@@ -94,21 +95,17 @@ describe('sign-in limits', () => {
   });
 
   it('guesses refused as busy do not count against the account they were for', async () => {
-    h = await harness({ hashing: { slots: 1, queue: 0 } });
-    // Each round, another account's check holds the only slot, so the demo account's is refused.
+    const hashing = new Slots(1, 0);
+    h = await harness({ hashing });
+    // Another check holds the only slot for the whole burst, so every guess is refused as busy.
+    let release: () => void = () => undefined;
+    const held = hashing.run(() => new Promise<void>((done) => (release = done)));
     const answers: Answer[] = [];
-    for (let round = 0; round < 8; round++) {
-      const [, demo] = await Promise.all([
-        from(`10.3.0.${round}`, 'login', { email: `nadie${round}@banca.test`, password: 'x' }),
-        from(`10.4.0.${round}`, 'login', { email: DEMO.email, password: `mal-${round}` }),
-      ]);
-      answers.push(demo);
-    }
-    const counts = tally(answers);
-    assert.ok(
-      (counts.busy ?? 0) + (counts.auth ?? 0) === 8 && (counts.auth ?? 0) < 5,
-      JSON.stringify(counts),
-    );
+    for (let round = 0; round < 8; round++)
+      answers.push(await from(`10.4.0.${round}`, 'login', { email: DEMO.email, password: `mal-${round}` }));
+    release();
+    await held;
+    assert.deepEqual(tally(answers), { busy: 8 });
     const own = await from('192.168.1.6', 'login', { email: DEMO.email, password: DEMO.password });
     assert.equal(own.status, 200, JSON.stringify(own));
   });

@@ -7,6 +7,7 @@ import type { KeyValueStore } from '../storage/KeyValueStore';
 import type { OfflineStore } from '../storage/OfflineStore';
 import { verifdSession as readAccountSession } from '../storage/session';
 import { CACHE_NAMES, type CacheName, OFFLINE_PREFIX, STORAGE_KEYS } from '../storage/storageKeys';
+import { deviceField, keepDeviceToken, readDeviceToken } from '../storage/deviceToken';
 import { wipeStore } from '../storage/wipeStore';
 import { REPORT_TEXTS, REPORT_TITLES } from './reportTexts';
 import type {
@@ -410,13 +411,15 @@ export function createApiClient(deps: ApiClientDeps) {
 
     async Login(email: string, password: string): Promise<boolean> {
       if (isEmpty(email) && isEmpty(password)) return false;
+      const device = await readDeviceToken(store);
       const signedIn = await run<true>({
         endpoint: 'login',
         reports: REPORT_TABLE.Login,
         ids: 'none',
-        fields: () => ({ email, password }),
+        fields: () => ({ email, password, ...deviceField(device) }),
         async result(answer) {
           const userId = required(answer.user_id, isWireId) as WireId;
+          await keepDeviceToken(store, answer.device_token);
           // A new account session is not bound to any employee yet, and what was cached belonged to
           // the session before: neither may pass for this one.
           await store.removeItem(STORAGE_KEYS.loggedBank);
@@ -437,17 +440,19 @@ export function createApiClient(deps: ApiClientDeps) {
 
     async LoginBank(codeBank: string, username: string, password: string): Promise<boolean> {
       if (isEmpty(codeBank)) return false;
+      const device = await readDeviceToken(store);
       const signedIn = await run<true>({
         endpoint: 'login_bank',
         reports: REPORT_TABLE.LoginBank,
         ids: 'user',
-        fields: () => ({ codeBank, username, password }),
+        fields: () => ({ codeBank, username, password, ...deviceField(device) }),
         async result(answer) {
           const employee = required(answer.employee_data, isRecord) as UserBank;
           if (checkUserTimeSession(employee.date_entry, employee.date_exit, clock) !== true) {
             report(alert(REPORT_TEXTS.workingHoursRefused));
             return false;
           }
+          await keepDeviceToken(store, answer.device_token);
           const previous = await readUserBank();
           if (
             previous !== false &&

@@ -170,6 +170,67 @@ describe('verifdBankSessionTime', () => {
   });
 });
 
+describe('device token', () => {
+  const TOKEN = 'dEvIcE_tOkEn-0123456789abcdefghijklmnopqrs';
+  const NEW = 'nEw_tOkEn-0123456789abcdefghijklmnopqrstuv';
+  const signIns = [
+    ['Login', (api: ReturnType<typeof setupApi>['api']) => api.Login('ana@banca.do', 'pw'), 'login'],
+    [
+      'LoginBank',
+      (api: ReturnType<typeof setupApi>['api']) => api.LoginBank('0042', 'ana', 'pw'),
+      'login_bank',
+    ],
+  ] as const;
+  const success = (endpoint: string, extra: object) => ({
+    [endpoint]:
+      endpoint === 'login'
+        ? { status: 200, user_id: 5021, name: 'Ana', ...extra }
+        : { status: 200, employee_data: USER_BANK, ...extra },
+  });
+
+  it.each(signIns)(
+    '%s sends the stored token and keeps the one answered',
+    async (_name, signIn, endpoint) => {
+      const { api, data, requests } = setupApi({
+        answer: success(endpoint, { device_token: NEW }),
+        initial: { user_id: USER_ID, device_token: TOKEN },
+      });
+      await expect(signIn(api)).resolves.toBe(true);
+      expect(JSON.parse(requests[0].body)).toMatchObject({ password: 'pw', device_token: TOKEN });
+      expect(data.get('device_token')).toBe(NEW);
+    },
+  );
+
+  it.each(signIns)(
+    '%s against a server that gives no token keeps the stored one, and sends none it does not have',
+    async (_name, signIn, endpoint) => {
+      const kept = setupApi({ answer: success(endpoint, {}), initial: { device_token: TOKEN } });
+      await expect(signIn(kept.api)).resolves.toBe(true);
+      expect(kept.data.get('device_token')).toBe(TOKEN);
+      const none = setupApi({ answer: success(endpoint, { device_token: 'not a token!' }) });
+      await expect(signIn(none.api)).resolves.toBe(true);
+      expect(JSON.parse(none.requests[0].body)).not.toHaveProperty('device_token');
+      expect(none.data.has('device_token')).toBe(false);
+    },
+  );
+
+  it.each(signIns)('%s refused keeps nothing new', async (_name, signIn, endpoint) => {
+    const { api, data } = setupApi({
+      answer: { [endpoint]: { status: 401, errorType: 'auth', message: 'No', device_token: NEW } },
+      initial: { device_token: TOKEN },
+    });
+    await expect(signIn(api)).resolves.toBe(false);
+    expect(data.get('device_token')).toBe(TOKEN);
+  });
+
+  it('outlives the sign-out wipe, which takes everything else', async () => {
+    const { api, data } = setupApi({ initial: { ...SIGNED_IN, ENV: '{}', device_token: TOKEN } });
+    await expect(api.wipeStore()).resolves.toBe(true);
+    expect(Object.fromEntries(data)).toEqual({ device_token: TOKEN });
+    await expect(api.verifdSession()).resolves.toBe(false);
+  });
+});
+
 describe('session helpers', () => {
   it('passes the proxy on and turns a failing selection into false', async () => {
     const { api, proxies } = setupApi();

@@ -120,10 +120,13 @@ export interface LoginAnswer extends Answer {
   user_id: WireId;
   /** Shown in the welcome. */
   name: string;
+  /** This device's token, sent back with its next sign-ins; absent from older servers. */
+  device_token?: string;
 }
 
 export interface EmployeeAnswer extends Answer {
   employee_data: UserBank;
+  device_token?: string;
 }
 
 export interface ConfigSiteAnswer extends Answer {

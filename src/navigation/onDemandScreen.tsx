@@ -1,5 +1,6 @@
 import { Suspense, use, useState, type ComponentType } from 'react';
 
+import { loadLaterCode } from '../platform/laterCode';
 import type { RouteName, ScreenProps } from './routes';
 
 // A download that fails (the network dropped while the seller signs in) is tried again after this
@@ -22,9 +23,13 @@ export function onDemandScreen<R extends RouteName>(load: Loader<R>): OnDemandSc
   let loaded: ComponentType<ScreenProps<R>> | undefined;
   let loading: Promise<ComponentType<ScreenProps<R>>> | undefined;
   const attempt = (): Promise<ComponentType<ScreenProps<R>>> =>
-    load().catch(
-      () => new Promise<ComponentType<ScreenProps<R>>>((done) => setTimeout(() => done(attempt()), RETRY_MS)),
-    );
+    // The code the later screens share comes first, then the screen's own.
+    loadLaterCode()
+      .then(load)
+      .catch(
+        () =>
+          new Promise<ComponentType<ScreenProps<R>>>((done) => setTimeout(() => done(attempt()), RETRY_MS)),
+      );
   const preload = () =>
     (loading ??= attempt().then((component) => {
       loaded = component;

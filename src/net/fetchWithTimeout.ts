@@ -1,3 +1,5 @@
+import { trackRequest } from './networkActivity';
+
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 export const DEFAULT_TIMEOUT_MS = 30000;
@@ -39,7 +41,7 @@ export function fetchWithTimeout(
   timeoutMs: number = DEFAULT_TIMEOUT_MS,
   fetchImpl: FetchLike = (input, init) => fetch(input, init),
 ): Promise<Response> {
-  return withTimeout(() => fetchImpl(url, options), timeoutMs);
+  return trackRequest(withTimeout(() => fetchImpl(url, options), timeoutMs));
 }
 
 /** The same race over the whole exchange: a body that stalls after the headers is bounded too. */
@@ -49,5 +51,7 @@ export function fetchJsonWithTimeout(
   timeoutMs: number,
   fetchImpl: FetchLike = (input, init) => fetch(input, init),
 ): Promise<unknown> {
-  return withTimeout(async () => (await fetchImpl(url, options)).json() as Promise<unknown>, timeoutMs);
+  return trackRequest(
+    withTimeout(async () => (await fetchImpl(url, options)).json() as Promise<unknown>, timeoutMs),
+  );
 }

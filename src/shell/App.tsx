@@ -1,7 +1,6 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect } from 'react';
-import { InteractionManager } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -20,6 +19,8 @@ import { onDemandScreen } from '../navigation/onDemandScreen';
 import type { RootStackParamList } from '../navigation/routes';
 import { SessionEndedRedirect } from '../navigation/SessionEndedRedirect';
 import { SplashScreen } from '../screens/Splash/SplashScreen';
+import { whenNetworkQuiet } from '../net/networkActivity';
+import { QUIET_MS, setLaterDownloads, startLaterDownloads } from '../navigation/laterDownloads';
 import { paperTheme } from '../components/theme';
 
 // The screens behind the sign-in come with their own download on the web, so the first one holds
@@ -35,16 +36,24 @@ const Results = onDemandScreen(() => import('../screens/Results/ResultsScreen').
 const History = onDemandScreen(() => import('../screens/History/HistoryScreen').then((m) => m.HistoryScreen));
 const Alerts = onDemandScreen(() => import('../screens/Alerts/AlertsScreen').then((m) => m.AlertsScreen));
 const Logout = onDemandScreen(() => import('../screens/Logout/LogoutScreen').then((m) => m.LogoutScreen));
-const ON_DEMAND = [Home, Jugada, ConsultJugada, Balance, Awards, Results, History, Alerts, Logout];
+// The home and sale screens first, side by side; then the others one at a time, so that they never
+// hold more than one of the browser's few connections to the back end while the seller signs in.
+const FIRST = [Home, Jugada];
+const THEN = [ConsultJugada, Balance, Awards, Results, History, Alerts, Logout];
 
 /** Fetches the code of every screen behind the sign-in, the home and sale screens first. */
-export function loadSignedInScreens(): Promise<unknown> {
-  return Promise.all(ON_DEMAND.map((screen) => screen.preload()));
+export async function loadSignedInScreens(): Promise<void> {
+  await Promise.all(FIRST.map((screen) => screen.preload()));
+  for (const screen of THEN) await screen.preload();
 }
 
-function preloadSignedInScreens(): void {
-  InteractionManager.runAfterInteractions(() => void loadSignedInScreens());
-}
+// The later screens first, then, once the network is quiet again, the service worker, whose first
+// install copies the whole build.
+setLaterDownloads(() => {
+  void loadSignedInScreens()
+    .then(() => whenNetworkQuiet(QUIET_MS))
+    .then(registerServiceWorker);
+});
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const navigationRef = createNavigationContainerRef<RootStackParamList>();
@@ -81,19 +90,21 @@ export function AppNavigator({
   );
 }
 
+const SIGN_IN_ROUTES: ReadonlySet<string> = new Set(['Login', 'LoginBank']);
+let firstScreen: string | undefined;
 /**
- * Once the splash has handed over, the app's first download is done: only then does the rest begin
- * (the screens behind the sign-in, and the service worker's copy of the whole build), so that none
- * of it competes with the splash and the sign-in on a slow line.
+ * Once the splash has handed over, the page's own splash goes. The later downloads wait for the
+ * sign-in to be drawn and the network idle (see laterDownloads), unless the app has moved past the
+ * sign-in it opened on: then the next screens are wanted now.
  */
-let firstScreenShown = false;
-function afterFirstScreen() {
+function onNavigation() {
   const current = navigationRef.getCurrentRoute()?.name;
-  if (firstScreenShown || current === undefined || current === 'Splash') return;
-  firstScreenShown = true;
-  removeStaticSplash();
-  preloadSignedInScreens();
-  registerServiceWorker();
+  if (current === undefined || current === 'Splash') return;
+  if (firstScreen === undefined) {
+    firstScreen = current;
+    removeStaticSplash();
+  }
+  if (current !== firstScreen || !SIGN_IN_ROUTES.has(current)) startLaterDownloads();
 }
 
 export default function App() {
@@ -108,8 +119,8 @@ export default function App() {
             ref={navigationRef}
             linking={linking}
             documentTitle={{ formatter: documentTitle }}
-            onReady={afterFirstScreen}
-            onStateChange={afterFirstScreen}
+            onReady={onNavigation}
+            onStateChange={onNavigation}
           >
             <AppNavigator />
           </NavigationContainer>

@@ -4,6 +4,8 @@ export const STORAGE_KEYS = {
   userId: 'user_id',
   loggedBank: 'logged_bank',
   env: 'ENV',
+  /** The phone's device token (deviceToken.ts); kept past the sign-out wipe. */
+  deviceToken: 'device_token',
 } as const;
 
 /** Names of the offline cache entries; the stored key is OFFLINE_PREFIX + name. */

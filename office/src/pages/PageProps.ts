@@ -5,4 +5,6 @@ import type { Me } from '../wire';
 export interface PageProps {
   api: OfficeApi;
   me: Me;
+  /** Reads the owner's account again (its shops), after a page changed it. */
+  refreshMe: () => Promise<void>;
 }

@@ -242,3 +242,23 @@ export class RateCeiling {
     return w.count > this.max ? w.resetAt - nowMs : 0;
   }
 }
+
+/**
+ * A ceiling per minute shared by every caller, that also keeps any one second to twice its
+ * average share (or to the whole minute's, when that is small): a flood from many addresses
+ * must not spend the minute's allowance in its first few seconds, and the sales with it.
+ */
+export class SharedCeiling {
+  private readonly minute: RateCeiling;
+  private readonly second: RateCeiling;
+
+  constructor(perMinute: number) {
+    this.minute = new RateCeiling(perMinute, 60_000);
+    this.second = new RateCeiling(Math.max(Math.ceil(perMinute / 30), Math.min(perMinute, 20)), 1_000);
+  }
+
+  /** Counts one request; answers the milliseconds to wait when it is over either, else 0. */
+  take(nowMs: number): number {
+    return Math.max(this.minute.take('', nowMs), this.second.take('', nowMs));
+  }
+}

@@ -18,6 +18,8 @@ export interface ApiContext {
   /** A session ends this long after its last use, and this long after its sign-in. */
   sessionIdleMs: number;
   sessionMaxMs: number;
+  /** A device's token is known this long after its latest right sign-in. */
+  deviceTokenMs: number;
 }
 
 export interface SignInGuard {

@@ -44,17 +44,19 @@ import { ApiFailure, MSG } from './input';
 // take JSON only, which a form of another site cannot post without the browser asking first.
 
 export const OFFICE_COOKIE = 'zelvora_office';
+/** The browser's device token (areas/identity/devices): kept past sign-outs, sent only here. */
+export const DEVICE_COOKIE = 'zelvora_device';
 const PREFIX = '/office_api';
 
 const day = { type: 'string', maxLength: 10 } as const;
 const shopQuery = { type: 'string', maxLength: 12 } as const;
 
-function cookieToken(req: FastifyRequest): string | undefined {
+function cookieToken(req: FastifyRequest, name = OFFICE_COOKIE): string | undefined {
   const header = req.headers.cookie;
   if (!header) return undefined;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === OFFICE_COOKIE) return part.slice(eq + 1).trim() || undefined;
+    if (eq > 0 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim() || undefined;
   }
   return undefined;
 }
@@ -129,9 +131,9 @@ export interface OfficeRouteOptions {
 }
 
 export function registerOfficeRoutes(app: FastifyInstance, { ctx, secure }: OfficeRouteOptions): void {
-  const cookie = (token: string, maxAgeSeconds: number) =>
+  const cookie = (token: string, maxAgeSeconds: number, name = OFFICE_COOKIE) =>
     [
-      `${OFFICE_COOKIE}=${token}`,
+      `${name}=${token}`,
       `Path=${PREFIX}`,
       'HttpOnly',
       'SameSite=Strict',
@@ -204,8 +206,17 @@ export function registerOfficeRoutes(app: FastifyInstance, { ctx, secure }: Offi
           const body = req.body as { email: string; password: string; code?: string };
           if (body.email.trim() === '')
             throw Object.assign(new ApiFailure(400, 'parameters', OFFICE_TEXTS.login), { field: 'email' });
-          const { token, me: who } = await officeLogin(ctx, body, req.ip, ctx.now());
-          return reply.header('set-cookie', cookie(token, Math.floor(ctx.sessionMaxMs / 1000))).send(who);
+          const {
+            token,
+            device,
+            me: who,
+          } = await officeLogin(ctx, body, req.ip, ctx.now(), cookieToken(req, DEVICE_COOKIE));
+          return reply
+            .header('set-cookie', [
+              cookie(token, Math.floor(ctx.sessionMaxMs / 1000)),
+              cookie(device, Math.floor(ctx.deviceTokenMs / 1000), DEVICE_COOKIE),
+            ])
+            .send(who);
         },
       );
 

@@ -42,6 +42,11 @@ export const STATIC_SPLASH_ID = 'static-splash';
 const SPLASH_STYLE = `<style id="static-splash-style">#${STATIC_SPLASH_ID}{position:fixed;inset:0;z-index:1;display:flex;background:#fff}#${STATIC_SPLASH_ID} img{flex:1;width:100%;height:100%;object-fit:contain}</style>`;
 
 const START_SCRIPT = /<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)" defer><\/script>\s*/g;
+// The code the exporter puts in a file shared by the screens behind the sign-in: the sign-in needs
+// none of it. It leaves the page, which names it for the app to fetch before the first of them.
+const LATER_CODE = /\/__common-[0-9a-f]+\.js$/;
+/** The page's note of the shared code of the later screens (read by src/platform/laterCode.web.ts). */
+export const LATER_CODE_META = 'zelvora-later-code';
 // What would end or bend an inline script early: such code stays a file of its own.
 const UNSAFE_INLINE = /<\/script|<!--/i;
 const INLINE_SCRIPT = /<script>([\s\S]*?)<\/script>/g;
@@ -58,7 +63,8 @@ function splashPicture(outputDir: string): string | undefined {
  * Makes the exported page usable before its code arrives, on a slow line above all: the splash
  * picture is written into the page, so it shows with the page's first paint, and the code the app
  * starts with is written into the page after it, which saves the phone a round trip per script.
- * The screens behind the sign-in stay files of their own, fetched when needed. Answers what it did.
+ * The screens behind the sign-in, and the code they share, stay files of their own, fetched when
+ * needed. Answers what it did.
  */
 export function writeAppShell(outputDir: string): { splash: boolean; inlined: string[] } {
   const file = path.join(outputDir, 'index.html');
@@ -75,7 +81,12 @@ export function writeAppShell(outputDir: string): { splash: boolean; inlined: st
     done.splash = true;
   }
   const scripts: string[] = [];
+  const later: string[] = [];
   html = html.replace(START_SCRIPT, (tag, src: string) => {
+    if (LATER_CODE.test(src)) {
+      later.push(src);
+      return '';
+    }
     const code = fs.readFileSync(path.join(outputDir, src), 'utf8');
     if (UNSAFE_INLINE.test(code)) {
       scripts.push(tag.trim());
@@ -88,6 +99,11 @@ export function writeAppShell(outputDir: string): { splash: boolean; inlined: st
   // At the end of the body the scripts run once the page (and the root they draw into) is parsed,
   // as the deferred files did, and in the same order.
   if (scripts.length > 0) html = html.replace('</body>', () => `${scripts.join('\n')}\n</body>`);
+  if (later.length > 0)
+    html = html.replace(
+      '</head>',
+      () => `<meta name="${LATER_CODE_META}" content="${later.join(' ')}" /></head>`,
+    );
   fs.writeFileSync(file, html);
   return done;
 }

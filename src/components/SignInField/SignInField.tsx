@@ -57,7 +57,10 @@ export function SignInField({
       autoCapitalize="none"
       {...KIND_PROPS[kind]}
       returnKeyType={returnKey}
-      submitBehavior={returnKey === 'next' ? 'submit' : undefined}
+      submitBehavior={returnKey === 'next' ? 'submit' : 'blurAndSubmit'}
+      // The web reads no submitBehavior: it blurs a field a moment after every Enter, and that
+      // moment can come after a refusal's OK has put the focus back in it, so typing went nowhere.
+      blurOnSubmit={false}
       onSubmitEditing={onSubmit}
       selectionColor={colors.primaryColor}
       cursorColor={colors.primaryColor}

@@ -13,10 +13,12 @@ import type { ScreenProps } from '../../navigation/routes';
 import { SignInFields } from '../../components/SignInField/SignInFields';
 import { colors } from '../../components/theme';
 import { LOGIN_TEXTS } from './loginTexts';
+import { useSignInPictures } from '../../navigation/laterDownloads';
 import { CoveringDialog } from '../../components/CoveringDialog';
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const ApiClient = useApiClient();
+  const pictureDrawn = useSignInPictures();
   const [email, setEmail] = useState<string>();
   const [password, setPassword] = useState<string>();
   const [busy, setBusy] = useState(false);
@@ -68,13 +70,19 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       testID="login-screen"
     >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Image source={require('../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" />
+        <Image
+          source={require('../../../assets/images/logo.png')}
+          style={styles.logo}
+          resizeMode="contain"
+          onLoadEnd={pictureDrawn}
+        />
         <View style={styles.form}>
           <Pressable onLongPress={() => setProxyVisible(true)} style={styles.caption} testID="login-caption">
             <Image
               source={require('../../../assets/images/icon-small.png')}
               style={styles.icon}
               resizeMode="contain"
+              onLoadEnd={pictureDrawn}
             />
             <Text variant="titleMedium">{LOGIN_TEXTS.caption}</Text>
           </Pressable>

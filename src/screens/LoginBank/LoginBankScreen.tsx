@@ -15,10 +15,12 @@ import { startFrom } from '../../navigation/startFrom';
 import { SignInFields } from '../../components/SignInField/SignInFields';
 import { colors } from '../../components/theme';
 import { useLatest, useScreenTask } from '../../components/useScreenTask';
+import { useSignInPictures } from '../../navigation/laterDownloads';
 import { LOGIN_BANK_TEXTS } from './loginBankTexts';
 
 export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
   const ApiClient = useApiClient();
+  const pictureDrawn = useSignInPictures();
   const [bankCode, setBankCode] = useState<string>();
   const [user, setUser] = useState<string>();
   const [password, setPassword] = useState<string>();
@@ -73,13 +75,19 @@ export function LoginBankScreen({ navigation }: ScreenProps<'LoginBank'>) {
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       testID="login-bank-screen"
     >
-      <Image source={require('../../../assets/images/logo.png')} style={styles.logo} resizeMode="contain" />
+      <Image
+        source={require('../../../assets/images/logo.png')}
+        style={styles.logo}
+        resizeMode="contain"
+        onLoadEnd={pictureDrawn}
+      />
       <View style={styles.form}>
         <View style={styles.caption}>
           <Image
             source={require('../../../assets/images/icon-small.png')}
             style={styles.icon}
             resizeMode="contain"
+            onLoadEnd={pictureDrawn}
           />
           <Text variant="titleMedium" testID="login-bank-caption">
             {configSite ? configSite.siteName : AppConfig.APP_NAME}

@@ -2,6 +2,7 @@ import type { EmployeeRow, Repository } from '../../db/repository';
 import { isBusy } from '../../db/busy';
 import { hashToken, newSessionToken, verifyPassword } from '../../domain/secrets';
 import { formatWireTime, isWithinWindow, minuteOfDay } from '../../domain/time';
+import { DEVICE_FIELD, issueDevice, knownDevice, presentedDevice } from './devices';
 import { ok, type ApiContext, type Handler } from '../../routes/context';
 import { ApiFailure, MSG, fieldError, readText, toId, type Body } from '../../routes/input';
 
@@ -123,6 +124,13 @@ function employeeData(e: EmployeeRow) {
  * Checks a password under the sign-in limits. The attempt is counted before the password is
  * hashed, and only one attempt per address and per account is checked at a time, so no answer
  * (not even "outside working hours") can come back before the attempt has been counted.
+ *
+ * From a device known to the account (`device`, its token's hash) the attempt is counted in a
+ * lane of that device's own instead: the same window and growing delays, kept by the device's
+ * token, and no per-address count. Failures from anywhere else, however many and from whichever
+ * address, never hold its right password back; its own failures slow only itself, so a copied
+ * token gives no more guesses than an unknown device has. A right password from it leaves the
+ * account's count as it was: the owner signing in must not hand a guesser a fresh start.
  */
 export async function limitedCheck(
   ctx: ApiContext,
@@ -130,44 +138,48 @@ export async function limitedCheck(
   account: string,
   now: Date,
   check: () => Promise<boolean>,
+  device?: string,
 ): Promise<boolean> {
   const g = ctx.signIn;
   const nowMs = now.getTime();
-  const pair = `${ip}|${account}`;
+  const own = device === undefined ? undefined : `device|${device}|${account}`;
+  const pair = own ?? `${ip}|${account}`;
+  const accountKey = own ?? account;
+  const byAddress = own === undefined;
   // A cheap look first, so that a blocked attempt is answered without taking a slot.
   if (
     (await g.perUser.blocked(pair, nowMs)) ||
-    (await g.perAddress.blocked(ip, nowMs)) ||
-    (await g.perAccount.waitMs(account, nowMs)) > 0
+    (byAddress && (await g.perAddress.blocked(ip, nowMs))) ||
+    (await g.perAccount.waitMs(accountKey, nowMs)) > 0
   )
     throw new ApiFailure(429, 'rate_limit', T.tooMany);
-  const release = g.inFlight.take([`address|${ip}`, `account|${account}`]);
+  const release = g.inFlight.take(byAddress ? [`address|${ip}`, `account|${account}`] : [pair]);
   if (!release) throw new ApiFailure(429, 'rate_limit', T.inFlight);
   try {
     // Checked and counted at once: another process may have counted the last allowed attempt
     // since the look above. A count refused gives back the ones taken before it.
     if (!(await g.perUser.take(pair, nowMs))) throw new ApiFailure(429, 'rate_limit', T.tooMany);
-    if (!(await g.perAddress.take(ip, nowMs))) {
+    if (byAddress && !(await g.perAddress.take(ip, nowMs))) {
       await g.perUser.refund(pair, nowMs);
       throw new ApiFailure(429, 'rate_limit', T.tooMany);
     }
-    if (!(await g.perAccount.take(account, nowMs))) {
+    if (!(await g.perAccount.take(accountKey, nowMs))) {
       await g.perUser.refund(pair, nowMs);
-      await g.perAddress.refund(ip, nowMs);
+      if (byAddress) await g.perAddress.refund(ip, nowMs);
       throw new ApiFailure(429, 'rate_limit', T.tooMany);
     }
     const done = await g.hashing.run(check);
     if (!done) {
       // Never checked: the attempt does not count against anybody.
       await g.perUser.refund(pair, nowMs);
-      await g.perAddress.refund(ip, nowMs);
-      await g.perAccount.refund(account);
+      if (byAddress) await g.perAddress.refund(ip, nowMs);
+      await g.perAccount.refund(accountKey);
       throw new ApiFailure(503, 'busy', MSG.busy);
     }
     if (done.value) {
       await g.perUser.clear(pair);
-      await g.perAddress.refund(ip, nowMs);
-      await g.perAccount.clear(account);
+      if (byAddress) await g.perAddress.refund(ip, nowMs);
+      await g.perAccount.clear(accountKey);
     }
     return done.value;
   } finally {
@@ -178,17 +190,37 @@ export async function limitedCheck(
 export const login: Handler<'login'> = async (ctx, { body, ip, now }) => {
   const email = readText(body, 'email', 254).trim().toLowerCase();
   const password = readText(body, 'password', 256);
+  const presented = presentedDevice(body[DEVICE_FIELD]);
+  const known =
+    presented === undefined
+      ? undefined
+      : await ctx.repo
+          .findAccountByEmail(email)
+          .then((a) => (a ? knownDevice(ctx.repo, presented, a.id, 0, now) : undefined));
   let account: Awaited<ReturnType<Repository['findAccountByEmail']>>;
-  const good = await limitedCheck(ctx, ip, `login|${email}`, now, async () => {
-    account = await ctx.repo.findAccountByEmail(email);
-    const right = await verifyPassword(password, account ? account.password_hash : null);
-    // A disabled account's right password is still a failed sign-in.
-    return right && account!.active === 1;
-  });
+  const good = await limitedCheck(
+    ctx,
+    ip,
+    `login|${email}`,
+    now,
+    async () => {
+      account = await ctx.repo.findAccountByEmail(email);
+      const right = await verifyPassword(password, account ? account.password_hash : null);
+      // A disabled account's right password is still a failed sign-in.
+      return right && account!.active === 1;
+    },
+    known,
+  );
   if (!account || !good) throw new ApiFailure(401, 'auth', T.login);
   const token = newSessionToken();
-  await ctx.write(() => ctx.repo.createSession(hashToken(token), account!.id, now));
-  return ok({ user_id: token, name: account.name });
+  const accountId = account.id;
+  const device = await ctx.write(() =>
+    ctx.repo.tx(async (r) => {
+      await r.createSession(hashToken(token), accountId, now);
+      return issueDevice(ctx, r, presented, accountId, 0, now);
+    }),
+  );
+  return ok({ user_id: token, name: account.name, [DEVICE_FIELD]: device });
 };
 
 export const loginBank: Handler<'login_bank'> = async (ctx, { body, ip, now }) => {
@@ -197,6 +229,13 @@ export const loginBank: Handler<'login_bank'> = async (ctx, { body, ip, now }) =
   if (code === null) throw fieldError('codeBank');
   const username = readText(body, 'username', 100).trim();
   const password = readText(body, 'password', 256);
+  const presented = presentedDevice(body[DEVICE_FIELD]);
+  const known =
+    presented === undefined
+      ? undefined
+      : await ctx.repo
+          .findEmployeeForLogin(s.accountId, code, username)
+          .then((e) => (e ? knownDevice(ctx.repo, presented, s.accountId, e.id, now) : undefined));
   let e: Awaited<ReturnType<Repository['findEmployeeForLogin']>>;
   const good = await limitedCheck(
     ctx,
@@ -208,13 +247,19 @@ export const loginBank: Handler<'login_bank'> = async (ctx, { body, ip, now }) =
       const right = await verifyPassword(password, e ? e.password_hash : null);
       return right && e!.active === 1 && e!.bank_active === 1;
     },
+    known,
   );
   if (!e || !good) throw new ApiFailure(401, 'auth', T.loginBank);
   if (!isWithinWindow(minuteOfDay(now), e.entry_minute, e.exit_minute))
     throw new ApiFailure(403, 'schedule', T.hours);
   const employeeId = e.id;
-  await ctx.write(() => ctx.repo.bindEmployee(hashToken(s.token), employeeId));
-  return ok({ employee_data: employeeData(e) });
+  const device = await ctx.write(() =>
+    ctx.repo.tx(async (r) => {
+      await r.bindEmployee(hashToken(s.token), employeeId);
+      return issueDevice(ctx, r, presented, s.accountId, employeeId, now);
+    }),
+  );
+  return ok({ employee_data: employeeData(e), [DEVICE_FIELD]: device });
 };
 
 export const getConfigSite: Handler<'get_config_site'> = async (ctx, { body, now }) => {

@@ -164,17 +164,26 @@ export class IdentityRepository extends SqlCore {
       const changed = (await self.run(sql, active ? 1 : 0, id)).changes === 1;
       // Sessions do not outlive a disabling: enabling again later must not revive them.
       if (changed && !active) {
+        // Nor do the devices known from before it: their sign-ins need the delays again.
         if (table === 'accounts') {
           await self.run('DELETE FROM sessions WHERE account_id = ?', id);
           await self.run('DELETE FROM office_sessions WHERE account_id = ?', id);
+          await self.run('DELETE FROM device_tokens WHERE account_id = ?', id);
         }
-        if (table === 'employees')
+        if (table === 'employees') {
           await self.run('UPDATE sessions SET employee_id = NULL WHERE employee_id = ?', id);
-        if (table === 'banks')
+          await self.run('DELETE FROM device_tokens WHERE employee_id = ?', id);
+        }
+        if (table === 'banks') {
           await self.run(
             'UPDATE sessions SET employee_id = NULL WHERE employee_id IN (SELECT id FROM employees WHERE bank_id = ?)',
             id,
           );
+          await self.run(
+            'DELETE FROM device_tokens WHERE employee_id IN (SELECT id FROM employees WHERE bank_id = ?)',
+            id,
+          );
+        }
       }
       return changed;
     });
@@ -188,21 +197,24 @@ export class IdentityRepository extends SqlCore {
     return this.setPassword('accounts', id, passwordHash);
   }
 
-  // A new password ends the sessions the old one opened.
+  // A new password ends the sessions the old one opened, and forgets the devices it was typed on.
   private setPassword(table: 'accounts' | 'employees', id: number, passwordHash: string): Promise<boolean> {
-    const [update, endSessions] = {
+    const [update, endSessions, forgetDevices] = {
       accounts: [
         'UPDATE accounts SET password_hash = ? WHERE id = ?',
         'DELETE FROM sessions WHERE account_id = ?',
+        'DELETE FROM device_tokens WHERE account_id = ?',
       ],
       employees: [
         'UPDATE employees SET password_hash = ? WHERE id = ?',
         'UPDATE sessions SET employee_id = NULL WHERE employee_id = ?',
+        'DELETE FROM device_tokens WHERE employee_id = ?',
       ],
     }[table];
     return this.tx(async (self) => {
       const changed = (await self.run(update, passwordHash, id)).changes === 1;
       await self.run(endSessions, id);
+      await self.run(forgetDevices, id);
       // The owner's office opened with the old password too.
       if (table === 'accounts') await self.run('DELETE FROM office_sessions WHERE account_id = ?', id);
       return changed;
@@ -292,13 +304,85 @@ export class IdentityRepository extends SqlCore {
     await this.run('UPDATE sessions SET employee_id = ? WHERE token_hash = ?', employeeId, tokenHash);
   }
 
-  /** Signs every phone of the account out, and the owner's office too. */
+  /**
+   * Signs every phone of the account out, and the owner's office too; none of its devices is
+   * known any more.
+   */
   deleteSessions(accountId: number): Promise<number> {
     return this.tx(async (self) => {
       const phones = (await self.run('DELETE FROM sessions WHERE account_id = ?', accountId)).changes;
       const office = (await self.run('DELETE FROM office_sessions WHERE account_id = ?', accountId)).changes;
+      await self.run('DELETE FROM device_tokens WHERE account_id = ?', accountId);
       return phones + office;
     });
+  }
+
+  // ---- devices that have signed in before ----
+  // A device is known to an account (employeeId 0) or to one of its employees by the hash of the
+  // token it was given at a right sign-in; one device keeps one token for all of them.
+
+  /** Whether the token is known to this account (and employee) and has not expired. */
+  async isKnownDevice(tokenHash: string, accountId: number, employeeId: number, now: Date): Promise<boolean> {
+    const row = await this.one<{ x: number }>(
+      `SELECT 1 AS x FROM device_tokens
+       WHERE token_hash = ? AND account_id = ? AND employee_id = ? AND expires_at > ?`,
+      tokenHash,
+      accountId,
+      employeeId,
+      now.toISOString(),
+    );
+    return row !== undefined;
+  }
+
+  /** Whether the token was given to some device and has not expired, whoever it signed in. */
+  async deviceTokenIssued(tokenHash: string, now: Date): Promise<boolean> {
+    const row = await this.one<{ x: number }>(
+      'SELECT 1 AS x FROM device_tokens WHERE token_hash = ? AND expires_at > ? LIMIT 1',
+      tokenHash,
+      now.toISOString(),
+    );
+    return row !== undefined;
+  }
+
+  /**
+   * Knows the device to the account (and employee) until `expiresAt`. Only the latest `keep`
+   * devices of each stay known: an app that never sends its token back adds one a sign-in.
+   */
+  rememberDevice(d: {
+    tokenHash: string;
+    accountId: number;
+    employeeId: number;
+    now: Date;
+    expiresAt: Date;
+    keep: number;
+  }): Promise<void> {
+    return this.tx(async (self) => {
+      await self.run(
+        `INSERT INTO device_tokens (token_hash, account_id, employee_id, created_at, expires_at)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (token_hash, account_id, employee_id) DO UPDATE SET expires_at = excluded.expires_at`,
+        d.tokenHash,
+        d.accountId,
+        d.employeeId,
+        d.now.toISOString(),
+        d.expiresAt.toISOString(),
+      );
+      await self.run(
+        `DELETE FROM device_tokens WHERE account_id = ? AND employee_id = ? AND token_hash NOT IN (
+           SELECT token_hash FROM device_tokens WHERE account_id = ? AND employee_id = ?
+           ORDER BY expires_at DESC, token_hash LIMIT ?)`,
+        d.accountId,
+        d.employeeId,
+        d.accountId,
+        d.employeeId,
+        d.keep,
+      );
+    });
+  }
+
+  /** Forgets the devices whose tokens have expired. */
+  async deleteExpiredDevices(now: Date): Promise<number> {
+    return (await this.run('DELETE FROM device_tokens WHERE expires_at <= ?', now.toISOString())).changes;
   }
 
   findEmployeeForLogin(

@@ -15,6 +15,7 @@ import type { ApiContext } from '../../routes/context';
 import { ApiFailure, MSG } from '../../routes/input';
 import { AUDIT_KINDS, type Actor, type AuditKind } from '../audit/repository';
 import { payoutsOf } from '../draws/repository';
+import { issueDevice, knownDevice, presentedDevice } from '../identity/devices';
 import { limitedCheck } from '../identity/operations';
 import {
   addFigures,
@@ -116,29 +117,44 @@ export async function officeLogin(
   body: { email: string; password: string; code?: string },
   ip: string,
   now: Date,
-): Promise<{ token: string; me: Me }> {
+  deviceCookie?: string,
+): Promise<{ token: string; device: string; me: Me }> {
   const email = body.email.trim().toLowerCase();
   const code = body.code?.trim();
+  const presented = presentedDevice(deviceCookie);
+  const known =
+    presented === undefined
+      ? undefined
+      : await ctx.repo
+          .findAccountByEmail(email)
+          .then((a) => (a ? knownDevice(ctx.repo, presented, a.id, 0, now) : undefined));
   let account: Awaited<ReturnType<Repository['findAccountByEmail']>>;
   let needCode = false;
   let badCode = false;
   // The same account's limits as the sellers' sign-in: the office is no second door to guess at.
-  const good = await limitedCheck(ctx, ip, `login|${email}`, now, async () => {
-    account = await ctx.repo.findAccountByEmail(email);
-    const right = await verifyPassword(body.password, account ? account.password_hash : null);
-    if (!right || account!.active !== 1) return false;
-    const secret = await ctx.repo.getTotpSecret(account!.id);
-    if (secret === null) return true;
-    if (!code) needCode = true;
-    else if (!totpMatches(secret, code, now)) badCode = true;
-    return !needCode && !badCode;
-  });
+  const good = await limitedCheck(
+    ctx,
+    ip,
+    `login|${email}`,
+    now,
+    async () => {
+      account = await ctx.repo.findAccountByEmail(email);
+      const right = await verifyPassword(body.password, account ? account.password_hash : null);
+      if (!right || account!.active !== 1) return false;
+      const secret = await ctx.repo.getTotpSecret(account!.id);
+      if (secret === null) return true;
+      if (!code) needCode = true;
+      else if (!totpMatches(secret, code, now)) badCode = true;
+      return !needCode && !badCode;
+    },
+    known,
+  );
   if (needCode) throw refused(401, 'second_factor', T.needCode, 'code');
   if (badCode) throw refused(401, 'second_factor', T.badCode, 'code');
   if (!account || !good) throw refused(401, 'auth', T.login, 'email');
   const token = newSessionToken();
   const accountId = account.id;
-  await ctx.write(() =>
+  const device = await ctx.write(() =>
     ctx.repo.tx(async (r) => {
       await r.createOfficeSession(hashToken(token), accountId, now);
       await r.record({
@@ -148,10 +164,12 @@ export async function officeLogin(
         accountId,
         summary: 'Ingreso a la oficina',
       });
+      return issueDevice(ctx, r, presented, accountId, 0, now);
     }),
   );
   return {
     token,
+    device,
     me: await me(
       ctx,
       { tokenHash: '', accountId, email, name: account.name, siteName: account.site_name },
@@ -687,7 +705,8 @@ export async function draws(
         name: l.name,
         active: l.active === 1,
         finish: formatWireTime(l.finish_minute),
-        still_selling: l.active === 1 && owner.stillSelling(l, date, now),
+        // A posted draw has closed its sales, whatever the hour.
+        still_selling: !d && l.active === 1 && owner.stillSelling(l, date, now),
         draw: d
           ? { numbers: [d.first, d.second, d.third], posted_at: d.posted_at, corrected_at: d.corrected_at }
           : null,
