@@ -24,6 +24,7 @@ import { openEngine, type Db } from './db/connection';
 import type { AnyEngine } from './db/engine';
 import { Repository } from './db/repository';
 import { SaleWriter } from './db/sale-writer';
+import { SaleThread } from './db/saleThread';
 import { writeProbe } from './db/writable';
 import { registerCompression } from './http/compression';
 import { AccountDelays, AttemptLimiter, InFlight, RateCeiling, SharedCeiling, Slots } from './domain/limiter';
@@ -587,9 +588,24 @@ export function buildApp(options: AppOptions): FastifyInstance {
     log: app.log,
     quiet: isOutage,
   });
+  let saleThread: SaleThread | null = null;
   app.addHook('onReady', async () => {
     await opened.ready();
-    if (engine.kind === 'sqlite') checkpointer = Checkpointer.start(engine.db);
+    if (engine.kind === 'sqlite') {
+      checkpointer = Checkpointer.start(engine.db);
+      // Started after the checkpointer, whose backstop threshold its connection takes too.
+      const thread = SaleThread.start(
+        engine.db,
+        () => (ctx.sales.thread = thread),
+        (err) => {
+          if (ctx.sales.thread === thread) ctx.sales.thread = null;
+          if (err) app.log.error({ err: { message: (err as Error).message } }, 'sale thread failed');
+        },
+      );
+      saleThread = thread;
+      // Ready means the sales go to the thread from the first one on.
+      await thread?.started;
+    }
     sweepSessions();
     sweeper = setInterval(sweepSessions, HOUR).unref();
     settlements.start();
@@ -600,6 +616,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     await settlements.stop();
     refusals.flush();
     outage.stop();
+    await saleThread?.stop();
     await checkpointer?.stop();
     if (ownDb) await engine.close();
   });

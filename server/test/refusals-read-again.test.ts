@@ -12,8 +12,8 @@ import { eventually } from './raceChecks';
 // What memory keeps may be a moment behind another process's write: between its commit and the
 // moment this process hears of it. A sale refused from memory is read again from the tables, so
 // such a write never refuses it. Here the write is made so that it is never heard of: on SQLite
-// through the server's own connection behind its back (which leaves PRAGMA data_version as it
-// was), on PostgreSQL from another connection with the notifying triggers off.
+// through the server's own connection behind its back, with the stamp of the kept tables put back
+// as it was, on PostgreSQL from another connection with the notifying triggers off.
 
 let h: Harness;
 afterEach(async () => {
@@ -28,7 +28,10 @@ const otherConnection = async () => (other ??= await h.openSecond());
 /** Writes to `table` as another process would, without this server ever hearing of it. */
 async function writeUnheard(table: string, sql: string, ...params: unknown[]): Promise<void> {
   if (h.db.kind === 'sqlite') {
-    h.db.db.prepare(sql).run(...params);
+    const sqlite = h.db.db;
+    const stamp = sqlite.prepare('SELECT stamp FROM memo_stamp').pluck().get();
+    sqlite.prepare(sql).run(...params);
+    sqlite.prepare('UPDATE memo_stamp SET stamp = ?').run(stamp);
     return;
   }
   const db = await otherConnection();

@@ -7,8 +7,9 @@ import { MEMO_TABLES } from './engine';
 
 // Rows read on every request (sessions, employees, shops, lotteries, draws) are kept in memory per
 // engine. Writes through any repository on the engine clear it; writes by other connections (the
-// admin tool, another server process) clear it too: on SQLite they show in PRAGMA data_version,
-// checked once per turn of the event loop; on PostgreSQL they arrive as notifications (db/engine).
+// admin tool, another server process) clear it too: on SQLite they move the stamp of those tables
+// (migration 012), checked once per turn of the event loop, which the sales written on the sale
+// thread's connection leave alone; on PostgreSQL they arrive as notifications (db/engine).
 interface Memo {
   version: number;
   /** Moves on every clearing, so that a load that raced a write does not keep what it read. */

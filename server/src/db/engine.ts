@@ -155,6 +155,7 @@ export class SqliteEngine implements Engine {
   private held = false;
   private readonly waiting: (() => void)[] = [];
   private readonly dataVersion: Statement;
+  private memoStamp: Statement | null = null;
 
   private constructor(readonly db: Database.Database) {
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
@@ -249,8 +250,19 @@ export class SqliteEngine implements Engine {
     return false;
   }
 
+  /**
+   * The stamp that every write to the kept tables moves (migration 012), from any connection;
+   * before that migration, any other connection's commit (PRAGMA data_version).
+   */
   memoVersion(): number {
-    return this.dataVersion.get() as number;
+    if (this.memoStamp === null) {
+      try {
+        this.memoStamp = this.db.prepare('SELECT stamp FROM memo_stamp WHERE id = 1').pluck();
+      } catch {
+        return this.dataVersion.get() as number;
+      }
+    }
+    return this.memoStamp.get() as number;
   }
 
   memoUsable(): boolean {

@@ -1,5 +1,6 @@
 import { DEFAULT_WRITE_WAIT_MS, writeWhenFree } from './busy';
 import type { NewTicket, Repository, SaleOutcome } from './repository';
+import type { SaleThread } from './saleThread';
 
 interface Waiting {
   ticket: NewTicket;
@@ -32,6 +33,17 @@ export class SaleWriter {
     private readonly parallel = 1,
   ) {}
 
+  /** Where the batches of several sales go while a sale thread runs (db/saleThread). */
+  thread: SaleThread | null = null;
+
+  private writeBatch(batch: Waiting[]): Promise<SaleOutcome[]> {
+    // A sale alone had nothing to wait for but its commit: handing it to the thread and hearing
+    // back would only add to its time. Several at once mean more are coming, which the server's
+    // thread then reads and checks while the thread writes these.
+    if (this.thread && batch.length > 1) return this.thread.write(batch, this.waitMs);
+    return writeWhenFree(() => this.repo.createTickets(batch), this.waitMs);
+  }
+
   write(ticket: NewTicket, now: Date): Promise<SaleOutcome> {
     return new Promise((resolve, reject) => {
       this.queue.push({ ticket, now, resolve, reject });
@@ -45,7 +57,7 @@ export class SaleWriter {
     const batch = this.queue;
     this.queue = [];
     try {
-      const outcomes = await writeWhenFree(() => this.repo.createTickets(batch), this.waitMs);
+      const outcomes = await this.writeBatch(batch);
       batch.forEach((item, i) => item.resolve(outcomes[i]));
     } catch (err) {
       for (const item of batch) item.reject(err);

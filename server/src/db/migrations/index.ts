@@ -8,6 +8,7 @@ import { sql as m008 } from './008_office';
 import { sql as m009 } from './009_owner_operations';
 import { sql as m010 } from './010_devices_settlements';
 import { sql as m011 } from './011_alert_counts';
+import { sql as m012 } from './012_memo_stamp';
 
 /** Applied in order; a migration's number is its place in this list. Never edit a shipped one. */
 export const migrations: readonly { version: number; name: string; sql: string }[] = [
@@ -21,4 +22,5 @@ export const migrations: readonly { version: number; name: string; sql: string }
   { version: 9, name: '009_owner_operations', sql: m009 },
   { version: 10, name: '010_devices_settlements', sql: m010 },
   { version: 11, name: '011_alert_counts', sql: m011 },
+  { version: 12, name: '012_memo_stamp', sql: m012 },
 ];
