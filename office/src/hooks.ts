@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { OfficeApi } from './officeApi';
-import type { Business } from './wire';
+import type { OfficeApi, Result } from './officeApi';
 
 /** How often a page that shows live figures asks whether they changed. */
 export const VERSION_POLL_MS = 2000;
@@ -58,27 +57,41 @@ export function useVersionWatch(
 }
 
 /**
- * The account's shops, sellers and lotteries for a page that changes them: read once, and again
- * after each change (`reload` answers once the list shown is the new one).
+ * What a page shows from one request: read once, again whenever `read` changes (its filters) and
+ * after each change (`reload` answers once the value shown is the new one). `read` answering null
+ * asks nothing (a day still being typed). An answer to an older request is left unused.
  */
-export function useBusiness(api: OfficeApi) {
-  const [business, setBusiness] = useState<Business | null>(null);
+export function useRead<T>(read: () => Promise<Result<T>> | null) {
+  const [value, setValue] = useState<T | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
   const latest = useLatest();
   // The answer is taken in a callback: the effect below only asks.
   const reload = useCallback((): Promise<void> => {
+    const asked = read();
+    if (asked === null) return Promise.resolve();
     const current = latest();
-    return api.business().then((answer) => {
+    return asked.then((answer) => {
       if (!current()) return;
       if (!answer.ok) return setProblem(answer.failure.message);
       setProblem(null);
-      setBusiness(answer.value);
+      setValue(answer.value);
     });
-  }, [api, latest]);
+  }, [read, latest]);
   useEffect(() => {
     void reload();
   }, [reload]);
-  return { business, problem, reload };
+  /** Another request's refusal, shown in the same place until the next read succeeds. */
+  const showProblem = useCallback((message: string) => setProblem(message), []);
+  return { value, problem, reload, showProblem };
+}
+
+/**
+ * The account's shops, sellers and lotteries for a page that changes them: read once, and again
+ * after each change (`reload` answers once the list shown is the new one).
+ */
+export function useBusiness(api: OfficeApi) {
+  const { value, problem, reload } = useRead(useCallback(() => api.business(), [api]));
+  return { business: value, problem, reload };
 }
 
 /**

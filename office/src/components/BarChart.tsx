@@ -2,7 +2,7 @@ import { BarController, BarElement, CategoryScale, Chart, LinearScale, Tooltip }
 import { useEffect, useId, useRef } from 'react';
 
 import { colors } from '../../../src/components/colors';
-import { ScrollBox } from './fields';
+import { TableBox } from './fields';
 
 // Only what a bar chart needs, so the rest of the library stays out of the bundle.
 Chart.register(BarController, BarElement, CategoryScale, LinearScale, Tooltip);
@@ -79,43 +79,40 @@ export function BarChart({
             {description}
           </canvas>
         </div>
-        <ScrollBox label={title} tall>
-          <table>
-            <caption className="sr-only">{title}</caption>
-            <thead>
+        <TableBox caption={title} tall>
+          <thead>
+            <tr>
+              {columns.map((c, i) => (
+                <th key={c} scope="col" className={i === 0 ? undefined : 'num'}>
+                  {c}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody>
+            {rows.length === 0 && empty ? (
               <tr>
-                {columns.map((c, i) => (
-                  <th key={c} scope="col" className={i === 0 ? undefined : 'num'}>
-                    {c}
-                  </th>
-                ))}
+                <td colSpan={columns.length}>{empty}</td>
               </tr>
-            </thead>
-            <tbody>
-              {rows.length === 0 && empty ? (
-                <tr>
-                  <td colSpan={columns.length}>{empty}</td>
+            ) : (
+              rows.map((row, r) => (
+                <tr key={r}>
+                  {row.map((cell, i) =>
+                    i === 0 ? (
+                      <th key={i} scope="row">
+                        {cell}
+                      </th>
+                    ) : (
+                      <td key={i} className="num">
+                        {cell}
+                      </td>
+                    ),
+                  )}
                 </tr>
-              ) : (
-                rows.map((row, r) => (
-                  <tr key={r}>
-                    {row.map((cell, i) =>
-                      i === 0 ? (
-                        <th key={i} scope="row">
-                          {cell}
-                        </th>
-                      ) : (
-                        <td key={i} className="num">
-                          {cell}
-                        </td>
-                      ),
-                    )}
-                  </tr>
-                ))
-              )}
-            </tbody>
-          </table>
-        </ScrollBox>
+              ))
+            )}
+          </tbody>
+        </TableBox>
       </div>
     </section>
   );

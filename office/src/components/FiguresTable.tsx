@@ -1,7 +1,7 @@
 import { formatCount, formatMoney } from '../money';
 import { TEXTS } from '../texts';
 import type { Figures } from '../wire';
-import { ScrollBox } from './fields';
+import { TableBox } from './fields';
 
 const F = TEXTS.figures;
 const COLUMNS = [F.tickets, F.sales, F.cancelled, F.prizesPaid, F.prizesPending, F.commission, F.balance];
@@ -31,44 +31,41 @@ export function FiguresTable({
   total?: { name: string; figures: Figures };
 }) {
   return (
-    <ScrollBox label={caption} shownTitle>
-      <table>
-        <caption className="sr-only">{caption}</caption>
-        <thead>
-          <tr>
-            <th scope="col">{first}</th>
-            {COLUMNS.map((c) => (
-              <th key={c} scope="col" className="num">
-                {c}
-              </th>
+    <TableBox caption={caption} shownTitle>
+      <thead>
+        <tr>
+          <th scope="col">{first}</th>
+          {COLUMNS.map((c) => (
+            <th key={c} scope="col" className="num">
+              {c}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody>
+        {rows.map((row) => (
+          <tr key={row.key}>
+            <th scope="row">{row.name}</th>
+            {cells(row.figures).map((cell, i) => (
+              <td key={i} className="num">
+                {cell}
+              </td>
             ))}
           </tr>
-        </thead>
-        <tbody>
-          {rows.map((row) => (
-            <tr key={row.key}>
-              <th scope="row">{row.name}</th>
-              {cells(row.figures).map((cell, i) => (
-                <td key={i} className="num">
-                  {cell}
-                </td>
-              ))}
-            </tr>
-          ))}
-        </tbody>
-        {total && (
-          <tfoot>
-            <tr>
-              <th scope="row">{total.name}</th>
-              {cells(total.figures).map((cell, i) => (
-                <td key={i} className="num">
-                  {cell}
-                </td>
-              ))}
-            </tr>
-          </tfoot>
-        )}
-      </table>
-    </ScrollBox>
+        ))}
+      </tbody>
+      {total && (
+        <tfoot>
+          <tr>
+            <th scope="row">{total.name}</th>
+            {cells(total.figures).map((cell, i) => (
+              <td key={i} className="num">
+                {cell}
+              </td>
+            ))}
+          </tr>
+        </tfoot>
+      )}
+    </TableBox>
   );
 }

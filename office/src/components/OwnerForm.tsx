@@ -342,3 +342,44 @@ export function useActions(reload: () => Promise<void>) {
   };
   return { status, problem, act };
 }
+
+/**
+ * A row's edit below its list: opened with the focus in it, closed back to the button that opened
+ * it. Only what the owner changed is sent; a form changed in nothing is refused here.
+ */
+export function EditPanel<T>({
+  title,
+  items,
+  initial,
+  submitLabel,
+  onClose,
+  changes,
+  send,
+  done,
+}: Pick<OwnerFormProps<T>, 'title' | 'items' | 'initial' | 'submitLabel' | 'done'> & {
+  onClose: () => void;
+  /** What the values typed change, in the shape the back end is sent. */
+  changes: (values: Fields) => Fields;
+  send: (change: Fields) => Promise<Result<T>>;
+}) {
+  return (
+    <section className="panel">
+      <OwnerForm
+        title={title}
+        items={items}
+        initial={initial}
+        submitLabel={submitLabel}
+        focusOnOpen
+        onCancel={onClose}
+        cancelLabel={TEXTS.forms.close}
+        submit={(values) => {
+          const change = changes(values);
+          if (Object.keys(change).length === 0)
+            return Promise.resolve(localFailure(null, TEXTS.forms.noChange));
+          return send(change);
+        }}
+        done={done}
+      />
+    </section>
+  );
+}

@@ -98,3 +98,32 @@ export function ScrollBox({
     </>
   );
 }
+
+/**
+ * A table in its ScrollBox, named by its caption (read, not shown); `label` names the box when it
+ * says less than the caption.
+ */
+export function TableBox({
+  caption,
+  label = caption,
+  className,
+  tall,
+  shownTitle,
+  children,
+}: {
+  caption: string;
+  label?: string;
+  className?: string;
+  tall?: boolean;
+  shownTitle?: boolean;
+  children: React.ReactNode;
+}) {
+  return (
+    <ScrollBox label={label} tall={tall} shownTitle={shownTitle}>
+      <table className={className}>
+        <caption className="sr-only">{caption}</caption>
+        {children}
+      </table>
+    </ScrollBox>
+  );
+}

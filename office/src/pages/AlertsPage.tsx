@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useId, useState } from 'react';
+import { useCallback } from 'react';
 
-import { AlertText, ScrollBox } from '../components/fields';
+import { AlertText } from '../components/fields';
+import { ListPanel } from '../components/ListPanel';
 import { OwnerForm, type FormItem } from '../components/OwnerForm';
 import { formatInstant } from '../dates';
-import { useLatest } from '../hooks';
+import { useRead } from '../hooks';
 import { TEXTS } from '../texts';
-import type { Alerts } from '../wire';
 import type { PageProps } from './PageProps';
 
 const T = TEXTS.alerts;
@@ -13,23 +13,7 @@ export const ALERT_MAX = 2000;
 const ALL = '';
 
 export function AlertsPage({ api, me }: PageProps) {
-  const [alerts, setAlerts] = useState<Alerts | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
-  const latest = useLatest();
-  const listId = useId();
-
-  const load = useCallback((): Promise<void> => {
-    const current = latest();
-    return api.alerts().then((answer) => {
-      if (!current()) return;
-      if (!answer.ok) return setProblem(answer.failure.message);
-      setProblem(null);
-      setAlerts(answer.value);
-    });
-  }, [api, latest]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const { value: alerts, problem, reload: load } = useRead(useCallback(() => api.alerts(), [api]));
 
   const shopName = (id: number) => me.shops.find((s) => s.id === id)?.description ?? String(id);
   const items: FormItem[] = [
@@ -71,43 +55,31 @@ export function AlertsPage({ api, me }: PageProps) {
           }}
         />
       </section>
-      <section className="panel" aria-labelledby={listId}>
-        <h2 id={listId}>{T.recent}</h2>
-        {alerts === null ? (
-          <p role="status">{TEXTS.loading}</p>
-        ) : alerts.alerts.length === 0 ? (
-          <p>{T.none}</p>
-        ) : (
-          <ScrollBox label={T.recent} tall>
-            <table>
-              <caption className="sr-only">{T.recent}</caption>
-              <thead>
-                <tr>
-                  <th scope="col">{T.at}</th>
-                  <th scope="col">{T.shop}</th>
-                  <th scope="col">{T.text}</th>
-                  <th scope="col">{T.read}</th>
-                </tr>
-              </thead>
-              <tbody>
-                {alerts.alerts.map((a) => (
-                  <tr key={a.id}>
-                    <th scope="row" className="nowrap">
-                      {formatInstant(a.created_at, me.zone)}
-                    </th>
-                    <td>
-                      {shopName(a.shop)}
-                      {a.employee !== null && <span className="hint-inline"> ({T.toOne})</span>}
-                    </td>
-                    <td className="note">{a.content}</td>
-                    <td className="nowrap">{T.readBy(a.read_by, a.sellers)}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </ScrollBox>
-        )}
-      </section>
+      <ListPanel title={T.recent} rows={alerts?.alerts ?? null} none={T.none} tall>
+        <thead>
+          <tr>
+            <th scope="col">{T.at}</th>
+            <th scope="col">{T.shop}</th>
+            <th scope="col">{T.text}</th>
+            <th scope="col">{T.read}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {(alerts?.alerts ?? []).map((a) => (
+            <tr key={a.id}>
+              <th scope="row" className="nowrap">
+                {formatInstant(a.created_at, me.zone)}
+              </th>
+              <td>
+                {shopName(a.shop)}
+                {a.employee !== null && <span className="hint-inline"> ({T.toOne})</span>}
+              </td>
+              <td className="note">{a.content}</td>
+              <td className="nowrap">{T.readBy(a.read_by, a.sellers)}</td>
+            </tr>
+          ))}
+        </tbody>
+      </ListPanel>
     </>
   );
 }

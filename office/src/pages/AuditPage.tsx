@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 
-import { AlertText, DateField, ScrollBox, ShopSelect, type ShopChoice } from '../components/fields';
+import { AlertText, DateField, ShopSelect, TableBox, type ShopChoice } from '../components/fields';
 import { formatInstant } from '../dates';
 import { useLatest } from '../hooks';
 import { AUDIT_KINDS, TEXTS } from '../texts';
@@ -70,35 +70,32 @@ export function AuditPage({ api, me }: PageProps) {
         <p>{T.none}</p>
       ) : (
         <>
-          <ScrollBox label={T.trail} shownTitle>
-            <table className="audit">
-              <caption className="sr-only">{T.trail}</caption>
-              <thead>
-                <tr>
-                  <th scope="col">{T.at}</th>
-                  <th scope="col">{T.kind}</th>
-                  <th scope="col">{T.actor}</th>
-                  <th scope="col">{T.shop}</th>
-                  <th scope="col">{T.address}</th>
-                  <th scope="col">{T.detail}</th>
+          <TableBox caption={T.trail} className="audit" shownTitle>
+            <thead>
+              <tr>
+                <th scope="col">{T.at}</th>
+                <th scope="col">{T.kind}</th>
+                <th scope="col">{T.actor}</th>
+                <th scope="col">{T.shop}</th>
+                <th scope="col">{T.address}</th>
+                <th scope="col">{T.detail}</th>
+              </tr>
+            </thead>
+            <tbody>
+              {entries.map((e) => (
+                <tr key={e.id}>
+                  <th scope="row" className="nowrap">
+                    {formatInstant(e.at, me.zone)}
+                  </th>
+                  <td>{KIND_NAMES.get(e.kind) ?? e.kind}</td>
+                  <td>{e.actor}</td>
+                  <td>{e.shop === null ? T.noShop : (shopNames.get(e.shop) ?? String(e.shop))}</td>
+                  <td>{e.address ?? T.noAddress}</td>
+                  <td>{e.summary}</td>
                 </tr>
-              </thead>
-              <tbody>
-                {entries.map((e) => (
-                  <tr key={e.id}>
-                    <th scope="row" className="nowrap">
-                      {formatInstant(e.at, me.zone)}
-                    </th>
-                    <td>{KIND_NAMES.get(e.kind) ?? e.kind}</td>
-                    <td>{e.actor}</td>
-                    <td>{e.shop === null ? T.noShop : (shopNames.get(e.shop) ?? String(e.shop))}</td>
-                    <td>{e.address ?? T.noAddress}</td>
-                    <td>{e.summary}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </ScrollBox>
+              ))}
+            </tbody>
+          </TableBox>
           {next !== null && (
             <button type="button" onClick={() => void more()} aria-busy={loadingMore}>
               {T.more}

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 
-import { AlertText, DateField, ScrollBox } from '../components/fields';
+import { AlertText, DateField, TableBox } from '../components/fields';
 import { differenceLabel, NOTE_MAX, readCloseForm } from '../closeForm';
 import { formatDay, formatInstant, isDay } from '../dates';
-import { useLatest } from '../hooks';
+import { useRead } from '../hooks';
 import { formatMoney } from '../money';
 import type { OfficeApi } from '../officeApi';
 import { TEXTS } from '../texts';
@@ -195,64 +195,64 @@ function ShopClose({
       {day.replaced.length > 0 && (
         <>
           <h3>{T.replaced}</h3>
-          <ScrollBox label={`${T.replaced}: ${day.description}`}>
-            <table>
-              <caption className="sr-only">{`${T.replaced}: ${day.description}, ${formatDay(date)}`}</caption>
-              <thead>
-                <tr>
-                  <th scope="col">{T.closedAt}</th>
-                  <th scope="col" className="num">
-                    {T.counted}
-                  </th>
-                  <th scope="col">{T.difference}</th>
-                  <th scope="col">{T.note}</th>
-                  <th scope="col">{T.closedBy}</th>
+          <TableBox
+            label={`${T.replaced}: ${day.description}`}
+            caption={`${T.replaced}: ${day.description}, ${formatDay(date)}`}
+          >
+            <thead>
+              <tr>
+                <th scope="col">{T.closedAt}</th>
+                <th scope="col" className="num">
+                  {T.counted}
+                </th>
+                <th scope="col">{T.difference}</th>
+                <th scope="col">{T.note}</th>
+                <th scope="col">{T.closedBy}</th>
+              </tr>
+            </thead>
+            <tbody>
+              {day.replaced.map((c) => (
+                <tr key={c.id}>
+                  <th scope="row">{formatInstant(c.closed_at, zone)}</th>
+                  <td className="num">{formatMoney(c.counted)}</td>
+                  <td>{differenceText(c)}</td>
+                  <td className="note">{c.note}</td>
+                  <td>{c.closed_by}</td>
                 </tr>
-              </thead>
-              <tbody>
-                {day.replaced.map((c) => (
-                  <tr key={c.id}>
-                    <th scope="row">{formatInstant(c.closed_at, zone)}</th>
-                    <td className="num">{formatMoney(c.counted)}</td>
-                    <td>{differenceText(c)}</td>
-                    <td className="note">{c.note}</td>
-                    <td>{c.closed_by}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </ScrollBox>
+              ))}
+            </tbody>
+          </TableBox>
         </>
       )}
       {(day.paid_in_error ?? []).length > 0 && (
         <>
           <h3>{T.paidInError}</h3>
           <p>{T.paidInErrorIntro}</p>
-          <ScrollBox label={`${T.paidInError}: ${day.description}`}>
-            <table>
-              <caption className="sr-only">{`${T.paidInError}: ${day.description}, ${formatDay(date)}`}</caption>
-              <thead>
-                <tr>
-                  <th scope="col">{T.ticket}</th>
-                  <th scope="col" className="num">
-                    {T.paid}
-                  </th>
-                  <th scope="col" className="num">
-                    {T.prizeNow}
-                  </th>
+          <TableBox
+            label={`${T.paidInError}: ${day.description}`}
+            caption={`${T.paidInError}: ${day.description}, ${formatDay(date)}`}
+          >
+            <thead>
+              <tr>
+                <th scope="col">{T.ticket}</th>
+                <th scope="col" className="num">
+                  {T.paid}
+                </th>
+                <th scope="col" className="num">
+                  {T.prizeNow}
+                </th>
+              </tr>
+            </thead>
+            <tbody>
+              {(day.paid_in_error ?? []).map((t) => (
+                <tr key={t.ticket}>
+                  <th scope="row">#{t.ticket}</th>
+                  <td className="num">{formatMoney(t.paid)}</td>
+                  <td className="num">{formatMoney(t.prize_now)}</td>
                 </tr>
-              </thead>
-              <tbody>
-                {(day.paid_in_error ?? []).map((t) => (
-                  <tr key={t.ticket}>
-                    <th scope="row">#{t.ticket}</th>
-                    <td className="num">{formatMoney(t.paid)}</td>
-                    <td className="num">{formatMoney(t.prize_now)}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </ScrollBox>
+              ))}
+            </tbody>
+          </TableBox>
         </>
       )}
       <CloseForm api={api} day={day} date={date} onSaved={reload} />
@@ -262,24 +262,11 @@ function ShopClose({
 
 export function ClosePage({ api, me }: PageProps) {
   const [date, setDate] = useState(me.today);
-  const [closes, setCloses] = useState<Closes | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
-  const latest = useLatest();
-
-  const load = useCallback(() => {
-    if (!isDay(date)) return Promise.resolve();
-    const current = latest();
-    return api.closes(date).then((answer) => {
-      if (!current()) return;
-      if (!answer.ok) return setProblem(answer.failure.message);
-      setProblem(null);
-      setCloses(answer.value);
-    });
-  }, [api, date, latest]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const {
+    value: closes,
+    problem,
+    reload: load,
+  } = useRead(useCallback(() => (isDay(date) ? api.closes(date) : null), [api, date]));
 
   return (
     <>

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useId, useState } from 'react';
 
-import { AlertText, DateField, ScrollBox } from '../components/fields';
+import { AlertText, DateField, TableBox } from '../components/fields';
+import { ListPanel } from '../components/ListPanel';
 import {
   Field,
   problemOf,
@@ -10,7 +11,7 @@ import {
   type FormProblem,
 } from '../components/OwnerForm';
 import { formatDay, formatInstant, isDay } from '../dates';
-import { useLatest, useOpened } from '../hooks';
+import { useOpened, useRead } from '../hooks';
 import { formatCount, formatMoney } from '../money';
 import type { ApiFailure, OfficeApi } from '../officeApi';
 import { joinDrawNumbers, numbersText } from '../ownerForms';
@@ -127,75 +128,69 @@ function CostTable({ preview, me }: { preview: DrawPreview; me: Me }) {
   const caption = T.costTable(preview.name);
   if (preview.shops.length === 0) return <p>{T.noWinners}</p>;
   return (
-    <ScrollBox label={caption}>
-      <table>
-        <caption className="sr-only">{caption}</caption>
-        <thead>
-          <tr>
-            <th scope="col">{T.shop}</th>
-            <th scope="col" className="num">
-              {T.winningTickets}
-            </th>
-            <th scope="col" className="num">
-              {T.winningPlays}
-            </th>
-            <th scope="col" className="num">
-              {T.prizes}
-            </th>
+    <TableBox caption={caption}>
+      <thead>
+        <tr>
+          <th scope="col">{T.shop}</th>
+          <th scope="col" className="num">
+            {T.winningTickets}
+          </th>
+          <th scope="col" className="num">
+            {T.winningPlays}
+          </th>
+          <th scope="col" className="num">
+            {T.prizes}
+          </th>
+        </tr>
+      </thead>
+      <tbody>
+        {preview.shops.map((s) => (
+          <tr key={s.shop}>
+            <th scope="row">{shopName(me, s.shop)}</th>
+            <td className="num">{formatCount(s.tickets)}</td>
+            <td className="num">{formatCount(s.plays)}</td>
+            <td className="num">{formatMoney(s.prizes)}</td>
           </tr>
-        </thead>
-        <tbody>
-          {preview.shops.map((s) => (
-            <tr key={s.shop}>
-              <th scope="row">{shopName(me, s.shop)}</th>
-              <td className="num">{formatCount(s.tickets)}</td>
-              <td className="num">{formatCount(s.plays)}</td>
-              <td className="num">{formatMoney(s.prizes)}</td>
-            </tr>
-          ))}
-        </tbody>
-        <tfoot>
-          <tr>
-            <th scope="row">{T.total}</th>
-            <td className="num">{formatCount(preview.tickets)}</td>
-            <td className="num">{formatCount(preview.shops.reduce((n, s) => n + s.plays, 0))}</td>
-            <td className="num">{formatMoney(preview.prizes)}</td>
-          </tr>
-        </tfoot>
-      </table>
-    </ScrollBox>
+        ))}
+      </tbody>
+      <tfoot>
+        <tr>
+          <th scope="row">{T.total}</th>
+          <td className="num">{formatCount(preview.tickets)}</td>
+          <td className="num">{formatCount(preview.shops.reduce((n, s) => n + s.plays, 0))}</td>
+          <td className="num">{formatMoney(preview.prizes)}</td>
+        </tr>
+      </tfoot>
+    </TableBox>
   );
 }
 
 function PaidTable({ caption, tickets, me }: { caption: string; tickets: PaidInError[]; me: Me }) {
   return (
-    <ScrollBox label={caption}>
-      <table>
-        <caption className="sr-only">{caption}</caption>
-        <thead>
-          <tr>
-            <th scope="col">{T.ticket}</th>
-            <th scope="col">{T.shop}</th>
-            <th scope="col" className="num">
-              {T.paid}
-            </th>
-            <th scope="col" className="num">
-              {T.prizeNow}
-            </th>
+    <TableBox caption={caption}>
+      <thead>
+        <tr>
+          <th scope="col">{T.ticket}</th>
+          <th scope="col">{T.shop}</th>
+          <th scope="col" className="num">
+            {T.paid}
+          </th>
+          <th scope="col" className="num">
+            {T.prizeNow}
+          </th>
+        </tr>
+      </thead>
+      <tbody>
+        {tickets.map((t) => (
+          <tr key={t.ticket}>
+            <th scope="row">#{t.ticket}</th>
+            <td>{shopName(me, t.shop)}</td>
+            <td className="num">{formatMoney(t.paid)}</td>
+            <td className="num">{formatMoney(t.prize_now)}</td>
           </tr>
-        </thead>
-        <tbody>
-          {tickets.map((t) => (
-            <tr key={t.ticket}>
-              <th scope="row">#{t.ticket}</th>
-              <td>{shopName(me, t.shop)}</td>
-              <td className="num">{formatMoney(t.paid)}</td>
-              <td className="num">{formatMoney(t.prize_now)}</td>
-            </tr>
-          ))}
-        </tbody>
-      </table>
-    </ScrollBox>
+        ))}
+      </tbody>
+    </TableBox>
   );
 }
 
@@ -481,28 +476,17 @@ function drawState(row: DrawRow, unsettled: boolean): string {
 
 export function DrawsPage({ api, me }: PageProps) {
   const [date, setDate] = useState(me.today);
-  const [draws, setDraws] = useState<Draws | null>(null);
-  const [problem, setProblem] = useState<string | null>(null);
   const [status, setStatus] = useState('');
   const [corrected, setCorrected] = useState<Corrected | null>(null);
   const correcting = useOpened<number>();
-  const latest = useLatest();
-  const listId = useId();
+  const paidId = useId();
   const unsettledId = useId();
-
-  const load = useCallback((): Promise<void> => {
-    if (!isDay(date)) return Promise.resolve();
-    const current = latest();
-    return api.draws(date).then((answer) => {
-      if (!current()) return;
-      if (!answer.ok) return setProblem(answer.failure.message);
-      setProblem(null);
-      setDraws(answer.value);
-    });
-  }, [api, date, latest]);
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const {
+    value: draws,
+    problem,
+    reload: load,
+    showProblem,
+  } = useRead(useCallback(() => (isDay(date) ? api.draws(date) : null), [api, date]));
 
   const rows = draws?.lotteries ?? [];
   const unsettled = draws?.unsettled ?? [];
@@ -515,7 +499,7 @@ export function DrawsPage({ api, me }: PageProps) {
     if (!r.draw) return;
     setStatus('');
     const answer = await api.postDraw({ lottery: r.lottery, date, numbers: r.draw.numbers.join(',') });
-    if (!answer.ok) return setProblem(answer.failure.message);
+    if (!answer.ok) return showProblem(answer.failure.message);
     await load();
     setStatus(T.finishedSettling(r.name, formatCount(answer.value.settled)));
   };
@@ -549,70 +533,61 @@ export function DrawsPage({ api, me }: PageProps) {
           </ul>
         </section>
       )}
-      <section className="panel" aria-labelledby={listId}>
-        <h2 id={listId}>{T.list(formatDay(date))}</h2>
-        {draws === null ? (
-          <p role="status">{TEXTS.loading}</p>
-        ) : rows.length === 0 ? (
-          <p>{T.noLotteries}</p>
-        ) : (
-          <ScrollBox label={T.list(formatDay(draws.date))}>
-            <table>
-              <caption className="sr-only">{T.list(formatDay(draws.date))}</caption>
-              <thead>
-                <tr>
-                  <th scope="col">{T.lottery}</th>
-                  <th scope="col">{T.numbers}</th>
-                  <th scope="col">{T.postedAt}</th>
-                  <th scope="col">{T.sales}</th>
-                  <th scope="col">{F.actions}</th>
-                </tr>
-              </thead>
-              <tbody>
-                {rows.map((r) => (
-                  <tr key={r.lottery} className={r.active ? undefined : 'off'}>
-                    <th scope="row">{r.name}</th>
-                    <td className="nowrap draw-numbers">
-                      {r.draw ? numbersText(r.draw.numbers) : T.notPosted}
-                    </td>
-                    <td>
-                      {r.draw ? formatInstant(r.draw.posted_at, me.zone) : '—'}
-                      {r.draw?.corrected_at && (
-                        <span className="hint-inline">
-                          {' '}
-                          ({T.corrected(formatInstant(r.draw.corrected_at, me.zone))})
-                        </span>
-                      )}
-                    </td>
-                    <td>{drawState(r, isUnsettled(r))}</td>
-                    <td>
-                      <div className="row-actions">
-                        {r.draw && (
-                          <button
-                            type="button"
-                            aria-label={`${T.correct}: ${r.name}`}
-                            onClick={(e) => {
-                              setCorrected(null);
-                              correcting.open(r.lottery, e.currentTarget);
-                            }}
-                          >
-                            {T.correct}
-                          </button>
-                        )}
-                        {r.draw && isUnsettled(r) && (
-                          <button type="button" onClick={() => void finishSettling(r)}>
-                            {T.finish}
-                          </button>
-                        )}
-                      </div>
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </ScrollBox>
-        )}
-      </section>
+      <ListPanel
+        title={T.list(formatDay(date))}
+        caption={T.list(formatDay(draws?.date ?? date))}
+        rows={draws && rows}
+        none={T.noLotteries}
+      >
+        <thead>
+          <tr>
+            <th scope="col">{T.lottery}</th>
+            <th scope="col">{T.numbers}</th>
+            <th scope="col">{T.postedAt}</th>
+            <th scope="col">{T.sales}</th>
+            <th scope="col">{F.actions}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {rows.map((r) => (
+            <tr key={r.lottery} className={r.active ? undefined : 'off'}>
+              <th scope="row">{r.name}</th>
+              <td className="nowrap draw-numbers">{r.draw ? numbersText(r.draw.numbers) : T.notPosted}</td>
+              <td>
+                {r.draw ? formatInstant(r.draw.posted_at, me.zone) : '—'}
+                {r.draw?.corrected_at && (
+                  <span className="hint-inline">
+                    {' '}
+                    ({T.corrected(formatInstant(r.draw.corrected_at, me.zone))})
+                  </span>
+                )}
+              </td>
+              <td>{drawState(r, isUnsettled(r))}</td>
+              <td>
+                <div className="row-actions">
+                  {r.draw && (
+                    <button
+                      type="button"
+                      aria-label={`${T.correct}: ${r.name}`}
+                      onClick={(e) => {
+                        setCorrected(null);
+                        correcting.open(r.lottery, e.currentTarget);
+                      }}
+                    >
+                      {T.correct}
+                    </button>
+                  )}
+                  {r.draw && isUnsettled(r) && (
+                    <button type="button" onClick={() => void finishSettling(r)}>
+                      {T.finish}
+                    </button>
+                  )}
+                </div>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </ListPanel>
       {open?.draw && (
         <CorrectDraw
           key={`${open.lottery}-${date}`}
@@ -639,8 +614,8 @@ export function DrawsPage({ api, me }: PageProps) {
         />
       )}
       {corrected && corrected.paid_in_error.length > 0 && (
-        <section className="panel" aria-labelledby={`${listId}-paid`}>
-          <h2 id={`${listId}-paid`}>{T.paidInErrorTitle}</h2>
+        <section className="panel" aria-labelledby={paidId}>
+          <h2 id={paidId}>{T.paidInErrorTitle}</h2>
           <p>{T.paidInErrorIntro}</p>
           <PaidTable
             caption={T.paidInErrorTable(`${corrected.name}, ${formatDay(corrected.date)}`)}

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 
-import { AlertText, ScrollBox } from '../components/fields';
+import { AlertText, TableBox } from '../components/fields';
 import { useLatest, useVersionWatch } from '../hooks';
 import { formatCount, formatMoney } from '../money';
 import { cellShade, nearCap } from '../shade';
@@ -22,114 +22,108 @@ function Grid({ lottery }: { lottery: Lottery }) {
   const largest = lottery.quinielas.reduce((max, q) => Math.max(max, q.amount), 0);
   const caption = T.grid(lottery.name);
   return (
-    <ScrollBox label={caption} shownTitle>
-      <table className="grid">
-        <caption className="sr-only">{caption}</caption>
-        <thead>
-          <tr>
-            <th scope="col">
-              <span className="sr-only">{T.corner}</span>
+    <TableBox caption={caption} className="grid" shownTitle>
+      <thead>
+        <tr>
+          <th scope="col">
+            <span className="sr-only">{T.corner}</span>
+          </th>
+          {DIGITS.map((u) => (
+            <th key={u} scope="col">
+              <span className="sr-only">{T.units}</span>
+              {u}
             </th>
-            {DIGITS.map((u) => (
-              <th key={u} scope="col">
-                <span className="sr-only">{T.units}</span>
-                {u}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {DIGITS.map((tens) => (
-            <tr key={tens}>
-              <th scope="row">
-                <span className="sr-only">{T.tens}</span>
-                {tens}
-              </th>
-              {DIGITS.map((units) => {
-                const number = `${tens}${units}`;
-                const q = byNumber.get(number);
-                const amount = q?.amount ?? 0;
-                const shade = cellShade(amount, largest);
-                const near = q ? nearCap(q.amount, q.cap) : false;
-                return (
-                  <td
-                    key={number}
-                    className={near ? 'cell near' : 'cell'}
-                    style={{ background: shade.background, color: shade.text }}
-                  >
-                    {/* Read out as one: "número 07, RD$ 150.00"; the figures seen are the same. */}
-                    <span className="sr-only">
-                      {`${T.number}${number}, ${formatMoney(amount)}${near ? `, ${T.nearCap}` : ''}`}
-                    </span>
-                    <span className="cell-number" aria-hidden="true">
-                      {number}
-                    </span>
-                    {/* Whole pesos, as bets are made: the grid stays narrow enough to read at once. */}
-                    <span className="cell-amount" aria-hidden="true">
-                      {formatCount(amount)}
-                    </span>
-                    {near && (
-                      <span aria-hidden="true" className="cell-mark">
-                        {T.mark}
-                      </span>
-                    )}
-                  </td>
-                );
-              })}
-            </tr>
           ))}
-        </tbody>
-      </table>
-    </ScrollBox>
+        </tr>
+      </thead>
+      <tbody>
+        {DIGITS.map((tens) => (
+          <tr key={tens}>
+            <th scope="row">
+              <span className="sr-only">{T.tens}</span>
+              {tens}
+            </th>
+            {DIGITS.map((units) => {
+              const number = `${tens}${units}`;
+              const q = byNumber.get(number);
+              const amount = q?.amount ?? 0;
+              const shade = cellShade(amount, largest);
+              const near = q ? nearCap(q.amount, q.cap) : false;
+              return (
+                <td
+                  key={number}
+                  className={near ? 'cell near' : 'cell'}
+                  style={{ background: shade.background, color: shade.text }}
+                >
+                  {/* Read out as one: "número 07, RD$ 150.00"; the figures seen are the same. */}
+                  <span className="sr-only">
+                    {`${T.number}${number}, ${formatMoney(amount)}${near ? `, ${T.nearCap}` : ''}`}
+                  </span>
+                  <span className="cell-number" aria-hidden="true">
+                    {number}
+                  </span>
+                  {/* Whole pesos, as bets are made: the grid stays narrow enough to read at once. */}
+                  <span className="cell-amount" aria-hidden="true">
+                    {formatCount(amount)}
+                  </span>
+                  {near && (
+                    <span aria-hidden="true" className="cell-mark">
+                      {T.mark}
+                    </span>
+                  )}
+                </td>
+              );
+            })}
+          </tr>
+        ))}
+      </tbody>
+    </TableBox>
   );
 }
 
 function NumbersTable({ caption, numbers }: { caption: string; numbers: ExposedNumber[] }) {
   return (
-    <ScrollBox label={caption} shownTitle>
-      <table>
-        <caption className="sr-only">{caption}</caption>
-        <thead>
+    <TableBox caption={caption} shownTitle>
+      <thead>
+        <tr>
+          <th scope="col">{T.numberColumn}</th>
+          <th scope="col" className="num">
+            {T.amount}
+          </th>
+          <th scope="col" className="num">
+            {T.cap}
+          </th>
+          <th scope="col" className="num">
+            {T.prize}
+          </th>
+        </tr>
+      </thead>
+      <tbody>
+        {numbers.length === 0 ? (
           <tr>
-            <th scope="col">{T.numberColumn}</th>
-            <th scope="col" className="num">
-              {T.amount}
-            </th>
-            <th scope="col" className="num">
-              {T.cap}
-            </th>
-            <th scope="col" className="num">
-              {T.prize}
-            </th>
+            <td colSpan={4}>{T.nothingBet}</td>
           </tr>
-        </thead>
-        <tbody>
-          {numbers.length === 0 ? (
-            <tr>
-              <td colSpan={4}>{T.nothingBet}</td>
+        ) : (
+          numbers.map((n) => (
+            <tr key={n.number} className={nearCap(n.amount, n.cap) ? 'near-row' : undefined}>
+              <th scope="row">
+                {n.number}
+                {nearCap(n.amount, n.cap) && (
+                  <>
+                    {' '}
+                    <span aria-hidden="true">{T.mark}</span>
+                    <span className="sr-only">{T.nearCap}</span>
+                  </>
+                )}
+              </th>
+              <td className="num">{formatMoney(n.amount)}</td>
+              <td className="num">{n.cap === null ? T.noCap : formatMoney(n.cap)}</td>
+              <td className="num">{formatMoney(n.prize)}</td>
             </tr>
-          ) : (
-            numbers.map((n) => (
-              <tr key={n.number} className={nearCap(n.amount, n.cap) ? 'near-row' : undefined}>
-                <th scope="row">
-                  {n.number}
-                  {nearCap(n.amount, n.cap) && (
-                    <>
-                      {' '}
-                      <span aria-hidden="true">{T.mark}</span>
-                      <span className="sr-only">{T.nearCap}</span>
-                    </>
-                  )}
-                </th>
-                <td className="num">{formatMoney(n.amount)}</td>
-                <td className="num">{n.cap === null ? T.noCap : formatMoney(n.cap)}</td>
-                <td className="num">{formatMoney(n.prize)}</td>
-              </tr>
-            ))
-          )}
-        </tbody>
-      </table>
-    </ScrollBox>
+          ))
+        )}
+      </tbody>
+    </TableBox>
   );
 }
 

@@ -1,8 +1,7 @@
-import { useId } from 'react';
-
-import { useQuestion } from '../components/ConfirmDialog';
-import { AlertText, ScrollBox } from '../components/fields';
-import { localFailure, OwnerForm, StatusText, useActions, type FormItem } from '../components/OwnerForm';
+import { AlertText } from '../components/fields';
+import { ListPanel } from '../components/ListPanel';
+import { EditPanel, OwnerForm, StatusText, useActions, type FormItem } from '../components/OwnerForm';
+import { useSwitchQuestion } from '../components/SwitchQuestion';
 import { useBusiness, useOpened } from '../hooks';
 import { formatCount } from '../money';
 import { createdFields, editedFields, limitText, lotteryWire, type Fields } from '../ownerForms';
@@ -103,135 +102,88 @@ type Opened = { lottery: number; form: 'edit' | 'caps' };
 export function LotteriesPage({ api }: PageProps) {
   const { business, problem, reload } = useBusiness(api);
   const actions = useActions(reload);
-  const { ask, dialog } = useQuestion();
+  const { switchButton, dialog } = useSwitchQuestion(api, 'lotteries', T, actions.act);
   const opened = useOpened<Opened>();
-  const listId = useId();
   const lotteries = business?.lotteries ?? [];
   const current = lotteries.find((l) => l.id === opened.opened?.lottery);
-
-  const askSwitch = (l: LotteryRowWire, opener: HTMLElement) =>
-    ask(
-      l.active
-        ? {
-            title: T.disableTitle(l.name),
-            text: T.disableText,
-            confirmLabel: F.disable,
-            run: () => actions.act(() => api.setActive('lotteries', l.id, false), T.disabled(l.name)),
-          }
-        : {
-            title: T.enableTitle(l.name),
-            text: T.enableText,
-            confirmLabel: F.enable,
-            run: () => actions.act(() => api.setActive('lotteries', l.id, true), T.enabled(l.name)),
-          },
-      opener,
-    );
 
   return (
     <>
       <AlertText message={problem ?? actions.problem} />
       <StatusText message={actions.status} />
-      <section className="panel" aria-labelledby={listId}>
-        <h2 id={listId}>{T.list}</h2>
-        {business === null ? (
-          <p role="status">{TEXTS.loading}</p>
-        ) : lotteries.length === 0 ? (
-          <p>{T.none}</p>
-        ) : (
-          <ScrollBox label={T.list}>
-            <table>
-              <caption className="sr-only">{T.list}</caption>
-              <thead>
-                <tr>
-                  <th scope="col">{T.name}</th>
-                  <th scope="col">{T.window}</th>
-                  <th scope="col">{T.limits}</th>
-                  <th scope="col">{T.caps}</th>
-                  <th scope="col">{T.payouts}</th>
-                  <th scope="col">{F.state}</th>
-                  <th scope="col">{F.actions}</th>
-                </tr>
-              </thead>
-              <tbody>
-                {lotteries.map((l) => (
-                  <tr key={l.id} className={l.active ? undefined : 'off'}>
-                    <th scope="row">{l.name}</th>
-                    <td className="nowrap">{`${l.start} - ${l.finish}`}</td>
-                    <td className="nowrap">{three(l.limits, T.noLimit)}</td>
-                    <td className="nowrap">{three(l.caps, T.noCap)}</td>
-                    <td className="nowrap">{payouts(l.payouts)}</td>
-                    <td>{l.active ? F.active : F.inactive}</td>
-                    <td>
-                      <div className="row-actions">
-                        <button
-                          type="button"
-                          onClick={(e) => opened.open({ lottery: l.id, form: 'edit' }, e.currentTarget)}
-                        >
-                          {F.edit}
-                        </button>
-                        <button
-                          type="button"
-                          onClick={(e) => opened.open({ lottery: l.id, form: 'caps' }, e.currentTarget)}
-                        >
-                          {T.capsButton}
-                        </button>
-                        <button type="button" onClick={(e) => askSwitch(l, e.currentTarget)}>
-                          {l.active ? F.disable : F.enable}
-                        </button>
-                      </div>
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </ScrollBox>
-        )}
-      </section>
+      <ListPanel title={T.list} rows={business && lotteries} none={T.none}>
+        <thead>
+          <tr>
+            <th scope="col">{T.name}</th>
+            <th scope="col">{T.window}</th>
+            <th scope="col">{T.limits}</th>
+            <th scope="col">{T.caps}</th>
+            <th scope="col">{T.payouts}</th>
+            <th scope="col">{F.state}</th>
+            <th scope="col">{F.actions}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {lotteries.map((l) => (
+            <tr key={l.id} className={l.active ? undefined : 'off'}>
+              <th scope="row">{l.name}</th>
+              <td className="nowrap">{`${l.start} - ${l.finish}`}</td>
+              <td className="nowrap">{three(l.limits, T.noLimit)}</td>
+              <td className="nowrap">{three(l.caps, T.noCap)}</td>
+              <td className="nowrap">{payouts(l.payouts)}</td>
+              <td>{l.active ? F.active : F.inactive}</td>
+              <td>
+                <div className="row-actions">
+                  <button
+                    type="button"
+                    onClick={(e) => opened.open({ lottery: l.id, form: 'edit' }, e.currentTarget)}
+                  >
+                    {F.edit}
+                  </button>
+                  <button
+                    type="button"
+                    onClick={(e) => opened.open({ lottery: l.id, form: 'caps' }, e.currentTarget)}
+                  >
+                    {T.capsButton}
+                  </button>
+                  {switchButton(l, l.name)}
+                </div>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </ListPanel>
       {current && opened.opened?.form === 'edit' && (
-        <section className="panel">
-          <OwnerForm
-            key={`edit-${current.id}`}
-            title={T.editTitle(current.name)}
-            items={LOTTERY}
-            initial={lotteryFields(current)}
-            submitLabel={T.save}
-            focusOnOpen
-            onCancel={opened.close}
-            cancelLabel={F.close}
-            submit={(values) => {
-              const change = editedFields(lotteryWire(lotteryFields(current)), lotteryWire(values), LIMITS);
-              if (Object.keys(change).length === 0) return Promise.resolve(localFailure(null, F.noChange));
-              return api.updateLottery(current.id, change);
-            }}
-            done={async (saved) => {
-              await reload();
-              return T.saved(saved.name);
-            }}
-          />
-        </section>
+        <EditPanel
+          key={`edit-${current.id}`}
+          title={T.editTitle(current.name)}
+          items={LOTTERY}
+          initial={lotteryFields(current)}
+          submitLabel={T.save}
+          onClose={opened.close}
+          changes={(values) => editedFields(lotteryWire(lotteryFields(current)), lotteryWire(values), LIMITS)}
+          send={(change) => api.updateLottery(current.id, change)}
+          done={async (saved) => {
+            await reload();
+            return T.saved(saved.name);
+          }}
+        />
       )}
       {current && opened.opened?.form === 'caps' && (
-        <section className="panel">
-          <OwnerForm
-            key={`caps-${current.id}`}
-            title={T.capsTitle(current.name)}
-            items={CAPS_FORM}
-            initial={capFields(current)}
-            submitLabel={T.capsSubmit}
-            focusOnOpen
-            onCancel={opened.close}
-            cancelLabel={F.close}
-            submit={(values) => {
-              const change = editedFields(capFields(current), values, CAPS);
-              if (Object.keys(change).length === 0) return Promise.resolve(localFailure(null, F.noChange));
-              return api.lotteryCaps(current.id, change);
-            }}
-            done={async (saved) => {
-              await reload();
-              return T.capsSaved(saved.name);
-            }}
-          />
-        </section>
+        <EditPanel
+          key={`caps-${current.id}`}
+          title={T.capsTitle(current.name)}
+          items={CAPS_FORM}
+          initial={capFields(current)}
+          submitLabel={T.capsSubmit}
+          onClose={opened.close}
+          changes={(values) => editedFields(capFields(current), values, CAPS)}
+          send={(change) => api.lotteryCaps(current.id, change)}
+          done={async (saved) => {
+            await reload();
+            return T.capsSaved(saved.name);
+          }}
+        />
       )}
       <section className="panel">
         <OwnerForm

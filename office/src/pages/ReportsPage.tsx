@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { FiguresTable } from '../components/FiguresTable';
-import { AlertText, DateField, ScrollBox, ShopSelect, type ShopChoice } from '../components/fields';
+import { AlertText, DateField, ShopSelect, TableBox, type ShopChoice } from '../components/fields';
 import { formatDay, rangeProblem } from '../dates';
 import { useLatest } from '../hooks';
 import { formatCount, formatMoney } from '../money';
@@ -96,31 +96,28 @@ export function ReportsPage({ api, me }: PageProps) {
             {report.lotteries.length === 0 ? (
               <p>{T.noLotteries}</p>
             ) : (
-              <ScrollBox label={`${T.byLottery}: ${period}`}>
-                <table>
-                  <caption className="sr-only">{`${T.byLottery}: ${period}`}</caption>
-                  <thead>
-                    <tr>
-                      <th scope="col">{T.lottery}</th>
-                      <th scope="col" className="num">
-                        {TEXTS.figures.plays}
-                      </th>
-                      <th scope="col" className="num">
-                        {TEXTS.figures.sales}
-                      </th>
+              <TableBox caption={`${T.byLottery}: ${period}`}>
+                <thead>
+                  <tr>
+                    <th scope="col">{T.lottery}</th>
+                    <th scope="col" className="num">
+                      {TEXTS.figures.plays}
+                    </th>
+                    <th scope="col" className="num">
+                      {TEXTS.figures.sales}
+                    </th>
+                  </tr>
+                </thead>
+                <tbody>
+                  {report.lotteries.map((l) => (
+                    <tr key={l.lottery_id}>
+                      <th scope="row">{l.name}</th>
+                      <td className="num">{formatCount(l.plays)}</td>
+                      <td className="num">{formatMoney(l.sales)}</td>
                     </tr>
-                  </thead>
-                  <tbody>
-                    {report.lotteries.map((l) => (
-                      <tr key={l.lottery_id}>
-                        <th scope="row">{l.name}</th>
-                        <td className="num">{formatCount(l.plays)}</td>
-                        <td className="num">{formatMoney(l.sales)}</td>
-                      </tr>
-                    ))}
-                  </tbody>
-                </table>
-              </ScrollBox>
+                  ))}
+                </tbody>
+              </TableBox>
             )}
           </section>
           {report.from !== report.to && (

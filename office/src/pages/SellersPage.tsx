@@ -1,8 +1,8 @@
 import { useId } from 'react';
 
-import { useQuestion } from '../components/ConfirmDialog';
-import { AlertText, ScrollBox } from '../components/fields';
-import { localFailure, OwnerForm, StatusText, useActions, type FormItem } from '../components/OwnerForm';
+import { AlertText, TableBox } from '../components/fields';
+import { EditPanel, OwnerForm, StatusText, useActions, type FormItem } from '../components/OwnerForm';
+import { useSwitchQuestion } from '../components/SwitchQuestion';
 import { useBusiness, useOpened } from '../hooks';
 import { editedFields, hoursText, type Fields } from '../ownerForms';
 import { TEXTS } from '../texts';
@@ -38,16 +38,15 @@ function ShopSellers({
   sellers,
   onEdit,
   onPassword,
-  onSwitch,
+  switchButton,
 }: {
   shop: ShopRow;
   sellers: SellerRow[];
   onEdit: (s: SellerRow, opener: HTMLElement) => void;
   onPassword: (s: SellerRow, opener: HTMLElement) => void;
-  onSwitch: (s: SellerRow, opener: HTMLElement) => void;
+  switchButton: (s: SellerRow) => React.ReactNode;
 }) {
   const id = useId();
-  const caption = T.list(shop.description);
   return (
     <section className="panel" aria-labelledby={id}>
       <h2 id={id}>
@@ -57,43 +56,38 @@ function ShopSellers({
       {sellers.length === 0 ? (
         <p>{T.none}</p>
       ) : (
-        <ScrollBox label={caption}>
-          <table>
-            <caption className="sr-only">{caption}</caption>
-            <thead>
-              <tr>
-                <th scope="col">{T.username}</th>
-                <th scope="col">{T.name}</th>
-                <th scope="col">{T.hours}</th>
-                <th scope="col">{F.state}</th>
-                <th scope="col">{F.actions}</th>
+        <TableBox caption={T.list(shop.description)}>
+          <thead>
+            <tr>
+              <th scope="col">{T.username}</th>
+              <th scope="col">{T.name}</th>
+              <th scope="col">{T.hours}</th>
+              <th scope="col">{F.state}</th>
+              <th scope="col">{F.actions}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {sellers.map((s) => (
+              <tr key={s.id} className={s.active ? undefined : 'off'}>
+                <th scope="row">{s.username}</th>
+                <td>{s.name}</td>
+                <td className="nowrap">{hoursText(s.entry, s.exit)}</td>
+                <td>{s.active ? F.activeSeller : F.inactiveSeller}</td>
+                <td>
+                  <div className="row-actions">
+                    <button type="button" onClick={(e) => onEdit(s, e.currentTarget)}>
+                      {F.edit}
+                    </button>
+                    <button type="button" onClick={(e) => onPassword(s, e.currentTarget)}>
+                      {T.newPassword}
+                    </button>
+                    {switchButton(s)}
+                  </div>
+                </td>
               </tr>
-            </thead>
-            <tbody>
-              {sellers.map((s) => (
-                <tr key={s.id} className={s.active ? undefined : 'off'}>
-                  <th scope="row">{s.username}</th>
-                  <td>{s.name}</td>
-                  <td className="nowrap">{hoursText(s.entry, s.exit)}</td>
-                  <td>{s.active ? F.activeSeller : F.inactiveSeller}</td>
-                  <td>
-                    <div className="row-actions">
-                      <button type="button" onClick={(e) => onEdit(s, e.currentTarget)}>
-                        {F.edit}
-                      </button>
-                      <button type="button" onClick={(e) => onPassword(s, e.currentTarget)}>
-                        {T.newPassword}
-                      </button>
-                      <button type="button" onClick={(e) => onSwitch(s, e.currentTarget)}>
-                        {s.active ? F.disable : F.enable}
-                      </button>
-                    </div>
-                  </td>
-                </tr>
-              ))}
-            </tbody>
-          </table>
-        </ScrollBox>
+            ))}
+          </tbody>
+        </TableBox>
       )}
     </section>
   );
@@ -102,30 +96,12 @@ function ShopSellers({
 export function SellersPage({ api }: PageProps) {
   const { business, problem, reload } = useBusiness(api);
   const actions = useActions(reload);
-  const { ask, dialog } = useQuestion();
+  const { switchButton, dialog } = useSwitchQuestion(api, 'sellers', T, actions.act);
   const opened = useOpened<Opened>();
   const shops = business?.shops ?? [];
   const sellers = business?.sellers ?? [];
   const current = sellers.find((s) => s.id === opened.opened?.seller);
   const name = (s: SellerRow) => `${s.name} (${s.username})`;
-
-  const askSwitch = (s: SellerRow, opener: HTMLElement) =>
-    ask(
-      s.active
-        ? {
-            title: T.disableTitle(name(s)),
-            text: T.disableText,
-            confirmLabel: F.disable,
-            run: () => actions.act(() => api.setActive('sellers', s.id, false), T.disabled(name(s))),
-          }
-        : {
-            title: T.enableTitle(name(s)),
-            text: T.enableText,
-            confirmLabel: F.enable,
-            run: () => actions.act(() => api.setActive('sellers', s.id, true), T.enabled(name(s))),
-          },
-      opener,
-    );
 
   const shopOptions = shops.map((s) => ({ value: String(s.id), label: `${s.id} · ${s.description}` }));
   const newSeller: FormItem[] = [
@@ -152,32 +128,25 @@ export function SellersPage({ api }: PageProps) {
             sellers={sellers.filter((s) => s.shop === shop.id)}
             onEdit={(s, from) => opened.open({ seller: s.id, form: 'edit' }, from)}
             onPassword={(s, from) => opened.open({ seller: s.id, form: 'password' }, from)}
-            onSwitch={askSwitch}
+            switchButton={(s) => switchButton(s, name(s))}
           />
         ))
       )}
       {current && opened.opened?.form === 'edit' && (
-        <section className="panel">
-          <OwnerForm
-            key={`edit-${current.id}`}
-            title={T.editTitle(name(current))}
-            items={HOURS}
-            initial={sellerFields(current)}
-            submitLabel={T.save}
-            focusOnOpen
-            onCancel={opened.close}
-            cancelLabel={F.close}
-            submit={(values) => {
-              const change = editedFields(sellerFields(current), values);
-              if (Object.keys(change).length === 0) return Promise.resolve(localFailure(null, F.noChange));
-              return api.updateSeller(current.id, change);
-            }}
-            done={async (saved) => {
-              await reload();
-              return T.saved(name(saved));
-            }}
-          />
-        </section>
+        <EditPanel
+          key={`edit-${current.id}`}
+          title={T.editTitle(name(current))}
+          items={HOURS}
+          initial={sellerFields(current)}
+          submitLabel={T.save}
+          onClose={opened.close}
+          changes={(values) => editedFields(sellerFields(current), values)}
+          send={(change) => api.updateSeller(current.id, change)}
+          done={async (saved) => {
+            await reload();
+            return T.saved(name(saved));
+          }}
+        />
       )}
       {current && opened.opened?.form === 'password' && (
         <section className="panel">

@@ -1,8 +1,7 @@
-import { useId } from 'react';
-
-import { useQuestion } from '../components/ConfirmDialog';
-import { AlertText, ScrollBox } from '../components/fields';
-import { localFailure, OwnerForm, StatusText, useActions, type FormItem } from '../components/OwnerForm';
+import { AlertText } from '../components/fields';
+import { ListPanel } from '../components/ListPanel';
+import { EditPanel, OwnerForm, StatusText, useActions, type FormItem } from '../components/OwnerForm';
+import { useSwitchQuestion } from '../components/SwitchQuestion';
 import { useBusiness, useOpened } from '../hooks';
 import { formatCount } from '../money';
 import { createdFields, editedFields, type Fields } from '../ownerForms';
@@ -41,108 +40,67 @@ export function ShopsPage({ api, refreshMe }: PageProps) {
     await refreshMe();
   };
   const actions = useActions(changed);
-  const { ask, dialog } = useQuestion();
+  const { switchButton, dialog } = useSwitchQuestion(api, 'shops', T, actions.act);
   const edit = useOpened<number>();
-  const listId = useId();
   const shops = business?.shops ?? [];
   const editing = shops.find((s) => s.id === edit.opened);
-
-  const askSwitch = (shop: ShopRow, opener: HTMLElement) =>
-    ask(
-      shop.active
-        ? {
-            title: T.disableTitle(shop.description),
-            text: T.disableText,
-            confirmLabel: F.disable,
-            run: () =>
-              actions.act(() => api.setActive('shops', shop.id, false), T.disabled(shop.description)),
-          }
-        : {
-            title: T.enableTitle(shop.description),
-            text: T.enableText,
-            confirmLabel: F.enable,
-            run: () => actions.act(() => api.setActive('shops', shop.id, true), T.enabled(shop.description)),
-          },
-      opener,
-    );
 
   return (
     <>
       <AlertText message={problem ?? actions.problem} />
       <StatusText message={actions.status} />
-      <section className="panel" aria-labelledby={listId}>
-        <h2 id={listId}>{T.list}</h2>
-        {business === null ? (
-          <p role="status">{TEXTS.loading}</p>
-        ) : shops.length === 0 ? (
-          <p>{T.none}</p>
-        ) : (
-          <ScrollBox label={T.list}>
-            <table>
-              <caption className="sr-only">{T.list}</caption>
-              <thead>
-                <tr>
-                  <th scope="col">{T.code}</th>
-                  <th scope="col">{T.description}</th>
-                  <th scope="col">{T.phone}</th>
-                  <th scope="col" className="num">
-                    {T.commissionShort}
-                  </th>
-                  <th scope="col" className="num">
-                    {T.claimDaysShort}
-                  </th>
-                  <th scope="col">{F.state}</th>
-                  <th scope="col">{F.actions}</th>
-                </tr>
-              </thead>
-              <tbody>
-                {shops.map((shop) => (
-                  <tr key={shop.id} className={shop.active ? undefined : 'off'}>
-                    <td>{shop.id}</td>
-                    <th scope="row">{shop.description}</th>
-                    <td className="nowrap">{shop.phone}</td>
-                    <td className="num">{percent(shop.commission_rate)}</td>
-                    <td className="num">{T.days(formatCount(shop.claim_days))}</td>
-                    <td>{shop.active ? F.active : F.inactive}</td>
-                    <td>
-                      <div className="row-actions">
-                        <button type="button" onClick={(e) => edit.open(shop.id, e.currentTarget)}>
-                          {F.edit}
-                        </button>
-                        <button type="button" onClick={(e) => askSwitch(shop, e.currentTarget)}>
-                          {shop.active ? F.disable : F.enable}
-                        </button>
-                      </div>
-                    </td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </ScrollBox>
-        )}
-      </section>
+      <ListPanel title={T.list} rows={business && shops} none={T.none}>
+        <thead>
+          <tr>
+            <th scope="col">{T.code}</th>
+            <th scope="col">{T.description}</th>
+            <th scope="col">{T.phone}</th>
+            <th scope="col" className="num">
+              {T.commissionShort}
+            </th>
+            <th scope="col" className="num">
+              {T.claimDaysShort}
+            </th>
+            <th scope="col">{F.state}</th>
+            <th scope="col">{F.actions}</th>
+          </tr>
+        </thead>
+        <tbody>
+          {shops.map((shop) => (
+            <tr key={shop.id} className={shop.active ? undefined : 'off'}>
+              <td>{shop.id}</td>
+              <th scope="row">{shop.description}</th>
+              <td className="nowrap">{shop.phone}</td>
+              <td className="num">{percent(shop.commission_rate)}</td>
+              <td className="num">{T.days(formatCount(shop.claim_days))}</td>
+              <td>{shop.active ? F.active : F.inactive}</td>
+              <td>
+                <div className="row-actions">
+                  <button type="button" onClick={(e) => edit.open(shop.id, e.currentTarget)}>
+                    {F.edit}
+                  </button>
+                  {switchButton(shop, shop.description)}
+                </div>
+              </td>
+            </tr>
+          ))}
+        </tbody>
+      </ListPanel>
       {editing && (
-        <section className="panel">
-          <OwnerForm
-            key={editing.id}
-            title={T.editTitle(editing.description)}
-            items={DETAILS}
-            initial={shopFields(editing)}
-            submitLabel={T.save}
-            focusOnOpen
-            onCancel={edit.close}
-            cancelLabel={F.close}
-            submit={(values) => {
-              const change = editedFields(shopFields(editing), values);
-              if (Object.keys(change).length === 0) return Promise.resolve(localFailure(null, F.noChange));
-              return api.updateShop(editing.id, change);
-            }}
-            done={async (saved) => {
-              await changed();
-              return T.saved(saved.description);
-            }}
-          />
-        </section>
+        <EditPanel
+          key={editing.id}
+          title={T.editTitle(editing.description)}
+          items={DETAILS}
+          initial={shopFields(editing)}
+          submitLabel={T.save}
+          onClose={edit.close}
+          changes={(values) => editedFields(shopFields(editing), values)}
+          send={(change) => api.updateShop(editing.id, change)}
+          done={async (saved) => {
+            await changed();
+            return T.saved(saved.description);
+          }}
+        />
       )}
       <section className="panel">
         <OwnerForm
