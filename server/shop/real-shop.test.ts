@@ -6,7 +6,19 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { expect } from '@playwright/test';
+
 import { REPO_ROOT, readmeBlock } from '../test/readme';
+import {
+  onPage,
+  saveAndPrint,
+  sellersBrowser,
+  signInSeller,
+  startTicket,
+  storedSession,
+  waitForServiceWorker,
+  type SellersBrowser,
+} from './sellersBrowser';
 
 // "Running a real shop" from end to end, as an owner follows it on a fresh Debian machine: the
 // README's own blocks, run by bash as root, in a folder that stands for the machine's root (its
@@ -15,9 +27,20 @@ import { REPO_ROOT, readmeBlock } from '../test/readme';
 // and journalctl (no systemd runs here: the unit's User, EnvironmentFile, WorkingDirectory and
 // ExecStart are read from the README's unit and run as it says). Every process runs on one clock
 // the test sets (Debian's faketime): the sale in the morning, the draw after the lottery's close,
-// so the lottery's window and the day's report do not depend on when the test runs. Left to other tests: the proxy (nginx -t, in server/test/readme-examples.test.ts),
+// so the lottery's window and the day's report do not depend on when the test runs.
+//
+// The seller works in Debian's Chromium, on the same clock (the page's, from the machine's instant,
+// in the settings' zone), as the README says: both sign-ins and a ticket sold in "Jugada DO" at
+// the address of "Trying it on this machine", and, at the public address (the name resolved to a
+// small HTTPS proxy of the test's, which passes requests on as the README's nginx does), a tab left
+// open through the upgrade: it sells on with its session, then loads the new release's app. The
+// web app is built by the server's own starts, as on the shop's machine (half a minute each): the
+// first start's build, made for the public address, is put back before the service starts rather
+// than built a second time.
+//
+// Left to other tests: the proxy's own file (nginx -t, in server/test/readme-examples.test.ts),
 // the unit's hardening (systemd-analyze verify, there too), PostgreSQL (backup and restore on both
-// engines in server/test/backup-restore.test.ts), the web build (the browser journeys build it).
+// engines in server/test/backup-restore.test.ts).
 
 const SETUP = 'First setup';
 const TRYING = "Trying it on this machine or on the shop's network";
@@ -31,7 +54,9 @@ const missing = !isRoot
   ? 'needs root: it makes a service user and gives it files, as the README does'
   : !fs.existsSync(FAKETIME_LIB)
     ? "needs Debian's faketime, for a fixed clock"
-    : undefined;
+    : spawnSync('openssl', ['version'], { stdio: 'ignore' }).status !== 0
+      ? "needs openssl, for the proxy's certificate"
+      : undefined;
 
 const OWNER = { email: 'dueno@mibanca.do', password: 'clave-del-dueno-2026' };
 const LATER = 'Tarde';
@@ -46,9 +71,27 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
   const portFile = path.join(root, 'port');
   const secret = path.join(root, 'secret');
   const clock = path.join(root, 'clock');
+  let clockSet = { instant: 0, at: 0 };
   /** The machine's clock set to a moment of Tuesday 22 December 2026, from where it runs on. */
-  const setClock = (time: string) => fs.writeFileSync(clock, `@2026-12-22 ${time}\n`);
+  const setClock = (time: string) => {
+    fs.writeFileSync(clock, `@2026-12-22 ${time}\n`);
+    clockSet = { instant: Date.parse(`2026-12-22T${time}-04:00`), at: performance.now() };
+  };
+  /** The machine's clock now, for the seller's browser: the shop's zone has no daylight saving. */
+  const machineNow = () => Math.round(clockSet.instant + (performance.now() - clockSet.at));
   let server: ChildProcess | null = null;
+  /** The web build in the checkout, and the stamp that says what it was built for. */
+  const dist = `${root}/opt/zelvora/dist`;
+  const builtFor = () =>
+    (JSON.parse(fs.readFileSync(`${dist}/.zelvora-build`, 'utf8')) as { endPoint: string }).endPoint;
+  const firstBuild = path.join(root, 'first-build');
+  let browser: SellersBrowser | undefined;
+  const openTab = async (address: 'machine' | 'public') => {
+    const zone = /^TZ=(.*)$/m.exec(fs.readFileSync(`${root}/etc/zelvora.env`, 'utf8'))?.[1];
+    assert.ok(zone, "the settings name the shop's zone");
+    browser ??= await sellersBrowser({ folder: root, port, now: machineNow, timeZone: zone });
+    return browser.open(address);
+  };
 
   /** The README's text with the machine's places moved into the test's folder. */
   function onThisMachine(text: string): string {
@@ -84,18 +127,20 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
     TMPDIR: path.join(root, 'tmp'),
   });
 
-  /** A block of the README (with the helpers of the first setup before it) run by bash as root. */
-  function runBlock(text: string, what: string): string {
+  /**
+   * A block of the README (with the helpers of the first setup before it) run by bash as root; the
+   * test goes on answering meanwhile (the seller's browser passes through it to the server).
+   */
+  async function runBlock(text: string, what: string): Promise<string> {
     const helpers = onThisMachine(readmeBlock(SETUP, 'sh', /^as_zelvora\(\)/m));
     const script = `set -euo pipefail\n${helpers}\n${onThisMachine(text)}`;
-    const done = spawnSync('bash', ['-c', script], {
-      cwd: root,
-      env: env(),
-      encoding: 'utf8',
-      timeout: 180_000,
-    });
-    assert.equal(done.status, 0, `${what}:\n${script}\n--- output\n${done.stdout}${done.stderr}`);
-    return `${done.stdout}${done.stderr}`;
+    const child = spawn('bash', ['-c', script], { cwd: root, env: env(), timeout: 300_000 });
+    let output = '';
+    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
+    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    const status = await new Promise<number | null>((resolve) => child.once('close', resolve));
+    assert.equal(status, 0, `${what}:\n${script}\n--- output\n${output}`);
+    return output;
   }
 
   /** One command line of a block, its password piped in as the README says. */
@@ -157,7 +202,8 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
 
   /** Waits for the banner of the server writing into `log`, and notes its port. */
   async function banner(log: () => string): Promise<string> {
-    for (let i = 0; i < 600; i++) {
+    // A start that builds the web app takes half a minute, more on a busy machine.
+    for (let i = 0; i < 3000; i++) {
       const text = log();
       const found = /Zelvora is listening at http:\/\/127\.0\.0\.1:(\d+)\//.exec(text)?.[1];
       if (found && /Phone updates/.test(text)) {
@@ -246,7 +292,7 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
         '  setsid sh -c \'set -a; . "$1"; set +a; cd "$2" && exec runuser -u "$3" -- $4\' unit "$(key EnvironmentFile)" "$(key WorkingDirectory)" "$(key User)" "$(key ExecStart)" >>"$journal" 2>&1 &',
         '  echo $! > "$pidfile"',
         // It listens on a port the system chose (PORT=0): the banner tells the test which.
-        `  for i in $(seq 1 600); do grep -q "Phone updates" "$journal" && { sed -n 's#.*listening at http://127.0.0.1:\\([0-9]*\\)/.*#\\1#p' "$journal" > ${portFile}; return 0; }; sleep 0.1; done`,
+        `  for i in $(seq 1 3000); do grep -q "Phone updates" "$journal" && { sed -n 's#.*listening at http://127.0.0.1:\\([0-9]*\\)/.*#\\1#p' "$journal" > ${portFile}; return 0; }; sleep 0.1; done`,
         '  cat "$journal" >&2; return 1',
         '}',
         'stop() {',
@@ -270,6 +316,7 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
   });
 
   after(async () => {
+    await browser?.close();
     await stopBackground();
     spawnSync(path.join(bin, 'systemctl'), ['stop', 'zelvora'], { env: env() });
     spawnSync('userdel', [user], { stdio: 'ignore' });
@@ -282,7 +329,7 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
   let backupFile: string;
   let lost: number;
 
-  it('the first setup: the service user, its folders, the checkout and the settings file', () => {
+  it('the first setup: the service user, its folders, the checkout and the settings file', async () => {
     const block = readmeBlock(SETUP, 'sh', /useradd/);
     // npm ci would fetch every package again: the checkout takes the repository's, installed already.
     const text = block.replace(
@@ -290,11 +337,12 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
       `sudo -u zelvora ln -s ${REPO_ROOT}/node_modules node_modules`,
     );
     assert.notEqual(text, block);
-    runBlock(text, 'the first setup');
+    await runBlock(text, 'the first setup');
     const settings = readmeBlock(SETUP, 'sh', /^ZELVORA_ACCESS_KEY=/m);
     fs.mkdirSync(`${root}/etc/systemd/system`, { recursive: true });
-    // The port the system chooses, and the web build left to the journeys (it takes half a minute).
-    const file = `${onThisMachine(settings).replace(/^PORT=8080$/m, 'PORT=0')}ZELVORA_SKIP_WEB_BUILD=1\n`;
+    // The port the system chooses (the seller's browser reaches it as the machine's port 8080).
+    const file = onThisMachine(settings).replace(/^PORT=8080$/m, 'PORT=0');
+    assert.notEqual(file, onThisMachine(settings));
     fs.writeFileSync(`${root}/etc/zelvora.env`, file, { mode: 0o600 });
     for (const dir of ['var/lib/zelvora', 'var/backups/zelvora']) {
       const stat = fs.statSync(path.join(root, dir));
@@ -303,20 +351,27 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
     }
   });
 
-  it("the first start, as the service user: its database is the service's, and the banner says what the app needs", async () => {
+  it("the first start, as the service user: its database is the service's, the web app is built for the public address, and the banner says what the app needs", async () => {
     const text = await startInBackground('as_zelvora npm start');
     assert.match(text, /Public address .*https:\/\/banca\.example\.do\//);
     assert.match(text, /banca\.example\.do must point at this machine/);
+    assert.doesNotMatch(text, /Web app: not built/);
     await stopBackground();
     const db = `${root}/var/lib/zelvora/zelvora.db`;
     const stat = fs.statSync(db);
+    const service = fs.statSync(`${root}/var/lib/zelvora`).uid;
     assert.equal(stat.mode & 0o777, 0o600);
-    assert.equal(stat.uid, fs.statSync(`${root}/var/lib/zelvora`).uid, "the database is the service user's");
+    assert.equal(stat.uid, service, "the database is the service user's");
+    assert.equal(fs.statSync(`${dist}/index.html`).uid, service, "the web build is the service user's");
+    assert.match(builtFor(), /^https:\/\/banca\.example\.do\/app_api\?key=/);
+    // Kept as it is (owners, modes, stamp) for the service, which runs on the settings as they stand.
+    assert.equal(spawnSync('cp', ['-a', dist, firstBuild]).status, 0);
   });
 
-  it('trying it on this machine: the business made with the admin tool, a sale, the draw, the prize paid, the report', async () => {
+  it('trying it on this machine: the business made with the admin tool, a sale in the web app, the draw, the prize paid, the report', async () => {
     const trying = readmeBlock(TRYING, 'sh', /npm start/).split('\n');
     await startInBackground(trying[0]);
+    assert.match(builtFor(), /^http:\/\/127\.0\.0\.1:8080\/app_api\?key=/);
     const admin = readmeBlock(TRYING, 'sh', /create-account/)
       .split('\n')
       .map((line) =>
@@ -327,34 +382,47 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
             : line,
       )
       .join('\n');
-    const listed = runBlock(admin, 'creating the business');
+    const listed = await runBlock(admin, 'creating the business');
     assert.match(listed, /Mañana/);
 
+    // "Open that address in a browser": both sign-ins, and a ticket sold in "Jugada DO".
+    const page = await openTab('machine');
+    sold = await onPage(page, async () => {
+      await signInSeller(page, { ...OWNER, name: 'Ana Díaz' }, SELLER);
+      await startTicket(page, 'Mañana', '23', '10');
+      return saveAndPrint(page);
+    });
+    await page.context().close();
     ids = await signIn();
-    sold = await sell(ids, '23');
     // "When the lottery has drawn": past Mañana's close at 11:55, once the server sees it closed.
     setClock('12:30:00');
     await closed(ids, 'Mañana');
-    const drawn = runBlock(readmeBlock(TRYING, 'sh', /post-draw/), 'the draw and the report');
+    const drawn = await runBlock(readmeBlock(TRYING, 'sh', /post-draw/), 'the draw and the report');
     assert.match(drawn, /2001/);
     const award = await api('get_jugada_award', { ...ids, id: sold });
     assert.equal(award.result, 'true', JSON.stringify(award));
     assert.equal((await api('pay_ticket', { ...ids, id: sold })).status, 200);
     // Mañana has drawn: the later sales go to a lottery of the afternoon (the test's own).
-    runBlock(
+    await runBlock(
       `admin create-lottery --account 1 --name "${LATER}" --start 8:00 --finish 23:00`,
       'a second lottery',
     );
     await stopBackground();
   });
 
-  it('as a service: the unit runs the server as its user, and every sign-in works', async () => {
+  it('as a service: the unit runs the server as its user, on the web app built for the public address, and every sign-in works', async () => {
+    // The service would build for the public address again, as the first start did: that build is
+    // put back instead, half a minute saved (its stamp tells the server it is the one it needs).
+    fs.rmSync(dist, { recursive: true });
+    assert.equal(spawnSync('cp', ['-a', firstBuild, dist]).status, 0);
     fs.writeFileSync(
       `${root}/etc/systemd/system/zelvora.service`,
       onThisMachine(readmeBlock(SERVICE, 'ini', /^\[Service\]/m)),
     );
-    const out = runBlock(readmeBlock(SERVICE, 'sh', /systemctl/), 'the service');
+    const out = await runBlock(readmeBlock(SERVICE, 'sh', /systemctl/), 'the service');
     assert.match(out, /Zelvora is listening at/);
+    assert.doesNotMatch(fs.readFileSync(journal, 'utf8'), /Building the web app|Web app: not built/);
+    assert.match(builtFor(), /^https:\/\/banca\.example\.do\//);
     assert.equal((await fetch(`http://127.0.0.1:${port()}/healthz`)).status, 200);
     ids = await signIn();
   });
@@ -364,14 +432,14 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
       readmeBlock(BACKUPS, 'sh', /admin backup/),
       readmeBlock(BACKUPS, 'sh', /admin restore/),
     ];
-    const made = runBlock(backup, 'the backup');
+    const made = await runBlock(backup, 'the backup');
     backupFile = /backup written to (\S+)/.exec(made)?.[1] ?? '';
     assert.equal(fs.statSync(backupFile).mode & 0o777, 0o600);
     // Sold after the backup, and lost with the database; its customer holds the ticket.
     lost = await sell(ids, '45', LATER);
     const example = /\/var\/backups\/zelvora\/(\S+\.db)/.exec(restore)?.[1];
     assert.ok(example);
-    const out = runBlock(restore.replace(example, path.basename(backupFile)), 'the restore');
+    const out = await runBlock(restore.replace(example, path.basename(backupFile)), 'the restore');
     assert.match(out, /the next ticket is number \d+/);
     assert.match(out, /"status":"ok"/);
     ids = await signIn();
@@ -379,27 +447,61 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
     assert.ok(next > lost, `the next ticket (${next}) comes after the one lost with the database (${lost})`);
   });
 
-  it('upgrading: the backup before, the new release pulled, the service restarted on the same data', async () => {
-    fs.appendFileSync(path.join(source, 'README.md'), '\nA new release.\n');
-    assert.equal(
-      spawnSync(
-        'git',
-        ['-c', 'user.name=Z', '-c', 'user.email=z@example.test', 'commit', '-qam', 'a new release'],
-        {
-          cwd: source,
-        },
-      ).status,
-      0,
+  it("upgrading with a seller's tab open: the backup before, the new release pulled, the service restarted on the same data; the tab sells on, signed in, then loads the new app", async () => {
+    // A seller at work at the public address (through the proxy), a ticket begun when the upgrade starts.
+    const tab = await openTab('public');
+    const session = await onPage(tab, async () => {
+      await signInSeller(tab, { ...OWNER, name: 'Ana Díaz' }, SELLER);
+      await waitForServiceWorker(tab);
+      await expect(tab.getByText('ZELVORA V1.0.0', { exact: true })).toBeVisible();
+      await startTicket(tab, LATER, '12', '10');
+      return storedSession(tab);
+    });
+
+    // The new release: the app's next version.
+    for (const file of ['app.config.ts', 'server/src/config.ts']) {
+      const text = fs.readFileSync(path.join(source, file), 'utf8');
+      const next = text.replace("env.ZELVORA_APP_VERSION || '1.0.0'", "env.ZELVORA_APP_VERSION || '1.0.1'");
+      assert.notEqual(next, text, file);
+      fs.writeFileSync(path.join(source, file), next);
+    }
+    const commit = spawnSync(
+      'git',
+      ['-c', 'user.name=Z', '-c', 'user.email=z@example.test', 'commit', '-qam', 'the next version'],
+      { cwd: source },
     );
+    assert.equal(commit.status, 0);
     const block = readmeBlock(UPGRADING, 'sh', /git pull/);
     // npm ci would fetch every package again; the lockfile is the same.
     const text = block.replace(/^as_zelvora npm ci.*$/m, 'true');
     assert.notEqual(text, block);
-    runBlock(text, 'the upgrade');
-    assert.match(fs.readFileSync(`${root}/opt/zelvora/README.md`, 'utf8'), /A new release\./);
+    await runBlock(text, 'the upgrade');
+    assert.match(fs.readFileSync(`${root}/opt/zelvora/app.config.ts`, 'utf8'), /'1\.0\.1'/);
+    assert.match(fs.readFileSync(journal, 'utf8'), /Building the web app/);
     assert.equal((await fetch(`http://127.0.0.1:${port()}/healthz`)).status, 200);
-    ids = await signIn();
-    await sell(ids, '12', LATER);
     assert.ok(fs.readdirSync(`${root}/var/backups/zelvora`).some((f) => f.startsWith('before-upgrade-')));
+
+    // The same tab, never signed in again: the ticket begun before the upgrade is saved and printed,
+    // and the new server holds it with the seller's session of before.
+    const ticket = await onPage(tab, () => saveAndPrint(tab));
+    assert.deepEqual(await storedSession(tab), session);
+    const held = await api('get_jugada_details', { ...session, id: ticket });
+    assert.equal(held.status, 200, JSON.stringify(held));
+    const plays = (held.details as { jugada: { jugada: string; lottery: { name: string } }[] }).jugada;
+    assert.deepEqual(
+      plays.map((p) => [p.lottery.name, p.jugada]),
+      [[LATER, '12']],
+    );
+    // "The phones get the new app on their next load": the worker fetches it meanwhile, and the
+    // restart it offers loads it, still signed in.
+    await onPage(tab, async () => {
+      await tab.getByRole('link', { name: 'Volver', exact: true }).click();
+      await tab.reload();
+      const checker = tab.getByTestId('update-checker');
+      await expect(checker).toContainText('¡Actualización lista!', { timeout: 30_000 });
+      await checker.getByRole('button', { name: 'Reiniciar Ahora' }).click();
+      await expect(tab.getByText('ZELVORA V1.0.1', { exact: true })).toBeVisible();
+      await expect(tab.getByRole('button', { name: 'Jugada DO' })).toBeVisible();
+    });
   });
 });
