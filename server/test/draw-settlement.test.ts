@@ -10,7 +10,6 @@ import { runAdmin } from '../src/admin';
 import { buildApp } from '../src/app';
 import { writeWhenFree } from '../src/db/busy';
 import type { AnyEngine } from '../src/db/engine';
-import { addDays, localDate } from '../src/domain/time';
 import { DEMO, seedDemo } from '../src/seed';
 import {
   API,
@@ -273,9 +272,10 @@ describe('a settlement whose process died', () => {
       const place = await testDatabase(file());
       const db = await place.open();
       try {
-        const seed = await seedDemo(db, new Date());
-        // The tool reads its own clock: the draw is yesterday's by that same reading.
-        const day = addDays(localDate(new Date()), -1);
+        const seed = await seedDemo(db, at(10));
+        // The tool reads the machine's clock, whatever day and zone it is in: a draw day long
+        // past, the harness's, is one it posts at any of them.
+        const day = '2026-12-21';
         const tickets = 10_000;
         const lottery = await bigDraw(db, seed, day, tickets);
         const tool = spawn(
