@@ -11,6 +11,7 @@ import { buildApp } from '../src/app';
 import { writeWhenFree } from '../src/db/busy';
 import type { AnyEngine } from '../src/db/engine';
 import { DEMO, seedDemo } from '../src/seed';
+import { addDays, localDate } from '../src/domain/time';
 import {
   API,
   ENGINE,
@@ -42,7 +43,9 @@ async function bigDraw(
   day: string,
   tickets: number,
 ): Promise<number> {
-  const soldAt = `${day}T14:00:00.000Z`;
+  // Noon of that day where the tests run, so that in every zone the tickets were sold on it.
+  const [y, m, d] = day.split('-').map(Number);
+  const soldAt = new Date(y!, m! - 1, d!, 12).toISOString();
   const lottery = (await db.one<{ id: number }>(
     `INSERT INTO lotteries (account_id, name, start_minute, finish_minute, pay_qn1, pay_qn2, pay_qn3, pay_pl12, pay_pl13, pay_pl23, pay_tp, created_at)
      VALUES (?, 'Sorteo Grande', 0, 1439, 60, 8, 4, 1000, 1000, 100, 20000, ?) RETURNING id`,
@@ -272,10 +275,10 @@ describe('a settlement whose process died', () => {
       const place = await testDatabase(file());
       const db = await place.open();
       try {
-        const seed = await seedDemo(db, at(10));
-        // The tool reads the machine's clock, whatever day and zone it is in: a draw day long
-        // past, the harness's, is one it posts at any of them.
-        const day = '2026-12-21';
+        const seed = await seedDemo(db, new Date());
+        // The tool reads the machine's clock: the draw is of two days ago by the same reading, past
+        // for the tool even if midnight comes between the two readings.
+        const day = addDays(localDate(new Date()), -2);
         const tickets = 10_000;
         const lottery = await bigDraw(db, seed, day, tickets);
         const tool = spawn(
