@@ -14,6 +14,7 @@ import { openDatabase, openSqlite } from '../src/db/connection';
 import { isPostgresUrl, SqliteEngine } from '../src/db/engine';
 import { localDate } from '../src/domain/time';
 import { DEMO, seedDemo } from '../src/seed';
+import { SERVER_ENV, SERVER_NODE_ARGS } from '../src/serverRuntime';
 
 // Drives the server over loopback with autocannon. The server runs in a child process so that the
 // load generator does not share its event loop; its peak memory is read from the child itself.
@@ -228,13 +229,14 @@ async function startServer(
   return { child, ready: await ask<Ready>(child, null) };
 }
 
+/** A server (or the bare app) in a process started as the server is started for real. */
 function forkServer(env: Record<string, string>, port: number, script = __filename): ChildProcess {
   return fork(script, ['--serve'], {
     execArgv: [
-      ...process.execArgv,
+      ...SERVER_NODE_ARGS,
       ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []),
     ],
-    env: { ...process.env, ...env, BENCH_SERVE_PORT: String(port) },
+    env: { ...process.env, ...SERVER_ENV, ...env, BENCH_SERVE_PORT: String(port) },
     stdio: 'inherit',
   });
 }

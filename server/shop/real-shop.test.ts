@@ -282,14 +282,14 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
       'systemctl',
       [
         '#!/bin/bash',
-        '# The unit of the README run as it says, without systemd: User, EnvironmentFile, WorkingDirectory, ExecStart.',
+        '# The unit of the README run as it says, without systemd: User, EnvironmentFile, Environment, WorkingDirectory, ExecStart.',
         'set -euo pipefail',
         `unit=${unit}; pidfile=${root}/service.pid; journal=${journal}`,
         'key() { sed -n "s/^$1=//p" "$unit" | head -1; }',
         'start() {',
         '  : > "$journal"',
         // As systemd: the settings read by root, the command run as the unit's user in its folder.
-        '  setsid sh -c \'set -a; . "$1"; set +a; cd "$2" && exec runuser -u "$3" -- $4\' unit "$(key EnvironmentFile)" "$(key WorkingDirectory)" "$(key User)" "$(key ExecStart)" >>"$journal" 2>&1 &',
+        '  setsid sh -c \'set -a; . "$1"; set +a; cd "$2" && exec runuser -u "$3" -- env $5 $4\' unit "$(key EnvironmentFile)" "$(key WorkingDirectory)" "$(key User)" "$(key ExecStart)" "$(key Environment)" >>"$journal" 2>&1 &',
         '  echo $! > "$pidfile"',
         // It listens on a port the system chose (PORT=0): the banner tells the test which.
         `  for i in $(seq 1 3000); do grep -q "Phone updates" "$journal" && { sed -n 's#.*listening at http://127.0.0.1:\\([0-9]*\\)/.*#\\1#p' "$journal" > ${portFile}; return 0; }; sleep 0.1; done`,

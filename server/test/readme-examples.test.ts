@@ -7,6 +7,7 @@ import { after, describe, it } from 'node:test';
 
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config';
+import { SERVER_ENV, SERVER_NODE_ARGS } from '../src/serverRuntime';
 import { DEMO, seedDemo } from '../src/seed';
 import { addressLines } from '../src/startAddresses';
 import { API, KEY, at, sqliteOnly, testDatabase } from './helpers';
@@ -90,10 +91,11 @@ describe('the example settings file', () => {
 describe('the first start with the example settings', sqliteOnly('a file of its own'), () => {
   it('prints where it listens, the public address, and what the app needs before it signs in there', async () => {
     const dir = tempDir();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/start.ts'], {
+    const child = spawn(process.execPath, [...SERVER_NODE_ARGS, 'server/src/start.ts'], {
       cwd: REPO_ROOT,
       env: {
         ...process.env,
+        ...SERVER_ENV,
         ...exampleSettings(),
         PORT: '0',
         ZELVORA_DB: path.join(dir, 'zelvora.db'),
@@ -237,6 +239,19 @@ describe('the nginx examples', nginxMissing, () => {
 const systemdMissing = has('systemd-analyze')
   ? {}
   : { skip: "systemd-analyze is needed (Debian's systemd package)" };
+
+describe('the server as it runs for real', () => {
+  const environment = Object.entries(SERVER_ENV).map(([name, value]) => `${name}=${value}`);
+  const command = `node ${SERVER_NODE_ARGS.join(' ')} server/src/start.ts`;
+
+  it('npm start and the service unit start it with the same loader and environment', () => {
+    const scripts = JSON.parse(fs.readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')).scripts;
+    assert.equal(scripts.start, `${environment.join(' ')} ${command}`);
+    const unit = unitFile();
+    assert.match(unit, new RegExp(`^ExecStart=/usr/bin/${command}$`, 'm'));
+    for (const line of environment) assert.match(unit, new RegExp(`^Environment=${line}$`, 'm'));
+  });
+});
 
 describe('the systemd units', systemdMissing, () => {
   function verify(name: string, text: string): { status: number | null; output: string } {
