@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 
-import { findChromium } from './support/chromium';
+import { findChromium } from '../server/shop/chromium';
 import { E2E_BASE_URL, E2E_ZONE } from './support/settings';
 
 // The journeys' own back ends run inside the workers, which inherit this: every clock of a journey,

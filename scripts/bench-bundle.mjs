@@ -30,7 +30,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, gunzipSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 
-import { findChromium } from '../e2e/support/chromium.ts';
+import { findChromium } from '../server/shop/chromium.ts';
 
 const require = createRequire(import.meta.url);
 const { chromium } = require('@playwright/test');

@@ -7,7 +7,7 @@ import path from 'node:path';
 
 import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
-import { findChromium } from '../../e2e/support/chromium';
+import { findChromium } from './chromium';
 
 // The seller's browser of "Running a real shop": Debian's Chromium, driven as a seller drives the app
 // (by the names of its fields and buttons), at the addresses the README opens. Between the browser

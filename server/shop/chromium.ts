@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 
-/** Debian's chromium (or CHROMIUM_PATH): the browser the journeys and the bundle bench drive. */
+/** Debian's chromium (or CHROMIUM_PATH): the browser the journeys, the bundle bench and the shop's rehearsal drive. */
 export function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
