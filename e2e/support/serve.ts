@@ -5,6 +5,8 @@
 // ZELVORA_E2E_DB names the database file, so a journey can change the shop behind the app's back (as
 // the owner's tool would): end sessions, disable an employee.
 // ZELVORA_E2E_WEB_ROOT=<folder> serves the web build found there as it stands, without building one.
+// ZELVORA_E2E_PROBE_HOLD_MS=<ms> holds every connectivity probe that long and prints how many are held
+// at once ("probes at once N"), so a journey can tell whether the browser sends a screen's probes together.
 // With the web app comes the owner's office at /oficina, built into dist-office-e2e-<port>/ when needed.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -40,6 +42,18 @@ async function main(): Promise<void> {
       officeRoot: withWeb ? join(root, E2E_OFFICE_ROOT) : undefined,
       logger: false,
     });
+    const hold = Number(process.env.ZELVORA_E2E_PROBE_HOLD_MS || 0);
+    if (hold > 0) {
+      let held = 0;
+      app.addHook('onRequest', async (request) => {
+        const url = new URL(request.url, origin);
+        if (request.method !== 'GET' || url.pathname !== '/app_api' || url.searchParams.get('p')) return;
+        held += 1;
+        console.log(`probes at once ${held}`);
+        await new Promise((done) => setTimeout(done, hold));
+        held -= 1;
+      });
+    }
     if (process.env.ZELVORA_E2E_TRACE === '1') {
       app.addHook('onRequest', async (request) => {
         const endpoint = new URL(request.url, origin).searchParams.get('p');

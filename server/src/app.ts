@@ -449,8 +449,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     handler: async (req, reply) => {
       const p = (req.query as Record<string, unknown>).p;
       if (req.method !== 'POST') {
-        // The app's connectivity probe: any answer will do, so keep it tiny.
-        if (p === undefined || p === '') return reply.send({ status: 200, name: 'Zelvora' });
+        // The app's connectivity probe: any answer will do, so keep it tiny. No cache may keep it:
+        // a kept answer would tell the app the server answers while it does not.
+        if (p === undefined || p === '')
+          return reply.header('cache-control', 'no-store').send({ status: 200, name: 'Zelvora' });
         return fail(reply, new ApiFailure(405, 'method', 'Use POST para esta operación.'));
       }
       const handler = typeof p === 'string' ? findEndpoint(p) : undefined;

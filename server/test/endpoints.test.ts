@@ -23,10 +23,11 @@ describe('every endpoint answers what the app reads', () => {
   });
   after(() => h.close());
 
-  it('probe: a plain GET of the prefix answers small JSON', async () => {
+  it('probe: a plain GET of the prefix answers small JSON, which no cache may keep', async () => {
     const res = await h.app.inject({ method: 'GET', url: API });
     assert.equal(res.statusCode, 200);
     assert.equal(res.json().status, 200);
+    assert.equal(res.headers['cache-control'], 'no-store');
   });
 
   it('lets a web build served from another origin call the API (proxy setting)', async () => {

@@ -1,4 +1,5 @@
 import { DEFAULT_TIMEOUT_MS, type FetchLike, fetchWithTimeout } from './fetchWithTimeout';
+import { PROBE_REQUEST } from './probeRequest';
 
 export const PROBE_TIMEOUT_MS = DEFAULT_TIMEOUT_MS;
 
@@ -7,7 +8,12 @@ export function createCheckNetwork(getPointServer: () => Promise<string>, fetchI
   return async function checkNetwork(): Promise<boolean> {
     try {
       const prefix = await getPointServer();
-      await fetchWithTimeout(prefix, undefined, PROBE_TIMEOUT_MS, fetchImpl);
+      const answer = await fetchWithTimeout(prefix, PROBE_REQUEST, PROBE_TIMEOUT_MS, fetchImpl);
+      // The answer's few bytes are read and dropped, so that nothing of the exchange stays open; the
+      // answer already counts, whatever its body.
+      void Promise.resolve()
+        .then(() => answer.arrayBuffer())
+        .catch(() => undefined);
       return true;
     } catch {
       return false;
