@@ -41,10 +41,18 @@ const Logout = onDemandScreen(() => import('../screens/Logout/LogoutScreen').the
 const FIRST = [Home, Jugada];
 const THEN = [ConsultJugada, Balance, Awards, Results, History, Alerts, Logout];
 
-/** Fetches the code of every screen behind the sign-in, the home and sale screens first. */
-export async function loadSignedInScreens(): Promise<void> {
+/**
+ * Fetches the code of every screen behind the sign-in, the home and sale screens first. The others
+ * follow one at a time, each once the app's own calls have fallen quiet: on a slow line a screen
+ * not yet wanted must not take one of the browser's few connections from the calls of the screen
+ * the seller is on.
+ */
+export async function loadSignedInScreens(quietMs = QUIET_MS): Promise<void> {
   await Promise.all(FIRST.map((screen) => screen.preload()));
-  for (const screen of THEN) await screen.preload();
+  for (const screen of THEN) {
+    await whenNetworkQuiet(quietMs);
+    await screen.preload();
+  }
 }
 
 // The later screens first, then, once the network is quiet again, the service worker, whose first

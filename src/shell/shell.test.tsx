@@ -27,8 +27,9 @@ function renderShell(initialRouteName: keyof RootStackParamList) {
 
 const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
 
-// The screens behind the sign-in come with their code on demand; here it is in before they show.
-beforeAll(() => loadSignedInScreens());
+// The screens behind the sign-in come with their code on demand; here it is in before they show,
+// without the pauses a browser takes between them.
+beforeAll(() => loadSignedInScreens(0));
 
 beforeEach(() => {
   jest.useFakeTimers();
