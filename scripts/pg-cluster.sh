@@ -14,7 +14,8 @@ if [ -z "$bin" ]; then
 fi
 
 as_owner() {
-  if [ "$(id -u)" -eq 0 ]; then runuser -u nobody -- "$@"; else "$@"; fi
+  # Without a shifted clock's shared semaphore, which is root's (see server/test/database-files.test.ts).
+  if [ "$(id -u)" -eq 0 ]; then runuser -u nobody -- env -u FAKETIME_SHARED "$@"; else "$@"; fi
 }
 
 case "${1:-}" in

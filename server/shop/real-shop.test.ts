@@ -116,6 +116,8 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
     // on, and seen by a running server within a second. Timers keep the real monotonic clock.
     LD_PRELOAD: FAKETIME_LIB,
     FAKETIME: undefined,
+    // An outer shifted clock's shared state is root's; the service user could not open it.
+    FAKETIME_SHARED: undefined,
     FAKETIME_TIMESTAMP_FILE: clock,
     FAKETIME_CACHE_DURATION: '1',
     FAKETIME_DONT_FAKE_MONOTONIC: '1',
