@@ -10,9 +10,11 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import type pg from 'pg';
 
 import { buildApp } from '../src/app';
+import { Checkpointer } from '../src/db/checkpointer';
 import { openDatabase, openSqlite } from '../src/db/connection';
 import { isPostgresUrl, SqliteEngine } from '../src/db/engine';
 import { localDate } from '../src/domain/time';
+import { Repository, type NewTicket } from '../src/db/repository';
 import { DEMO, seedDemo } from '../src/seed';
 import { SERVER_ENV, SERVER_NODE_ARGS } from '../src/serverRuntime';
 
@@ -28,7 +30,7 @@ import { SERVER_ENV, SERVER_NODE_ARGS } from '../src/serverRuntime';
 // digits in `sale_key`. The sales are then measured side by side with a bare fastify +
 // better-sqlite3 app that inserts one row per request with the same syncs, at 1, 32 and 256
 // connections, the two taking turns in every round; each ratio is given as the min / median / max
-// of the rounds' own ratios.
+// of the rounds' own ratios. Beside it, the floor under one connection: a sale's write alone.
 
 // The load generator's modules are loaded by this process alone: the server's child, whose peak
 // memory is measured, holds only what a server holds.
@@ -315,6 +317,7 @@ async function main(): Promise<void> {
   // BENCH_ONLY=engines: the engines' comparison alone; BENCH_ONLY=bare the side-by-side alone.
   if (process.env.BENCH_ONLY === 'engines') return compareEngines();
   if (process.env.BENCH_ONLY === 'bare') return compareWithBare();
+  if (process.env.BENCH_ONLY === 'floor') return commitFloor();
   const { child, ready } = await startServer({}, PORT, true);
   const base = `http://127.0.0.1:${ready.port}`;
   try {
@@ -469,6 +472,7 @@ async function main(): Promise<void> {
     await stopServer(child);
   }
   await compareWithBare();
+  await commitFloor();
   await compareEngines();
 }
 
@@ -571,6 +575,115 @@ async function compareWithBare(): Promise<void> {
   );
   console.log(
     'goal: at 1 connection at least 1.00 of the bare rate and at most 1.30 of its CPU; at 32 and 256 at least 3.00 of its rate',
+  );
+}
+
+// ---- the floor under one connection ----
+//
+// At one connection a sale's rate is one over its time, and most of that time is its commit. Here
+// a sale's write alone (its rows, in one transaction synced as the server syncs it, with no HTTP
+// and no checks) is timed in this process beside the bare app's one-row insert alone, each on a
+// file of its own, and beside the bare app's whole request at one connection, in interleaved rounds.
+
+const FLOOR_SALES = Number(process.env.BENCH_FLOOR_SALES || 2000);
+
+async function commitFloor(): Promise<void> {
+  const { dir, file } = await prepare(false);
+  const db = openSqlite(file);
+  const repo = new Repository(SqliteEngine.of(db));
+  const one = <T>(sql: string) => db.prepare(sql).get() as T;
+  const { id: bankId } = one<{ id: number }>('SELECT id FROM banks ORDER BY id LIMIT 1');
+  const { id: employeeId } = one<{ id: number }>('SELECT id FROM employees ORDER BY id LIMIT 1');
+  const lotteryId = (
+    db.prepare('SELECT id FROM lotteries WHERE name = ?').get(DEMO.allDayLotteryName) as { id: number }
+  ).id;
+  const lotteryName = DEMO.allDayLotteryName;
+  const bareDb = new Database(path.join(dir, 'bare.db'));
+  bareDb.pragma('journal_mode = WAL');
+  bareDb.pragma('synchronous = FULL');
+  bareDb.exec(
+    'CREATE TABLE sales (id INTEGER PRIMARY KEY, sale_key TEXT, total INTEGER, sold_at TEXT NOT NULL)',
+  );
+  const insert = bareDb.prepare('INSERT INTO sales (sale_key, total, sold_at) VALUES (?, ?, ?)');
+  const bare = forkServer({}, 0, path.join(__dirname, 'bare.ts'));
+  const bareReady = await ask<Ready>(bare, null);
+  const times = { sale: [] as number[], row: [] as number[], request: [] as number[] };
+  let pages = 0;
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  const walFrames = () => (fs.statSync(`${file}-wal`).size - 32) / (pageSize + 24);
+  let checkpointer: Checkpointer | null = null;
+  try {
+    const play = (number: string, type: 'QN' | 'PL' | 'TP', amount: number) => ({
+      lotteryId,
+      lotteryName,
+      number,
+      type,
+      amount,
+      amountText: String(amount),
+    });
+    const sale = (now: Date): NewTicket => ({
+      bankId,
+      employeeId,
+      lotteryId,
+      lotteryNames: lotteryName,
+      total: 35,
+      timeText: '10:05:33 AM',
+      saleDate: localDate(now),
+      plays: [play('07', 'QN', 10), play('1234', 'PL', 20), play('102030', 'TP', 5)].map((p) => ({
+        ...p,
+        drawDate: localDate(now),
+      })),
+      saleKey: { key: freshSaleKey(), fingerprint: 'bench' },
+    });
+    const perItem = async (run: () => unknown) => {
+      const started = process.hrtime.bigint();
+      for (let i = 0; i < FLOOR_SALES; i++) await run();
+      return Number(process.hrtime.bigint() - started) / 1000 / FLOOR_SALES;
+    };
+    const write = () => repo.createTickets([{ ticket: sale(new Date()), now: new Date() }]);
+    // The pages a sale writes, counted in a log that nothing checkpoints meanwhile.
+    db.pragma('wal_autocheckpoint = 0');
+    db.pragma('wal_checkpoint(TRUNCATE)');
+    for (let i = 0; i < 100; i++) await write();
+    pages = walFrames() / 100;
+    // Then each as its app runs: the sale's connection with the server's checkpoints, the row with
+    // SQLite's own, as the bare app's.
+    checkpointer = Checkpointer.start(db);
+    await perItem(write);
+    for (let round = 0; round < ROUNDS; round++) {
+      times.sale.push(await perItem(write));
+      times.row.push(await perItem(() => insert.run(freshSaleKey(), 35, new Date().toISOString())));
+      const r = await autocannon({
+        ...salesWithKeys(`http://127.0.0.1:${bareReady.port}/app_api`, { amount_total: 35 }),
+        connections: 1,
+        duration: SECONDS,
+      });
+      times.request.push(1e6 / r.requests.average);
+    }
+  } finally {
+    await stopServer(bare);
+    await checkpointer?.stop();
+    db.close();
+    bareDb.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+  console.log(
+    `\nthe floor under one connection: a sale's write alone (3 plays, a sale key, synchronous=FULL, no HTTP, no checks) beside the bare app, ${ROUNDS} round(s), median µs`,
+  );
+  const line = (what: string, us: number[]) =>
+    console.log(`${what.padEnd(52)} ${median(us).toFixed(0).padStart(6)}`);
+  line("a sale's write alone", times.sale);
+  line("the bare app's row alone", times.row);
+  line("the bare app's whole request, 1 connection", times.request);
+  console.log(`pages a sale writes to the log: ${pages.toFixed(1)}   (the bare app's row: 1)`);
+  console.log(
+    `a sale's write alone vs the bare app's whole request (min / median / max): ${spreadOf(times.sale.map((t, i) => t / times.request[i]))}`,
+  );
+  // The bare app's request less its row is what HTTP costs it; a sale costs that at the least too.
+  console.log(
+    `the most a sale at 1 connection can reach, with the bare app's HTTP and nothing else: ${spreadOf(
+      times.sale.map((t, i) => times.request[i] / (t + times.request[i] - times.row[i])),
+    )} of the bare rate   (goal: 1.00)`,
   );
 }
 
