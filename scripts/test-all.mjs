@@ -1,41 +1,82 @@
-// `npm test`: every stage in turn, each timed, so a slow stage shows in every log. Stops at the
-// first failing stage and still prints the times of those that ran.
-import { spawnSync } from 'node:child_process';
+// `npm test`: every stage, each timed, so a slow stage shows in every log.
+//
+// The stages run in lanes side by side, the stages of a lane one after the other; one after the
+// other they took some fifteen minutes, most of it spent by a few long stages that leave the
+// machine's cores idle. Each stage's output is held and printed whole when it ends, so the lanes'
+// lines never mix. Once a stage fails no new stage starts; those already running finish, and the
+// times of every stage that ran are printed.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
 
-const STAGES = [
-  ['typecheck', 'typecheck'],
-  ['lint', 'lint'],
-  ['unit', 'test:unit'],
-  ['server', 'test:server'],
-  ['server on PostgreSQL', 'test:server:pg'],
-  ['server, shifted clocks', 'test:server:clocks'],
-  ['a real shop (README)', 'test:shop'],
-  ['exports', 'test:export'],
-  ['android config', 'test:android'],
-  ['browser', 'test:e2e'],
+const STAGES = {
+  typecheck: 'typecheck',
+  lint: 'lint',
+  unit: 'test:unit',
+  server: 'test:server',
+  'server on PostgreSQL': 'test:server:pg',
+  'server, shifted clocks': 'test:server:clocks',
+  'a real shop (README)': 'test:shop',
+  exports: 'test:export',
+  'android config': 'test:android',
+  browser: 'test:e2e',
+};
+
+const LANES = [
+  // The exports, the Android check's export and the journeys' web build all go through Metro's
+  // transform cache of this checkout (metro.config.js), which two builds at once could tear.
+  ['exports', 'android config', 'browser'],
+  ['typecheck', 'lint', 'unit', 'server', 'server on PostgreSQL'],
+  ['server, shifted clocks'],
+  // It clones the repository and builds in the clone, with a cache of its own.
+  ['a real shop (README)'],
 ];
+
+const laned = LANES.flat();
+if (laned.length !== Object.keys(STAGES).length || !Object.keys(STAGES).every((s) => laned.includes(s)))
+  throw new Error('every stage runs in exactly one lane');
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const times = [];
-let failed;
-for (const [name, script] of STAGES) {
-  console.log(`\n=== ${name} (npm run ${script})`);
+const failed = [];
+
+function runStage(name) {
+  const script = STAGES[name];
+  console.log(`=== ${name} (npm run ${script}): started`);
   const started = process.hrtime.bigint();
-  const result = spawnSync(npm, ['run', '--silent', script], { stdio: 'inherit' });
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  times.push([name, seconds]);
-  console.log(`=== ${name}: ${seconds.toFixed(1)} s`);
-  if (result.status !== 0) {
-    failed = name;
-    break;
+  return new Promise((resolve) => {
+    const child = spawn(npm, ['run', '--silent', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const output = [];
+    child.stdout.on('data', (chunk) => output.push(chunk));
+    child.stderr.on('data', (chunk) => output.push(chunk));
+    const finish = (ok, why = '') => {
+      const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+      times.push([name, seconds]);
+      console.log(`\n=== ${name} (npm run ${script})`);
+      process.stdout.write(Buffer.concat(output));
+      console.log(`=== ${name}: ${ok ? '' : `FAILED${why} `}${seconds.toFixed(1)} s`);
+      if (!ok) failed.push(name);
+      resolve(ok);
+    };
+    child.once('error', (err) => finish(false, ` (${err.message})`));
+    child.once('close', (code, signal) => finish(code === 0, signal ? ` (${signal})` : ''));
+  });
+}
+
+async function runLane(stages) {
+  for (const name of stages) {
+    if (failed.length > 0) return;
+    await runStage(name);
   }
 }
 
+const started = process.hrtime.bigint();
+await Promise.all(LANES.map(runLane));
+const wall = Number(process.hrtime.bigint() - started) / 1e9;
+
 console.log('\nstage times');
 for (const [name, seconds] of times) console.log(`  ${name.padEnd(24)} ${seconds.toFixed(1).padStart(7)} s`);
-const total = times.reduce((sum, [, seconds]) => sum + seconds, 0);
-console.log(`  ${'total'.padEnd(24)} ${total.toFixed(1).padStart(7)} s`);
-if (failed) {
-  console.error(`\nFailed at stage: ${failed}`);
+console.log(`  ${'all, side by side'.padEnd(24)} ${wall.toFixed(1).padStart(7)} s`);
+if (failed.length > 0) {
+  console.error(`\nFailed at stage: ${failed.join(', ')}`);
   process.exit(1);
 }
