@@ -5,8 +5,12 @@ const config = getDefaultConfig(__dirname);
 
 // The transform cache of this checkout, in it: the default is one folder of the machine's /tmp,
 // which every checkout's `expo export --clear` wipes, a build of another checkout's among them.
+// ZELVORA_METRO_CACHE names another folder, for builds that run beside others of this checkout
+// (two builds writing one cache at once could tear its files).
 const FileStore = config.cacheStores[0].constructor;
-config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache') })];
+config.cacheStores = [
+  new FileStore({ root: process.env.ZELVORA_METRO_CACHE || path.join(__dirname, '.expo', 'metro-cache') }),
+];
 
 // react-native-paper draws some of its parts (the accordion's chevrons) with the whole Material
 // Design Icons set, a 1.3 MB font and a 190 KB name table. The app's own icon set holds the same

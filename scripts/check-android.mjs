@@ -26,6 +26,8 @@ const KEY = '20261223AB_0042';
 // Nothing reaches out: the template comes from node_modules and the CLI stays offline.
 const baseEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
 for (const name of Object.keys(baseEnv)) if (name.startsWith('ZELVORA_')) delete baseEnv[name];
+// A transform cache of its own for the export: `npm test` runs this beside the journeys' web build.
+baseEnv.ZELVORA_METRO_CACHE = path.join(root, '.expo', 'metro-cache-checks');
 
 let failures = 0;
 async function check(name, fn) {

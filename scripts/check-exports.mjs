@@ -4,6 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+// A transform cache of their own: `npm test` runs these checks beside the journeys' web build.
+const CHECKS_CACHE = join(import.meta.dirname, '..', '.expo', 'metro-cache-checks');
+
 const platforms = process.argv.slice(2).length > 0 ? process.argv.slice(2) : ['web', 'android'];
 let failed = false;
 for (const platform of platforms) {
@@ -11,7 +14,7 @@ for (const platform of platforms) {
   const started = Date.now();
   const result = spawnSync('npx', ['expo', 'export', '--platform', platform, '--output-dir', outputDir], {
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', ZELVORA_METRO_CACHE: CHECKS_CACHE },
     encoding: 'utf8',
   });
   rmSync(outputDir, { recursive: true, force: true });

@@ -22,11 +22,11 @@ const STAGES = {
 };
 
 const LANES = [
-  // The exports, the Android check's export and the journeys' web build all go through Metro's
-  // transform cache of this checkout (metro.config.js), which two builds at once could tear.
-  ['exports', 'android config', 'browser'],
+  // The longest; its web builds use the checkout's Metro cache, the export checks one of their own
+  // (metro.config.js), so that no two builds write one cache at once.
+  ['browser'],
   ['typecheck', 'lint', 'unit', 'server', 'server on PostgreSQL'],
-  ['server, shifted clocks'],
+  ['server, shifted clocks', 'exports', 'android config'],
   // It clones the repository and builds in the clone, with a cache of its own.
   ['a real shop (README)'],
 ];

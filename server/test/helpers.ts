@@ -10,7 +10,12 @@ import { buildApp, type AppOptions } from '../src/app';
 import { openDatabase, type OpenOptions } from '../src/db/connection';
 import type { AnyEngine } from '../src/db/engine';
 import { Repository } from '../src/db/repository';
+import { lowerHashCostInTests } from '../src/domain/secrets';
 import { DEMO, seedDemo, type SeedResult } from '../src/seed';
+
+// The passwords this process hashes are hashed cheaply (see lowerHashCostInTests); the servers and
+// tools the tests start as processes of their own hash at the shop's cost.
+lowerHashCostInTests(1024);
 
 /**
  * The engine the suite runs on: PostgreSQL when ZELVORA_TEST_DATABASE_URL names a database (each

@@ -1,6 +1,18 @@
 import crypto from 'node:crypto';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 };
+let hashN = SCRYPT.N;
+
+/**
+ * Lowers the cost of the hashes made from now on in this process; only the back end's tests call
+ * it. They seed accounts and sign in thousands of times, and at the shop's cost each hash takes
+ * tens of milliseconds: most of their time. What is stored keeps the cost it was made with, so
+ * checking a password is the same code at either cost.
+ */
+export function lowerHashCostInTests(n: number): void {
+  if (!Number.isInteger(Math.log2(n)) || n < 2 || n > SCRYPT.N) throw new Error(`not a lower cost: ${n}`);
+  hashN = n;
+}
 
 function scrypt(
   password: string,
@@ -20,8 +32,8 @@ function scrypt(
 /** Format: scrypt$N$r$p$salt$hash (base64), so the cost can be raised later without a migration. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16);
-  const key = await scrypt(password, salt, SCRYPT.N, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const key = await scrypt(password, salt, hashN, SCRYPT.r, SCRYPT.p, SCRYPT.keylen);
+  return ['scrypt', hashN, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
 // Checked against when the user does not exist, so that a wrong e-mail costs as much as a wrong
