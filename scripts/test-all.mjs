@@ -6,7 +6,7 @@
 // lines never mix. Once a stage fails no new stage starts; those already running finish, and the
 // times of every stage that ran are printed.
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 
 const STAGES = {
   typecheck: 'typecheck',
@@ -21,8 +21,11 @@ const STAGES = {
   browser: 'test:e2e',
 };
 
+// The first lane is the longest, and its journeys wait on one browser page at a time: the other
+// lanes run at a lower priority (nice), so that they take the cores it leaves idle rather than
+// stretching it.
 const LANES = [
-  // The longest; its web builds use the checkout's Metro cache, the export checks one of their own
+  // Its web builds use the checkout's Metro cache, the export checks one of their own
   // (metro.config.js), so that no two builds write one cache at once.
   ['browser'],
   ['typecheck', 'lint', 'unit', 'server', 'server on PostgreSQL'],
@@ -39,16 +42,24 @@ const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const times = [];
 const failed = [];
 
-function runStage(name) {
+const canNice = process.platform !== 'win32' && spawnSync('nice', ['true']).status === 0;
+
+function runStage(name, lowered) {
   const script = STAGES[name];
   console.log(`=== ${name} (npm run ${script}): started`);
   const started = process.hrtime.bigint();
+  const command = [npm, 'run', '--silent', script];
+  if (lowered && canNice) command.unshift('nice', '-n', '10');
   return new Promise((resolve) => {
-    const child = spawn(npm, ['run', '--silent', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command[0], command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
     const output = [];
     child.stdout.on('data', (chunk) => output.push(chunk));
     child.stderr.on('data', (chunk) => output.push(chunk));
+    let ended = false;
     const finish = (ok, why = '') => {
+      // A command that cannot start reports its error, and may close after it.
+      if (ended) return;
+      ended = true;
       const seconds = Number(process.hrtime.bigint() - started) / 1e9;
       times.push([name, seconds]);
       console.log(`\n=== ${name} (npm run ${script})`);
@@ -62,15 +73,15 @@ function runStage(name) {
   });
 }
 
-async function runLane(stages) {
+async function runLane(stages, lowered) {
   for (const name of stages) {
     if (failed.length > 0) return;
-    await runStage(name);
+    await runStage(name, lowered);
   }
 }
 
 const started = process.hrtime.bigint();
-await Promise.all(LANES.map(runLane));
+await Promise.all(LANES.map((stages, i) => runLane(stages, i > 0)));
 const wall = Number(process.hrtime.bigint() - started) / 1e9;
 
 console.log('\nstage times');
