@@ -7,9 +7,22 @@ import { E2E_BASE_URL, E2E_ZONE } from './support/settings';
 // the page's and each server's, reads the shop's hour.
 process.env.TZ = E2E_ZONE;
 
+// `npm test` runs the journeys in groups side by side (ZELVORA_E2E_GROUP), each group in a process
+// with a browser and a back end of its own. A file named in no group runs in the group "rest", so
+// that a new journey is never left out.
+const GROUPS: Record<string, string[]> = {
+  office: ['office', 'officeBusiness', 'officeSecondFactor', 'updates'],
+  screens: ['layouts', 'sale', 'offline', 'sweep'],
+};
+const group = process.env.ZELVORA_E2E_GROUP;
+if (group !== undefined && group !== 'rest' && !(group in GROUPS))
+  throw new Error(`ZELVORA_E2E_GROUP: ${group} is none of ${[...Object.keys(GROUPS), 'rest'].join(', ')}`);
+const filesOf = (names: string[]) => names.map((name) => `**/${name}.test.ts`);
+
 export default defineConfig({
   testDir: '.',
-  testMatch: '**/*.test.ts',
+  testMatch: group === undefined || group === 'rest' ? '**/*.test.ts' : filesOf(GROUPS[group]),
+  testIgnore: group === 'rest' ? filesOf(Object.values(GROUPS).flat()) : undefined,
   fullyParallel: false,
   workers: 1,
   retries: 0,

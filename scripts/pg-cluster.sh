@@ -15,7 +15,11 @@ fi
 
 as_owner() {
   # Without a shifted clock's shared semaphore, which is root's (see server/test/database-files.test.ts).
-  if [ "$(id -u)" -eq 0 ]; then runuser -u nobody -- env -u FAKETIME_SHARED "$@"; else "$@"; fi
+  # Nor the leftovers of its killed processes, which would stop this one (see the script).
+  if [ "$(id -u)" -eq 0 ]; then
+    bash "$(dirname "$0")/drop-faketime-leftovers.sh"
+    runuser -u nobody -- env -u FAKETIME_SHARED "$@"
+  else "$@"; fi
 }
 
 case "${1:-}" in

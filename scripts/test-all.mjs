@@ -8,33 +8,45 @@
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
 
+// Each stage's npm script, with its arguments, and what it adds to the environment.
+const journeys = (group) => ({
+  script: ['test:e2e', '--', `--output=test-results/${group}`],
+  env: { ZELVORA_E2E_GROUP: group },
+});
 const STAGES = {
-  typecheck: 'typecheck',
-  lint: 'lint',
-  unit: 'test:unit',
-  server: 'test:server',
-  'server on PostgreSQL': 'test:server:pg',
-  'server, shifted clocks': 'test:server:clocks',
-  'a real shop (README)': 'test:shop',
-  exports: 'test:export',
-  'android config': 'test:android',
-  browser: 'test:e2e',
+  typecheck: { script: ['typecheck'] },
+  lint: { script: ['lint'] },
+  unit: { script: ['test:unit'] },
+  server: { script: ['test:server'] },
+  'server on PostgreSQL': { script: ['test:server:pg'] },
+  'server, shifted clocks': { script: ['test:server:clocks'] },
+  'a real shop (README)': { script: ['test:shop'] },
+  exports: { script: ['test:export'] },
+  'android config': { script: ['test:android'] },
+  "the journeys' builds": { script: ['test:e2e:build'] },
+  // The journeys in three groups (e2e/playwright.config.ts), each with a browser and a back end of
+  // its own over the builds made before them, and results of its own.
+  'browser, office': journeys('office'),
+  'browser, screens': journeys('screens'),
+  'browser, the rest': journeys('rest'),
 };
 
-// The first lane is the longest, and its journeys wait on one browser page at a time: the other
-// lanes run at a lower priority (nice), so that they take the cores it leaves idle rather than
-// stretching it.
+// The journeys' lanes are the longest, and their journeys wait on one browser page at a time: the
+// other lanes run at a lower priority (nice), so that they take the cores the journeys leave idle
+// rather than stretching them. `{ after }` holds a lane until a stage of another lane has passed.
 const LANES = [
   // Its web builds use the checkout's Metro cache, the export checks one of their own
   // (metro.config.js), so that no two builds write one cache at once.
-  ['browser'],
-  ['typecheck', 'lint', 'unit', 'server', 'server on PostgreSQL'],
-  ['server, shifted clocks', 'exports', 'android config'],
+  { stages: ["the journeys' builds", 'browser, office'] },
+  { after: "the journeys' builds", stages: ['browser, screens'] },
+  { after: "the journeys' builds", stages: ['browser, the rest'] },
+  { lowered: true, stages: ['typecheck', 'lint', 'unit', 'server', 'server on PostgreSQL'] },
+  { lowered: true, stages: ['server, shifted clocks', 'exports', 'android config'] },
   // It clones the repository and builds in the clone, with a cache of its own.
-  ['a real shop (README)'],
+  { lowered: true, stages: ['a real shop (README)'] },
 ];
 
-const laned = LANES.flat();
+const laned = LANES.flatMap((lane) => lane.stages);
 if (laned.length !== Object.keys(STAGES).length || !Object.keys(STAGES).every((s) => laned.includes(s)))
   throw new Error('every stage runs in exactly one lane');
 
@@ -45,13 +57,17 @@ const failed = [];
 const canNice = process.platform !== 'win32' && spawnSync('nice', ['true']).status === 0;
 
 function runStage(name, lowered) {
-  const script = STAGES[name];
-  console.log(`=== ${name} (npm run ${script}): started`);
+  const { script: args, env = {} } = STAGES[name];
+  const script = [...Object.entries(env).map(([k, v]) => `${k}=${v}`), 'npm run', ...args].join(' ');
+  console.log(`=== ${name} (${script}): started`);
   const started = process.hrtime.bigint();
-  const command = [npm, 'run', '--silent', script];
+  const command = [npm, 'run', '--silent', ...args];
   if (lowered && canNice) command.unshift('nice', '-n', '10');
   return new Promise((resolve) => {
-    const child = spawn(command[0], command.slice(1), { stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn(command[0], command.slice(1), {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...env },
+    });
     const output = [];
     child.stdout.on('data', (chunk) => output.push(chunk));
     child.stderr.on('data', (chunk) => output.push(chunk));
@@ -62,7 +78,7 @@ function runStage(name, lowered) {
       ended = true;
       const seconds = Number(process.hrtime.bigint() - started) / 1e9;
       times.push([name, seconds]);
-      console.log(`\n=== ${name} (npm run ${script})`);
+      console.log(`\n=== ${name} (${script})`);
       process.stdout.write(Buffer.concat(output));
       console.log(`=== ${name}: ${ok ? '' : `FAILED${why} `}${seconds.toFixed(1)} s`);
       if (!ok) failed.push(name);
@@ -73,15 +89,22 @@ function runStage(name, lowered) {
   });
 }
 
-async function runLane(stages, lowered) {
+/** Each stage's outcome once it has ended: true when it passed. */
+const outcomes = new Map();
+
+async function runLane({ stages, after, lowered = false }) {
+  if (after !== undefined) {
+    while (!outcomes.has(after) && failed.length === 0) await new Promise((done) => setTimeout(done, 200));
+    if (outcomes.get(after) !== true) return;
+  }
   for (const name of stages) {
     if (failed.length > 0) return;
-    await runStage(name, lowered);
+    outcomes.set(name, await runStage(name, lowered));
   }
 }
 
 const started = process.hrtime.bigint();
-await Promise.all(LANES.map((stages, i) => runLane(stages, i > 0)));
+await Promise.all(LANES.map(runLane));
 const wall = Number(process.hrtime.bigint() - started) / 1e9;
 
 console.log('\nstage times');

@@ -275,9 +275,12 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
     fs.mkdirSync(bin);
     const script = (name: string, text: string) =>
       fs.writeFileSync(path.join(bin, name), text, { mode: 0o755 });
+    // Every command run as the service user goes under the shifted clock: the leftovers of root's
+    // shifted processes that no longer run go first (scripts/drop-faketime-leftovers.sh).
+    const dropLeftovers = `bash ${path.join(REPO_ROOT, 'scripts', 'drop-faketime-leftovers.sh')}`;
     script(
       'sudo',
-      '#!/bin/sh\n# root already: -u USER runs the command as that user\nif [ "$1" = "-u" ]; then u=$2; shift 2; exec runuser -u "$u" -- "$@"; fi\nexec "$@"\n',
+      `#!/bin/sh\n# root already: -u USER runs the command as that user\nif [ "$1" = "-u" ]; then u=$2; shift 2; ${dropLeftovers}; exec runuser -u "$u" -- "$@"; fi\nexec "$@"\n`,
     );
     const unit = `${root}/etc/systemd/system/zelvora.service`;
     script(
@@ -290,6 +293,7 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
         'key() { sed -n "s/^$1=//p" "$unit" | head -1; }',
         'start() {',
         '  : > "$journal"',
+        `  ${dropLeftovers}`,
         // As systemd: the settings read by root, the command run as the unit's user in its folder.
         '  setsid sh -c \'set -a; . "$1"; set +a; cd "$2" && exec runuser -u "$3" -- env $5 $4\' unit "$(key EnvironmentFile)" "$(key WorkingDirectory)" "$(key User)" "$(key ExecStart)" "$(key Environment)" >>"$journal" 2>&1 &',
         '  echo $! > "$pidfile"',
@@ -498,6 +502,9 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
     // restart it offers loads it, still signed in.
     await onPage(tab, async () => {
       await tab.getByRole('link', { name: 'Volver', exact: true }).click();
+      // The way back is the app's own navigation: a reload sent before it has landed is aborted by it.
+      await expect(tab).toHaveURL(/\/inicio$/);
+      await expect(tab.getByRole('button', { name: 'Jugada DO' })).toBeVisible();
       await tab.reload();
       const checker = tab.getByTestId('update-checker');
       await expect(checker).toContainText('¡Actualización lista!', { timeout: 30_000 });

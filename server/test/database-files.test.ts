@@ -171,6 +171,8 @@ describe('GET /healthz when a write would fail', sqliteOnly('its files'), () => 
  */
 function unwritableBy(file: string, command: string[]): [string, string[]] {
   if (isRoot) {
+    // The leftovers of a shifted clock's killed processes would stop it (see the script).
+    spawnSync('bash', [path.join(REPO, 'scripts', 'drop-faketime-leftovers.sh')]);
     fs.chmodSync(file, 0o644);
     fs.chmodSync(path.dirname(path.dirname(file)), 0o755);
     fs.chownSync(path.dirname(file), 65534, 65534);
