@@ -14,12 +14,8 @@ if [ -z "$bin" ]; then
 fi
 
 as_owner() {
-  # Without a shifted clock's shared semaphore, which is root's (see server/test/database-files.test.ts).
-  # Nor the leftovers of its killed processes, which would stop this one (see the script).
-  if [ "$(id -u)" -eq 0 ]; then
-    bash "$(dirname "$0")/drop-faketime-leftovers.sh"
-    runuser -u nobody -- env -u FAKETIME_SHARED "$@"
-  else "$@"; fi
+  # As any other user the tests start, whether or not a shifted clock runs (see the script).
+  if [ "$(id -u)" -eq 0 ]; then bash "$(dirname "$0")/run-as.sh" nobody "$@"; else "$@"; fi
 }
 
 case "${1:-}" in

@@ -1,20 +1,11 @@
 import { resolve } from 'node:path';
 
-import { officeBuildWhenNeeded } from '../../server/src/web/officeBuild';
-import { buildWebIfNeeded } from './buildWeb';
-import { E2E_OFFICE_ROOT, E2E_WEB_END_POINT, E2E_WEB_ROOT } from './settings';
+import { buildForJourneys } from './buildWeb';
 
-// The builds every journeys' back end serves, made once before the journeys run in several
-// processes at once (`npm test` runs them in two shards): each shard's back end then finds them
-// current, and no two processes build into one folder at the same time.
-async function main(): Promise<void> {
-  const root = resolve(__dirname, '..', '..');
-  buildWebIfNeeded(root, E2E_WEB_ROOT, E2E_WEB_END_POINT);
-  const office = await officeBuildWhenNeeded(root, E2E_OFFICE_ROOT);
-  if (office !== 'current' && !office.ok) throw new Error(`the office build failed:\n${office.error}`);
-}
-
-main().catch((error: unknown) => {
+// The builds that every journeys' back end serves, made once before `npm test` runs the journeys in
+// groups side by side: each group's back end then finds them current, and no two processes build
+// into one folder at the same time.
+buildForJourneys(resolve(__dirname, '..', '..')).catch((error: unknown) => {
   console.error(error);
   process.exit(1);
 });

@@ -8,7 +8,7 @@ import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 import { runAdmin } from '../../server/src/admin';
 import { buildApp, DEMO, openSqlite, Repository, seedDemo, SqliteEngine } from '../../server/src/app';
-import { officeBuildWhenNeeded } from '../../server/src/web/officeBuild';
+import { buildOfficeIfNeeded } from './buildWeb';
 import { E2E_ACCESS_KEY, E2E_CLOCK_START, E2E_HOST, E2E_OFFICE_ROOT, journeyClock } from './settings';
 
 export { DEMO };
@@ -33,8 +33,7 @@ export interface OfficeBackEnd {
 
 export async function startOfficeBackEnd(): Promise<OfficeBackEnd> {
   const root = resolve(__dirname, '..', '..');
-  const built = await officeBuildWhenNeeded(root, E2E_OFFICE_ROOT);
-  if (built !== 'current' && !built.ok) throw new Error(`the office build failed:\n${built.error}`);
+  await buildOfficeIfNeeded(root);
   const db = SqliteEngine.of(openSqlite(':memory:'));
   const now = journeyClock();
   await seedDemo(db, now());

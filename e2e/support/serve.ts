@@ -13,20 +13,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { buildApp, openDatabase, seedDemo } from '../../server/src/app';
-import { officeBuildWhenNeeded } from '../../server/src/web/officeBuild';
 import { listenOnFreePort } from './backEnds';
-import { buildWebIfNeeded } from './buildWeb';
-import { E2E_ACCESS_KEY, E2E_OFFICE_ROOT, E2E_WEB_END_POINT, E2E_WEB_ROOT, journeyClock } from './settings';
+import { buildForJourneys } from './buildWeb';
+import { E2E_ACCESS_KEY, E2E_OFFICE_ROOT, E2E_WEB_ROOT, journeyClock } from './settings';
 
 async function main(): Promise<void> {
   const root = resolve(__dirname, '..', '..');
   const withWeb = process.env.ZELVORA_E2E_NO_WEB !== '1';
   const givenWebRoot = process.env.ZELVORA_E2E_WEB_ROOT;
-  if (withWeb && !givenWebRoot) buildWebIfNeeded(root, E2E_WEB_ROOT, E2E_WEB_END_POINT);
-  if (withWeb) {
-    const office = await officeBuildWhenNeeded(root, E2E_OFFICE_ROOT);
-    if (office !== 'current' && !office.ok) throw new Error(`the office build failed:\n${office.error}`);
-  }
+  if (withWeb) await buildForJourneys(root, !givenWebRoot);
 
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvora-e2e-'));
   const db = openDatabase(process.env.ZELVORA_E2E_DB || join(dataDir, 'e2e.db'));

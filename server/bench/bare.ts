@@ -8,13 +8,18 @@ import path from 'node:path';
 // a WAL database with the same synchronous=FULL as the server's, answering the new id as a sale
 // answers its ticket. It answers the benchmark's questions as the server's child does (bench.ts).
 
-async function main(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-bare-'));
-  const db = new Database(path.join(dir, 'bare.db'));
+/** The bare app's database: one table, one insert per request (the benchmark times it alone too). */
+export function openBareSales(file: string): { db: Database.Database; insert: Database.Statement } {
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.exec('CREATE TABLE sales (id INTEGER PRIMARY KEY, sale_key TEXT, total INTEGER, sold_at TEXT NOT NULL)');
-  const insert = db.prepare('INSERT INTO sales (sale_key, total, sold_at) VALUES (?, ?, ?)');
+  return { db, insert: db.prepare('INSERT INTO sales (sale_key, total, sold_at) VALUES (?, ?, ?)') };
+}
+
+async function main(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-bare-'));
+  const { db, insert } = openBareSales(path.join(dir, 'bare.db'));
   const app = Fastify();
   app.post('/app_api', async (req) => {
     const body = req.body as { sale_key?: string; amount_total?: number };
@@ -44,7 +49,8 @@ async function main(): Promise<void> {
   });
 }
 
-main().catch((err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+if (require.main === module)
+  main().catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });

@@ -17,6 +17,7 @@ import { localDate } from '../src/domain/time';
 import { Repository, type NewTicket } from '../src/db/repository';
 import { DEMO, seedDemo } from '../src/seed';
 import { SERVER_ENV, SERVER_NODE_ARGS } from '../src/serverRuntime';
+import { openBareSales } from './bare';
 
 // Drives the server over loopback with autocannon. The server runs in a child process so that the
 // load generator does not share its event loop; its peak memory is read from the child itself.
@@ -591,20 +592,12 @@ async function commitFloor(): Promise<void> {
   const { dir, file } = await prepare(false);
   const db = openSqlite(file);
   const repo = new Repository(SqliteEngine.of(db));
-  const one = <T>(sql: string) => db.prepare(sql).get() as T;
-  const { id: bankId } = one<{ id: number }>('SELECT id FROM banks ORDER BY id LIMIT 1');
-  const { id: employeeId } = one<{ id: number }>('SELECT id FROM employees ORDER BY id LIMIT 1');
-  const lotteryId = (
-    db.prepare('SELECT id FROM lotteries WHERE name = ?').get(DEMO.allDayLotteryName) as { id: number }
-  ).id;
+  const idOf = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { id: number }).id;
+  const bankId = idOf('SELECT id FROM banks ORDER BY id LIMIT 1');
+  const employeeId = idOf('SELECT id FROM employees ORDER BY id LIMIT 1');
   const lotteryName = DEMO.allDayLotteryName;
-  const bareDb = new Database(path.join(dir, 'bare.db'));
-  bareDb.pragma('journal_mode = WAL');
-  bareDb.pragma('synchronous = FULL');
-  bareDb.exec(
-    'CREATE TABLE sales (id INTEGER PRIMARY KEY, sale_key TEXT, total INTEGER, sold_at TEXT NOT NULL)',
-  );
-  const insert = bareDb.prepare('INSERT INTO sales (sale_key, total, sold_at) VALUES (?, ?, ?)');
+  const lotteryId = idOf('SELECT id FROM lotteries WHERE name = ?', lotteryName);
+  const { db: bareDb, insert } = openBareSales(path.join(dir, 'bare.db'));
   const bare = forkServer({}, 0, path.join(__dirname, 'bare.ts'));
   const bareReady = await ask<Ready>(bare, null);
   const times = { sale: [] as number[], row: [] as number[], request: [] as number[] };
@@ -621,17 +614,17 @@ async function commitFloor(): Promise<void> {
       amount,
       amountText: String(amount),
     });
-    const sale = (now: Date): NewTicket => ({
+    const sale = (day: string): NewTicket => ({
       bankId,
       employeeId,
       lotteryId,
       lotteryNames: lotteryName,
       total: 35,
       timeText: '10:05:33 AM',
-      saleDate: localDate(now),
+      saleDate: day,
       plays: [play('07', 'QN', 10), play('1234', 'PL', 20), play('102030', 'TP', 5)].map((p) => ({
         ...p,
-        drawDate: localDate(now),
+        drawDate: day,
       })),
       saleKey: { key: freshSaleKey(), fingerprint: 'bench' },
     });
@@ -640,7 +633,10 @@ async function commitFloor(): Promise<void> {
       for (let i = 0; i < FLOOR_SALES; i++) await run();
       return Number(process.hrtime.bigint() - started) / 1000 / FLOOR_SALES;
     };
-    const write = () => repo.createTickets([{ ticket: sale(new Date()), now: new Date() }]);
+    const write = () => {
+      const now = new Date();
+      return repo.createTickets([{ ticket: sale(localDate(now)), now }]);
+    };
     // The pages a sale writes, counted in a log that nothing checkpoints meanwhile.
     db.pragma('wal_autocheckpoint = 0');
     db.pragma('wal_checkpoint(TRUNCATE)');

@@ -116,8 +116,6 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
     // on, and seen by a running server within a second. Timers keep the real monotonic clock.
     LD_PRELOAD: FAKETIME_LIB,
     FAKETIME: undefined,
-    // An outer shifted clock's shared state is root's; the service user could not open it.
-    FAKETIME_SHARED: undefined,
     FAKETIME_TIMESTAMP_FILE: clock,
     FAKETIME_CACHE_DURATION: '1',
     FAKETIME_DONT_FAKE_MONOTONIC: '1',
@@ -275,12 +273,11 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
     fs.mkdirSync(bin);
     const script = (name: string, text: string) =>
       fs.writeFileSync(path.join(bin, name), text, { mode: 0o755 });
-    // Every command run as the service user goes under the shifted clock: the leftovers of root's
-    // shifted processes that no longer run go first (scripts/drop-faketime-leftovers.sh).
-    const dropLeftovers = `bash ${path.join(REPO_ROOT, 'scripts', 'drop-faketime-leftovers.sh')}`;
+    // Every command run as the service user goes under the shifted clock, which needs run-as.sh.
+    const runAs = `bash ${path.join(REPO_ROOT, 'scripts', 'run-as.sh')}`;
     script(
       'sudo',
-      `#!/bin/sh\n# root already: -u USER runs the command as that user\nif [ "$1" = "-u" ]; then u=$2; shift 2; ${dropLeftovers}; exec runuser -u "$u" -- "$@"; fi\nexec "$@"\n`,
+      `#!/bin/sh\n# root already: -u USER runs the command as that user\nif [ "$1" = "-u" ]; then u=$2; shift 2; exec ${runAs} "$u" "$@"; fi\nexec "$@"\n`,
     );
     const unit = `${root}/etc/systemd/system/zelvora.service`;
     script(
@@ -293,9 +290,8 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
         'key() { sed -n "s/^$1=//p" "$unit" | head -1; }',
         'start() {',
         '  : > "$journal"',
-        `  ${dropLeftovers}`,
         // As systemd: the settings read by root, the command run as the unit's user in its folder.
-        '  setsid sh -c \'set -a; . "$1"; set +a; cd "$2" && exec runuser -u "$3" -- env $5 $4\' unit "$(key EnvironmentFile)" "$(key WorkingDirectory)" "$(key User)" "$(key ExecStart)" "$(key Environment)" >>"$journal" 2>&1 &',
+        `  setsid sh -c 'set -a; . "$1"; set +a; cd "$2" && exec ${runAs} "$3" env $5 $4' unit "$(key EnvironmentFile)" "$(key WorkingDirectory)" "$(key User)" "$(key ExecStart)" "$(key Environment)" >>"$journal" 2>&1 &`,
         '  echo $! > "$pidfile"',
         // It listens on a port the system chose (PORT=0): the banner tells the test which.
         `  for i in $(seq 1 3000); do grep -q "Phone updates" "$journal" && { sed -n 's#.*listening at http://127.0.0.1:\\([0-9]*\\)/.*#\\1#p' "$journal" > ${portFile}; return 0; }; sleep 0.1; done`,

@@ -165,18 +165,15 @@ describe('GET /healthz when a write would fail', sqliteOnly('its files'), () => 
 /**
  * `command` as it runs on a database file it may only read: as root, the file is root's (0644) and
  * the command runs as nobody, as when the first start was made as root and the service runs as its
- * own user; otherwise the file is made read-only. Under a shifted clock (Debian's `faketime`) nobody
- * keeps the offset but not the clock's shared semaphore, which is root's: opening it fails, and the
- * fallback fails too wherever a killed process left one of root's under nobody's process id.
+ * own user (through scripts/run-as.sh, which a shifted clock needs); otherwise the file is made
+ * read-only.
  */
 function unwritableBy(file: string, command: string[]): [string, string[]] {
   if (isRoot) {
-    // The leftovers of a shifted clock's killed processes would stop it (see the script).
-    spawnSync('bash', [path.join(REPO, 'scripts', 'drop-faketime-leftovers.sh')]);
     fs.chmodSync(file, 0o644);
     fs.chmodSync(path.dirname(path.dirname(file)), 0o755);
     fs.chownSync(path.dirname(file), 65534, 65534);
-    return ['runuser', ['-u', 'nobody', '--', 'env', '-u', 'FAKETIME_SHARED', ...command]];
+    return ['bash', [path.join(REPO, 'scripts', 'run-as.sh'), 'nobody', ...command]];
   }
   fs.chmodSync(file, 0o444);
   return [command[0], command.slice(1)];

@@ -6,8 +6,8 @@ import { describe, it } from 'node:test';
 
 import { REPO_ROOT } from './readme';
 
-const SCRIPT = path.join(REPO_ROOT, 'scripts', 'drop-faketime-leftovers.sh');
-const hasShm = fs.existsSync('/dev/shm');
+const SCRIPT = path.join(REPO_ROOT, 'scripts', 'run-as.sh');
+const isRoot = process.getuid?.() === 0;
 
 /** A process id that no process has now. */
 function unusedPid(): number {
@@ -15,10 +15,23 @@ function unusedPid(): number {
   throw new Error('no free process id');
 }
 
-// Before a process is started as another user under a shifted clock, the leftovers of processes
-// that no longer run go, and those of running processes stay.
-describe("a shifted clock's leftovers", { skip: hasShm ? false : 'no /dev/shm here' }, () => {
-  it('are dropped for processes that no longer run, and kept for running ones', () => {
+// Every process of another user that the tests start goes through run-as.sh, so that a shifted
+// clock's shared state, which is root's, cannot stop it.
+describe('a command run as another user', { skip: isRoot ? false : 'needs root' }, () => {
+  it("is not handed root's shared clock state, and keeps the rest of the environment", () => {
+    const run = spawnSync(
+      'bash',
+      [SCRIPT, 'nobody', 'sh', '-c', 'echo "$(id -un) ${FAKETIME_SHARED-none} $KEPT"'],
+      {
+        encoding: 'utf8',
+        env: { ...process.env, FAKETIME_SHARED: '/faketime_sem_1 /faketime_shm_1', KEPT: 'kept' },
+      },
+    );
+    assert.equal(run.status, 0, run.stderr);
+    assert.equal(run.stdout.trim(), 'nobody none kept');
+  });
+
+  it('drops the leftovers of processes that no longer run, and keeps those of running ones', () => {
     const gone = unusedPid();
     // The first process runs as long as the machine, and is never one a shifted clock starts (this
     // process may be: its own files are libfaketime's).
@@ -26,7 +39,7 @@ describe("a shifted clock's leftovers", { skip: hasShm ? false : 'no /dev/shm he
     const files = (pid: number) => [`/dev/shm/faketime_shm_${pid}`, `/dev/shm/sem.faketime_sem_${pid}`];
     for (const f of [...files(gone), ...files(running)]) fs.writeFileSync(f, '');
     try {
-      const run = spawnSync('bash', [SCRIPT], { encoding: 'utf8' });
+      const run = spawnSync('bash', [SCRIPT, 'nobody', 'true'], { encoding: 'utf8' });
       assert.equal(run.status, 0, run.stderr);
       for (const f of files(gone)) assert.equal(fs.existsSync(f), false, f);
       for (const f of files(running)) assert.equal(fs.existsSync(f), true, f);
