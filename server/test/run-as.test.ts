@@ -24,7 +24,13 @@ describe('a command run as another user', { skip: isRoot ? false : 'needs root' 
       [SCRIPT, 'nobody', 'sh', '-c', 'echo "$(id -un) ${FAKETIME_SHARED-none} $KEPT"'],
       {
         encoding: 'utf8',
-        env: { ...process.env, FAKETIME_SHARED: '/faketime_sem_1 /faketime_shm_1', KEPT: 'kept' },
+        // Without the preload itself, which would go looking for the pair this names.
+        env: {
+          ...process.env,
+          LD_PRELOAD: undefined,
+          FAKETIME_SHARED: '/faketime_sem_1 /faketime_shm_1',
+          KEPT: 'kept',
+        },
       },
     );
     assert.equal(run.status, 0, run.stderr);
