@@ -17,6 +17,7 @@ import { localDate } from '../src/domain/time';
 import { Repository, type NewTicket } from '../src/db/repository';
 import { DEMO, seedDemo } from '../src/seed';
 import { SERVER_ENV, SERVER_NODE_ARGS } from '../src/serverRuntime';
+import { reopenableLog } from '../src/logFile';
 import { openBareSales } from './bare';
 
 // Drives the server over loopback with autocannon. The server runs in a child process so that the
@@ -114,10 +115,18 @@ function answerBench(walMb: () => number, stop: () => Promise<void>): void {
 /** A server on PostgreSQL: one of the processes behind the proxy. */
 async function servePostgres(url: string): Promise<void> {
   const db = await openDatabase(url);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelvora-bench-pg-'));
   const allDay = (await db.one<{ id: number }>('SELECT id FROM lotteries WHERE name = ?', [
     DEMO.allDayLotteryName,
   ]))!.id;
-  const app = buildApp({ db, accessKey: KEY, publicUrl: 'http://127.0.0.1' });
+  const app = buildApp({
+    db,
+    accessKey: KEY,
+    publicUrl: 'http://127.0.0.1',
+    webRoot: benchWebRoot(dir),
+    logger: { level: 'info' },
+    logStream: reopenableLog(path.join(dir, 'zelvora.log')),
+  });
   await app.listen({ port: Number(process.env.BENCH_SERVE_PORT || 0), host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -126,9 +135,21 @@ async function servePostgres(url: string): Promise<void> {
     async () => {
       await app.close();
       await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   );
   process.send!({ port, allDay, file: url, drawLottery: 0 } satisfies Ready);
+}
+
+/** A web build's page with an inline script, as the export writes it: its hash is in every answer's policy. */
+function benchWebRoot(dir: string): string {
+  const root = path.join(dir, 'web');
+  fs.mkdirSync(root, { recursive: true });
+  fs.writeFileSync(
+    path.join(root, 'index.html'),
+    '<!DOCTYPE html><html lang="es"><head><meta charset="utf-8"><script>globalThis.__start = Date.now();</script></head><body><div id="root"></div></body></html>',
+  );
+  return root;
 }
 
 async function serve(): Promise<void> {
@@ -145,8 +166,17 @@ async function serve(): Promise<void> {
   };
   const drawLottery = Number(process.env.BENCH_DRAW_LOTTERY || 0);
   if (process.env.BENCH_SYNC) db.pragma(`synchronous = ${process.env.BENCH_SYNC}`);
-  // Behind a proxy on this machine, as a shop runs it: the QR flood comes from many addresses.
-  const app = buildApp({ db, accessKey: KEY, publicUrl: 'http://127.0.0.1', trustProxy: ['127.0.0.1'] });
+  // As a shop runs it (start.ts): behind a proxy on this machine (the QR flood comes from many
+  // addresses), serving a web build, and writing one line per request to its log file.
+  const app = buildApp({
+    db,
+    accessKey: KEY,
+    publicUrl: 'http://127.0.0.1',
+    trustProxy: ['127.0.0.1'],
+    webRoot: benchWebRoot(dir),
+    logger: { level: 'info' },
+    logStream: reopenableLog(path.join(dir, 'zelvora.log')),
+  });
   await app.listen({ port: Number(process.env.BENCH_SERVE_PORT || 0), host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -545,7 +575,7 @@ async function compareWithBare(): Promise<void> {
   }
 
   console.log(
-    `\nadd_jugada (a sale key each) beside a bare fastify + better-sqlite3 app inserting one row per request (WAL, synchronous=FULL), ${SECONDS} s per run, ${ROUNDS} round(s)`,
+    `\nadd_jugada (a sale key each, on the server as a shop runs it: a web build, a log line per request) beside a bare fastify + better-sqlite3 app inserting one row per request (WAL, synchronous=FULL), ${SECONDS} s per run, ${ROUNDS} round(s)`,
   );
   console.log(
     'connections  app       req/s    p99 ms  CPU µs/req  non-2xx  rate vs bare (min / median / max)  CPU vs bare (min / median / max)',
