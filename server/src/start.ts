@@ -69,8 +69,10 @@ function localTime(now: Date, timeZone: string): string {
  * server. Whichever of them is told to stop, the server stops too: it answers the signals itself
  * and, when npm started it, it stops once its parent is gone (it has been handed to another).
  * Started any other way (systemd, a double fork) its parent may come and go, so it is not watched.
+ * With a log file, SIGHUP is logrotate's asking for the file to be opened again (logFile.ts), and
+ * the server goes on; without one it is a closed terminal's, and the server stops.
  */
-function stopWith(close: () => Promise<void>): void {
+function stopWith(close: () => Promise<void>, hangUpStops: boolean): void {
   let stopping = false;
   const stop = (why: string) => {
     if (stopping) return;
@@ -85,7 +87,7 @@ function stopWith(close: () => Promise<void>): void {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
-  process.on('SIGHUP', () => stop('SIGHUP'));
+  if (hangUpStops) process.on('SIGHUP', () => stop('SIGHUP'));
   const parent = process.ppid;
   if (process.env.npm_lifecycle_event && parent > 1)
     setInterval(() => {
@@ -173,7 +175,7 @@ async function main(): Promise<void> {
     onUntrustedForward: (message) => console.warn(`WARNING: ${message}`),
   });
   app.addHook('onClose', async () => db.close());
-  stopWith(() => app.close());
+  stopWith(() => app.close(), !settings.logFile);
 
   await app.listen({ port: settings.port, host: settings.host });
   banner(settings, (app.server.address() as { port: number }).port, seeded, webRoot, officeRoot, warnings);
