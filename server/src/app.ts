@@ -145,7 +145,7 @@ const LOG_TEXT_MAX = 64;
 // The web app loads its scripts, styles and fonts from here; it may be pointed at another server
 // (the proxy setting), whose API, logo and QR images it then reads; react-native-web writes its
 // styles inline; the printed receipt goes through a frame of the app's own.
-const contentSecurityPolicy = (scriptSources: string[]) =>
+const contentSecurityPolicy = (scriptSources: readonly string[]) =>
   [
     "default-src 'self'",
     // The page's own inline scripts (the app's start, written into it by the build), by their hashes.
@@ -217,9 +217,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (engine.kind === 'sqlite') engine.db.pragma(`busy_timeout = ${SERVER_BUSY_TIMEOUT_MS}`);
   const webRoot = options.webRoot;
   /** Every answer's own headers, refusals of the framework and of the HTTP parser included. */
-  const securityHeaders = (req?: FastifyRequest): Record<string, string> => ({
+  // The policy is written again only when the page's scripts change. Finding out costs a look at
+  // the page's file, which only an answer that a browser may show as a page needs: the JSON of the
+  // APIs (every sale) goes with the policy last written.
+  let policy: { sources: readonly string[]; text: string } | undefined;
+  const policyText = (page: boolean): string => {
+    const sources = page || !policy ? webRootScriptSources(webRoot) : policy.sources;
+    if (policy?.sources !== sources) policy = { sources, text: contentSecurityPolicy(sources) };
+    return policy.text;
+  };
+  const securityHeaders = (req?: FastifyRequest, page = true): Record<string, string> => ({
     'x-content-type-options': 'nosniff',
-    'content-security-policy': contentSecurityPolicy(webRootScriptSources(webRoot)),
+    'content-security-policy': policyText(page),
     'referrer-policy': 'no-referrer',
     // req.protocol believes X-Forwarded-Proto only from a trusted proxy.
     ...(options.hsts === true || req?.protocol === 'https'
@@ -370,7 +379,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   let forwardWarned = false;
   app.addHook('onRequest', async (req, reply) => {
     const path = req.url.split('?')[0];
-    reply.headers(securityHeaders(req));
+    reply.headers(securityHeaders(req, path !== '/app_api' && !path.startsWith('/office_api/')));
     // With a trusted peer, req.ips holds it and the hops it vouches for: more than the peer alone.
     if (
       !forwardWarned &&

@@ -103,4 +103,24 @@ describe("the web app's page", () => {
       `script-src 'self' ${hashOf('var runtime = "$&";')} ${hashOf('start(runtime);')}`,
     );
   });
+
+  it("follows a new build's page at once, and the APIs' answers once a page has been asked for", async () => {
+    const hashOf = (code: string) => `'sha256-${crypto.createHash('sha256').update(code).digest('base64')}'`;
+    const scriptSrc = async (url: string) =>
+      String((await h!.app.inject({ method: 'GET', url })).headers['content-security-policy'])
+        .split('; ')
+        .find((part) => part.startsWith('script-src '));
+    writeAppShell(dir);
+    h = await harness({ webRoot: dir });
+    const api = '/app_api?key=wrong&type=mobile&p=get_lotterys_list';
+    const before = `script-src 'self' ${hashOf('var runtime = "$&";')} ${hashOf('start(runtime);')}`;
+    assert.equal(await scriptSrc(api), before);
+    put('index.html', '<!doctype html><html><head><script>nuevo();</script></head><body></body></html>');
+    // A build within the same instant as the last would keep its time: the page's own is moved on.
+    const later = new Date(fs.statSync(path.join(dir, 'index.html')).mtimeMs + 5_000);
+    fs.utimesSync(path.join(dir, 'index.html'), later, later);
+    const after = `script-src 'self' ${hashOf('nuevo();')}`;
+    assert.equal(await scriptSrc('/'), after);
+    assert.equal(await scriptSrc(api), after);
+  });
 });

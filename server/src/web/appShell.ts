@@ -121,16 +121,20 @@ export function inlineScriptSources(html: string): string[] {
     );
 }
 
-let shellSeen: { file: string; mtimeMs: number; sources: string[] } | undefined;
-/** `inlineScriptSources` of the web build's page in `webRoot`, read again when the page changes. */
-export function webRootScriptSources(webRoot: string | undefined): string[] {
-  if (webRoot === undefined) return [];
+let shellSeen: { file: string; mtimeMs: number; sources: readonly string[] } | undefined;
+const NO_SOURCES: readonly string[] = Object.freeze([]);
+/**
+ * `inlineScriptSources` of the web build's page in `webRoot`, read again when the page changes;
+ * the same list while it does not.
+ */
+export function webRootScriptSources(webRoot: string | undefined): readonly string[] {
+  if (webRoot === undefined) return NO_SOURCES;
   const file = path.join(webRoot, 'index.html');
   let mtimeMs: number;
   try {
     mtimeMs = fs.statSync(file).mtimeMs;
   } catch {
-    return [];
+    return NO_SOURCES;
   }
   if (shellSeen?.file !== file || shellSeen.mtimeMs !== mtimeMs)
     shellSeen = { file, mtimeMs, sources: inlineScriptSources(fs.readFileSync(file, 'utf8')) };
