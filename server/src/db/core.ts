@@ -28,6 +28,8 @@ export class SqlCore {
   private readonly memoState: Memo;
   /** Where this object's statements go: the engine, or the transaction of a view (`within`). */
   protected q: Queries;
+  /** The properties that are areas too (see `within`), once asked for. */
+  private areaNames: string[] | undefined;
 
   constructor(readonly engine: Engine) {
     this.q = engine;
@@ -52,8 +54,10 @@ export class SqlCore {
     if (t === this.q) return this;
     const view = Object.create(this) as this;
     view.q = t;
-    for (const [name, value] of Object.entries(this))
-      if (value instanceof SqlCore) (view as Record<string, unknown>)[name] = value.within(t);
+    // Every sale's transaction makes a view: the areas among the properties are found once.
+    this.areaNames ??= Object.keys(this).filter((name) => this[name as keyof this] instanceof SqlCore);
+    for (const name of this.areaNames)
+      (view as Record<string, unknown>)[name] = (this[name as keyof this] as SqlCore).within(t);
     return view;
   }
 

@@ -72,10 +72,13 @@ export function playCountProblem(count: number): string | null {
 }
 
 /** Reads and checks the plays in order; the first play that fails names the refusal. */
+function refuse(message: string): SaleCheck {
+  return { ok: false, message };
+}
+
 export function checkSale(r: SaleRequest): SaleCheck {
   const T = SALE_TEXTS;
   const { lotteries, nowMinute, today } = r;
-  const refuse = (message: string): SaleCheck => ({ ok: false, message });
   if (!lotteries.has(r.ticketLotteryId)) return refuse(T.ticketLottery);
   const seen = new Set<string>();
   const accepted: CheckedPlay[] = [];

@@ -127,6 +127,43 @@ function saleAnswer(ctx: ApiContext, outcome: SaleOutcome) {
   return ok({ ticket_id: outcome.id, url: ctx.publicUrl });
 }
 
+type AcceptedSale = Extract<ReturnType<typeof checkSale>, { ok: true }>;
+
+/**
+ * The sale against its lotteries, from what memory keeps or (`fresh`) from the tables. The draws
+ * the plays may name are read before the checks (which take no promises): at most one draw day
+ * per lottery at this minute.
+ */
+async function checkAgainst(
+  ctx: ApiContext,
+  accountId: number,
+  plays: unknown[],
+  named: Set<number | null>,
+  amountTotal: number,
+  ticketLotteryId: number,
+  now: Date,
+  fresh: boolean,
+): Promise<ReturnType<typeof checkSale>> {
+  const today = localDate(now);
+  const lotteries = await ctx.repo.lotteriesById(accountId, fresh);
+  const posted = new Set<number>();
+  for (const l of lotteries.values()) {
+    if (!named.has(l.id)) continue;
+    const drawDate = drawDateOn(today, minuteOfDay(now), l.start_minute, l.finish_minute);
+    if (await (fresh ? ctx.repo.drawPosted(l.id, drawDate) : ctx.repo.drawPostedSeen(l.id, drawDate)))
+      posted.add(l.id);
+  }
+  return checkSale({
+    plays,
+    amountTotal,
+    ticketLotteryId,
+    lotteries,
+    today,
+    nowMinute: minuteOfDay(now),
+    drawPosted: (lotteryId) => posted.has(lotteryId),
+  });
+}
+
 /** The checks of the moment: the seller's hours, then the sale against its lotteries. */
 async function checkNow(
   ctx: ApiContext,
@@ -135,39 +172,18 @@ async function checkNow(
   amountTotal: number,
   ticketLotteryId: number,
   now: Date,
-): Promise<Extract<ReturnType<typeof checkSale>, { ok: true }>> {
+): Promise<AcceptedSale> {
   await requireWorkingHours(ctx, s, now);
-  const today = localDate(now);
   const named = new Set(
     plays.map((raw) => {
       const ref = typeof raw === 'object' && raw !== null ? (raw as Body).lottery : undefined;
       return typeof ref === 'object' && ref !== null ? toId((ref as Body).id) : null;
     }),
   );
-  const check = async (fresh: boolean) => {
-    const lotteries = await ctx.repo.lotteriesById(s.accountId, fresh);
-    // The draws the plays may name, read before the checks (which take no promises): at most one
-    // draw day per lottery at this minute.
-    const posted = new Set<number>();
-    for (const l of lotteries.values()) {
-      if (!named.has(l.id)) continue;
-      const drawDate = drawDateOn(today, minuteOfDay(now), l.start_minute, l.finish_minute);
-      if (await (fresh ? ctx.repo.drawPosted(l.id, drawDate) : ctx.repo.drawPostedSeen(l.id, drawDate)))
-        posted.add(l.id);
-    }
-    return checkSale({
-      plays,
-      amountTotal,
-      ticketLotteryId,
-      lotteries,
-      today,
-      nowMinute: minuteOfDay(now),
-      drawPosted: (lotteryId) => posted.has(lotteryId),
-    });
-  };
+  const args = [ctx, s.accountId, plays, named, amountTotal, ticketLotteryId, now] as const;
   // A refusal from what memory keeps is checked again against the tables (see requireSession).
-  let sale = await check(false);
-  if (!sale.ok) sale = await check(true);
+  let sale = await checkAgainst(...args, false);
+  if (!sale.ok) sale = await checkAgainst(...args, true);
   if (!sale.ok) throw new ApiFailure(422, 'jugada', sale.message);
   return sale;
 }
@@ -185,7 +201,7 @@ export const addJugada: Handler<'add_jugada'> = async (ctx, { body, now }) => {
   const time = readText(body, 'time', 40);
   if (!isSaleTimeText(time)) throw fieldError('time');
   const saleKey = readSaleKey(body);
-  let sale: Extract<ReturnType<typeof checkSale>, { ok: true }>;
+  let sale: AcceptedSale;
   try {
     sale = await checkNow(ctx, s, plays, amountTotal, ticketLotteryId, now);
   } catch (err) {
