@@ -9,6 +9,7 @@ import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import type pg from 'pg';
 
+import { newSaleKey } from '../../src/api/saleKey';
 import { buildApp } from '../src/app';
 import { Checkpointer } from '../src/db/checkpointer';
 import { openDatabase, openSqlite } from '../src/db/connection';
@@ -219,8 +220,8 @@ async function post(base: string, p: string, body: object): Promise<Record<strin
 type Result = Awaited<ReturnType<typeof autocannon>>;
 type LoadOptions = Parameters<typeof Autocannon>[0];
 
-/** The app's key for one sale attempt: 16 random bytes in hexadecimal (src/api/saleKey.ts). */
-const freshSaleKey = () => randomBytes(16).toString('hex');
+/** The app's own key for one sale attempt, made as the app makes it. */
+const freshSaleKey = () => newSaleKey((n) => randomBytes(n));
 
 /** Sales to `url`, each with a sale key of its own, as the phones send them. */
 function salesWithKeys(url: string, sale: object): LoadOptions {
