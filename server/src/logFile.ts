@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 
-/** How long a line may wait to be written with the next ones, and how much may wait at most. */
+/** How long a line may wait to be written with the next ones, and about how much may wait at most. */
 export const LOG_GATHER_MS = 100;
 export const LOG_GATHER_BYTES = 64 * 1024;
 
@@ -23,8 +23,10 @@ export function reopenableLog(
 ): Writable {
   fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   let fd: number | null = fs.openSync(file, 'a');
-  let pending: Buffer[] = [];
-  let pendingBytes = 0;
+  // Kept as the texts the logger writes: one text for all of them at each write, rather than a
+  // buffer for each line and one more for their sum.
+  let pending: string[] = [];
+  let pendingLength = 0;
   let timer: NodeJS.Timeout | null = null;
   let failing = false;
 
@@ -33,10 +35,10 @@ export function reopenableLog(
       clearTimeout(timer);
       timer = null;
     }
-    if (pendingBytes === 0 || fd === null) return;
-    const lines = pending.length === 1 ? pending[0] : Buffer.concat(pending, pendingBytes);
+    if (pendingLength === 0 || fd === null) return;
+    const lines = Buffer.from(pending.length === 1 ? pending[0] : pending.join(''));
     pending = [];
-    pendingBytes = 0;
+    pendingLength = 0;
     try {
       // Appended in the order written: a line is never left half in one file and half in the next.
       for (let done = 0; done < lines.length;) done += fs.writeSync(fd, lines, done);
@@ -58,10 +60,11 @@ export function reopenableLog(
   process.on('exit', flush);
 
   return new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      pending.push(chunk);
-      pendingBytes += chunk.length;
-      if (pendingBytes >= gather.bytes) flush();
+    decodeStrings: false,
+    write(chunk: string | Buffer, _encoding, done) {
+      pending.push(typeof chunk === 'string' ? chunk : chunk.toString());
+      pendingLength += chunk.length;
+      if (pendingLength >= gather.bytes) flush();
       else if (!timer) {
         timer = setTimeout(flush, gather.ms);
         timer.unref();
