@@ -336,6 +336,14 @@ describe('the bet key', () => {
     });
   }
 
+  it('is the numbers of a play in order, for every order of a pair and of a triple', () => {
+    const numbers = ['00', '07', '07', '23', '99'];
+    const pairs = numbers.flatMap((x) => numbers.map((y) => [x, y]));
+    const triples = pairs.flatMap((p) => numbers.map((z) => [...p, z]));
+    for (const play of [...pairs, ...triples])
+      assert.equal(betKey(play.join('')), [...play].sort().join(''), play.join(''));
+  });
+
   it('is what refuses a repeated play on one lottery, and only on one', async () => {
     const h = await harness({}, at(10));
     try {

@@ -56,7 +56,16 @@ export function betKey(digits: string): string {
   // A single number needs no sorting; this runs for every play of every sale.
   if (digits.length === 1) return `0${digits}`;
   if (digits.length === 2) return digits;
-  return numbersOf(digits).sort().join('');
+  // A pair and a triple are ordered by hand: no list to build and sort for each play.
+  const a = digits.slice(0, 2);
+  const b = digits.slice(2, 4);
+  if (digits.length === 4) return a <= b ? a + b : b + a;
+  if (digits.length !== 6) return numbersOf(digits).sort().join('');
+  const c = digits.slice(4, 6);
+  const lo = a <= b ? a : b;
+  const hi = a <= b ? b : a;
+  if (c <= lo) return c + lo + hi;
+  return c <= hi ? lo + c + hi : lo + hi + c;
 }
 
 function sameNumbers(a: string[], b: string[]): boolean {

@@ -129,6 +129,12 @@ function saleAnswer(ctx: ApiContext, outcome: SaleOutcome) {
 
 type AcceptedSale = Extract<ReturnType<typeof checkSale>, { ok: true }>;
 
+// Made outside the sale's own function: the compiled code names every function made where it
+// gets a name (`drawPosted: …`), at a cost to every sale.
+function postedAmong(posted: ReadonlySet<number>): (lotteryId: number) => boolean {
+  return (lotteryId) => posted.has(lotteryId);
+}
+
 /**
  * The sale against its lotteries, from what memory keeps or (`fresh`) from the tables. The draws
  * the plays may name are read before the checks (which take no promises): at most one draw day
@@ -160,7 +166,7 @@ async function checkAgainst(
     lotteries,
     today,
     nowMinute: minuteOfDay(now),
-    drawPosted: (lotteryId) => posted.has(lotteryId),
+    drawPosted: postedAmong(posted),
   });
 }
 
