@@ -124,9 +124,7 @@ async function servePostgres(url: string): Promise<void> {
     db,
     accessKey: KEY,
     publicUrl: 'http://127.0.0.1',
-    webRoot: benchWebRoot(dir),
-    logger: { level: 'info' },
-    logStream: reopenableLog(path.join(dir, 'zelvora.log')),
+    ...asAShopRunsIt(dir),
   });
   await app.listen({ port: Number(process.env.BENCH_SERVE_PORT || 0), host: '127.0.0.1' });
   const address = app.server.address();
@@ -142,15 +140,22 @@ async function servePostgres(url: string): Promise<void> {
   process.send!({ port, allDay, file: url, drawLottery: 0 } satisfies Ready);
 }
 
-/** A web build's page with an inline script, as the export writes it: its hash is in every answer's policy. */
-function benchWebRoot(dir: string): string {
-  const root = path.join(dir, 'web');
-  fs.mkdirSync(root, { recursive: true });
+/**
+ * What `npm start` adds to a server (start.ts): a web build to serve, whose page's inline script
+ * goes by its hash into every answer's policy, and one line per request in a log file in `dir`.
+ */
+function asAShopRunsIt(dir: string) {
+  const webRoot = path.join(dir, 'web');
+  fs.mkdirSync(webRoot, { recursive: true });
   fs.writeFileSync(
-    path.join(root, 'index.html'),
+    path.join(webRoot, 'index.html'),
     '<!DOCTYPE html><html lang="es"><head><meta charset="utf-8"><script>globalThis.__start = Date.now();</script></head><body><div id="root"></div></body></html>',
   );
-  return root;
+  return {
+    webRoot,
+    logger: { level: 'info' },
+    logStream: reopenableLog(path.join(dir, 'zelvora.log')),
+  };
 }
 
 async function serve(): Promise<void> {
@@ -167,16 +172,13 @@ async function serve(): Promise<void> {
   };
   const drawLottery = Number(process.env.BENCH_DRAW_LOTTERY || 0);
   if (process.env.BENCH_SYNC) db.pragma(`synchronous = ${process.env.BENCH_SYNC}`);
-  // As a shop runs it (start.ts): behind a proxy on this machine (the QR flood comes from many
-  // addresses), serving a web build, and writing one line per request to its log file.
+  // As a shop runs it: behind a proxy on this machine, as the QR flood comes from many addresses.
   const app = buildApp({
     db,
     accessKey: KEY,
     publicUrl: 'http://127.0.0.1',
     trustProxy: ['127.0.0.1'],
-    webRoot: benchWebRoot(dir),
-    logger: { level: 'info' },
-    logStream: reopenableLog(path.join(dir, 'zelvora.log')),
+    ...asAShopRunsIt(dir),
   });
   await app.listen({ port: Number(process.env.BENCH_SERVE_PORT || 0), host: '127.0.0.1' });
   const address = app.server.address();

@@ -36,7 +36,7 @@ export function reopenableLog(
       timer = null;
     }
     if (pendingLength === 0 || fd === null) return;
-    const lines = Buffer.from(pending.length === 1 ? pending[0] : pending.join(''));
+    const lines = Buffer.from(pending.join(''));
     pending = [];
     pendingLength = 0;
     try {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { spawn, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -11,6 +12,7 @@ import { openDatabase, type OpenOptions } from '../src/db/connection';
 import type { AnyEngine } from '../src/db/engine';
 import { Repository } from '../src/db/repository';
 import { lowerHashCostInTests } from '../src/domain/secrets';
+import { SERVER_ENV, SERVER_NODE_ARGS } from '../src/serverRuntime';
 import { DEMO, seedDemo, type SeedResult } from '../src/seed';
 
 // The passwords this process hashes are hashed cheaply (see lowerHashCostInTests); the servers and
@@ -296,6 +298,38 @@ function overHttp(bases: string[]): Pick<ServersOnOneFile, 'post' | 'signIn'> {
       return { user_id: login.user_id as string, employee_id: e.id, bank_id: e.bank_id };
     },
   };
+}
+
+/** The server as `npm start` runs it (`start.ts`, without a web build), once its banner is out. */
+export async function startedServer(env: Record<string, string>): Promise<{
+  child: ChildProcess;
+  exited: Promise<unknown[]>;
+  port: string;
+  output: () => string;
+}> {
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, 'server/src/start.ts'], {
+    cwd: path.join(__dirname, '..', '..'),
+    env: { ...process.env, ...SERVER_ENV, PORT: '0', ZELVORA_SKIP_WEB_BUILD: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+  const exited = once(child, 'exit');
+  let poll: NodeJS.Timeout | undefined;
+  let late: NodeJS.Timeout | undefined;
+  const port = await new Promise<string>((resolve, reject) => {
+    void exited.then(() => reject(new Error(`it stopped: ${output}`)));
+    late = setTimeout(() => reject(new Error(`no banner within a minute: ${output}`)), 60_000);
+    poll = setInterval(() => {
+      const found = /Zelvora is listening at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1];
+      if (found && /Phone updates/.test(output)) resolve(found);
+    }, 20);
+  }).finally(() => {
+    clearInterval(poll);
+    clearTimeout(late);
+  });
+  return { child, exited, port, output: () => output };
 }
 
 const LAUNCHER = path.join(__dirname, 'serverProcess.ts');

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +8,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 
 import { reopenableLog } from '../src/logFile';
-import { SERVER_ENV, SERVER_NODE_ARGS } from '../src/serverRuntime';
+import { SERVER_NODE_ARGS } from '../src/serverRuntime';
+import { startedServer } from './helpers';
 
 const REPO = path.join(__dirname, '..', '..');
 
@@ -102,26 +103,8 @@ describe('the log file', () => {
 
 describe('SIGHUP to a server', () => {
   async function started(env: Record<string, string>) {
-    const child = spawn(process.execPath, [...SERVER_NODE_ARGS, 'server/src/start.ts'], {
-      cwd: REPO,
-      env: { ...process.env, ...SERVER_ENV, PORT: '0', ZELVORA_SKIP_WEB_BUILD: '1', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
-    const exited = once(child, 'exit');
-    const port = await new Promise<string>((resolve, reject) => {
-      void exited.then(() => reject(new Error(`it stopped: ${output}`)));
-      const poll = setInterval(() => {
-        const found = /Zelvora is listening at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1];
-        if (found && /Phone updates/.test(output)) {
-          clearInterval(poll);
-          resolve(found);
-        }
-      }, 20);
-    });
-    return { child, exited, base: `http://127.0.0.1:${port}`, output: () => output };
+    const server = await startedServer(env);
+    return { ...server, base: `http://127.0.0.1:${server.port}` };
   }
 
   it('that logs to a file opens the file again and goes on answering', async () => {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,7 @@ import { loadSettings } from '../src/config';
 import { SERVER_ENV, SERVER_NODE_ARGS } from '../src/serverRuntime';
 import { DEMO, seedDemo } from '../src/seed';
 import { addressLines } from '../src/startAddresses';
-import { API, KEY, at, sqliteOnly, testDatabase } from './helpers';
+import { API, KEY, at, sqliteOnly, startedServer, testDatabase } from './helpers';
 import { REPO_ROOT, readmeBlock, settingsOf } from './readme';
 
 // "Running a real shop" as an owner copies it: the settings file, the first start, the proxy and
@@ -91,34 +91,14 @@ describe('the example settings file', () => {
 describe('the first start with the example settings', sqliteOnly('a file of its own'), () => {
   it('prints where it listens, the public address, and what the app needs before it signs in there', async () => {
     const dir = tempDir();
-    const child = spawn(process.execPath, [...SERVER_NODE_ARGS, 'server/src/start.ts'], {
-      cwd: REPO_ROOT,
-      env: {
-        ...process.env,
-        ...SERVER_ENV,
-        ...exampleSettings(),
-        PORT: '0',
-        ZELVORA_DB: path.join(dir, 'zelvora.db'),
-        ZELVORA_SKIP_WEB_BUILD: '1',
-        LOG_LEVEL: 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+    const server = await startedServer({
+      ...exampleSettings(),
+      ZELVORA_DB: path.join(dir, 'zelvora.db'),
+      LOG_LEVEL: 'warn',
     });
-    let output = '';
-    child.stdout.on('data', (c: Buffer) => (output += c.toString()));
-    child.stderr.on('data', (c: Buffer) => (output += c.toString()));
+    const { port } = server;
+    const output = server.output();
     try {
-      const port = await new Promise<string>((resolve, reject) => {
-        child.once('exit', () => reject(new Error(`it stopped: ${output}`)));
-        setTimeout(() => reject(new Error(`no banner within a minute: ${output}`)), 60_000).unref();
-        const poll = setInterval(() => {
-          const found = /Zelvora is listening at http:\/\/127\.0\.0\.1:(\d+)\//.exec(output)?.[1];
-          if (found && /Phone updates/.test(output)) {
-            clearInterval(poll);
-            resolve(found);
-          }
-        }, 20);
-      });
       assert.match(output, /Public address .*: https:\/\/banca\.example\.do\//);
       assert.match(
         output,
@@ -129,7 +109,8 @@ describe('the first start with the example settings', sqliteOnly('a file of its 
       // It works where it runs: the health check answers at the address it listens on.
       assert.equal((await fetch(`http://127.0.0.1:${port}/healthz`)).status, 200);
     } finally {
-      child.kill('SIGTERM');
+      server.child.kill('SIGTERM');
+      await server.exited;
     }
   });
 });

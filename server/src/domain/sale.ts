@@ -71,11 +71,11 @@ export function playCountProblem(count: number): string | null {
   return null;
 }
 
-/** Reads and checks the plays in order; the first play that fails names the refusal. */
 function refuse(message: string): SaleCheck {
   return { ok: false, message };
 }
 
+/** Reads and checks the plays in order; the first play that fails names the refusal. */
 export function checkSale(r: SaleRequest): SaleCheck {
   const T = SALE_TEXTS;
   const { lotteries, nowMinute, today } = r;
