@@ -504,8 +504,14 @@ describe('the README\'s "Running a real shop", end to end', { skip: missing }, (
       await tab.reload();
       const checker = tab.getByTestId('update-checker');
       await expect(checker).toContainText('¡Actualización lista!', { timeout: 30_000 });
+      // The restart waits for the new build's worker to take over before it loads the page again, and
+      // the page opens on its splash: on a busy machine, longer than an expectation's usual wait.
+      const reloaded = tab.waitForEvent('load', { timeout: 30_000 });
       await checker.getByRole('button', { name: 'Reiniciar Ahora' }).click();
-      await expect(tab.getByText('ZELVORA V1.0.1', { exact: true })).toBeVisible();
+      await reloaded;
+      const version = tab.getByText(/^ZELVORA V/);
+      await expect(version).toBeVisible({ timeout: 30_000 });
+      assert.equal(await version.textContent(), 'ZELVORA V1.0.1', 'the version the restarted page runs');
       await expect(tab.getByRole('button', { name: 'Jugada DO' })).toBeVisible();
     });
   });
