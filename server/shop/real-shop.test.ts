@@ -6,10 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { expect } from '@playwright/test';
-
 import { REPO_ROOT, readmeBlock } from '../test/readme';
 import {
+  expect,
   onPage,
   saveAndPrint,
   sellersBrowser,

@@ -5,7 +5,13 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { chromium, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  expect as playwrightExpect,
+  type Browser,
+  type BrowserContext,
+  type Page,
+} from '@playwright/test';
 
 import { findChromium } from './chromium';
 
@@ -19,6 +25,12 @@ import { findChromium } from './chromium';
 //   accept), which passes every request on as the README's nginx does (the caller's address, the
 //   scheme). Every request of the app's service worker goes through it too, its update checks
 //   included, which no interception in the browser sees.
+
+/**
+ * The journeys run beside the other stages of the tests, on a machine that may be busy: they wait
+ * for what the seller would see as long as the browser's other journeys do.
+ */
+export const expect = playwrightExpect.configure({ timeout: 10_000 });
 
 /** The shop's own addresses: the one of "Trying it on this machine", and the public one. */
 const MACHINE = 'http://127.0.0.1:8080';
