@@ -270,6 +270,7 @@ function forkServer(env: Record<string, string>, port: number, script = __filena
   return fork(script, ['--serve'], {
     execArgv: [
       ...SERVER_NODE_ARGS,
+      ...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean),
       ...(process.env.BENCH_PROF ? ['--cpu-prof', '--cpu-prof-dir=' + process.env.BENCH_PROF] : []),
     ],
     env: { ...process.env, ...SERVER_ENV, ...env, BENCH_SERVE_PORT: String(port) },

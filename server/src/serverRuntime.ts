@@ -5,5 +5,11 @@
 // thread with an engine of its own, some 15 MB that a server never needs once its modules are
 // loaded. Two allocator arenas, instead of one per thread that allocates (the sale thread, the
 // checkpointer, libuv's pool), keep the process's memory from growing with the load.
-export const SERVER_NODE_ARGS: readonly string[] = ['--require', 'tsx/cjs'];
+//
+// The young generation starts at the size it reaches under load anyway (16 MB a half), instead of
+// growing to it from 1 MB. While it was small, requests still in flight at two of its collections
+// in a row were moved to the old generation, which then grew past 100 MB of garbage before its
+// first collection: the peak under 256 connections was 160 MB in some runs and 230 MB in others,
+// and with this it is the lower one every time. The threads that set their own limits keep them.
+export const SERVER_NODE_ARGS: readonly string[] = ['--min-semi-space-size=16', '--require', 'tsx/cjs'];
 export const SERVER_ENV: Readonly<Record<string, string>> = { MALLOC_ARENA_MAX: '2' };

@@ -88,7 +88,10 @@ export class QrDrawing {
   }
 
   private start(): Drawer {
-    const worker = new Worker(WORKER_FILE, { execArgv: [] });
+    // The server's young generations start at their full size (serverRuntime), this one's too
+    // unless it is given its own: a few megabytes hold an image's drawing, where 32 MB would sit
+    // in every worker however little it draws.
+    const worker = new Worker(WORKER_FILE, { execArgv: [], resourceLimits: { maxYoungGenerationSizeMb: 6 } });
     worker.unref();
     running++;
     const drawer: Drawer = { worker, jobs: new Map() };
