@@ -10,6 +10,7 @@
 // growing to it from 1 MB. While it was small, requests still in flight at two of its collections
 // in a row were moved to the old generation, which then grew past 100 MB of garbage before its
 // first collection: the peak under 256 connections was 160 MB in some runs and 230 MB in others,
-// and with this it is the lower one every time. The threads that set their own limits keep them.
+// and with this it is the lower one every time. An idle server holds some 16 MB more for it (about
+// 142 MB after its start against 126 MB). The threads that set their own limits keep them.
 export const SERVER_NODE_ARGS: readonly string[] = ['--min-semi-space-size=16', '--require', 'tsx/cjs'];
 export const SERVER_ENV: Readonly<Record<string, string>> = { MALLOC_ARENA_MAX: '2' };
