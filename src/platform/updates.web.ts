@@ -84,9 +84,20 @@ export async function fetchUpdate(onProgress: UpdateProgressListener): Promise<U
   });
 }
 
+/** How often the restart asks the downloaded build's worker again to take over, until it has. */
+export const TAKEOVER_ASK_EVERY_MS = 2_000;
+/** How long the restart waits for that worker before it loads the page again anyway. */
+export const TAKEOVER_WAIT_MS = 20_000;
+
 /**
  * The web's restart: the downloaded build's worker takes over and the page loads again from it.
  * With no downloaded build waiting, a plain reload.
+ *
+ * The worker is asked again until it has taken over: a worker the browser had stopped is started
+ * to hear the request, and under load the browser was seen to leave the restart waiting for good,
+ * its button held down. Should it still not take over, the page loads again anyway, on the build
+ * that runs: the seller is never left in front of a restart that does not come, and the update is
+ * offered again.
  */
 export async function reload(): Promise<boolean> {
   try {
@@ -94,8 +105,26 @@ export async function reload(): Promise<boolean> {
     const container = workers();
     const waiting = (await registration())?.waiting;
     if (container && waiting) {
-      container.addEventListener('controllerchange', () => window.location.reload(), { once: true });
+      let ask: ReturnType<typeof setInterval> | undefined;
+      let giveUp: ReturnType<typeof setTimeout> | undefined;
+      const onState = () => {
+        if (waiting.state === 'activated' || waiting.state === 'redundant') again();
+      };
+      let done = false;
+      const again = () => {
+        if (done) return;
+        done = true;
+        clearInterval(ask);
+        clearTimeout(giveUp);
+        container.removeEventListener('controllerchange', again);
+        waiting.removeEventListener('statechange', onState);
+        window.location.reload();
+      };
+      container.addEventListener('controllerchange', again);
+      waiting.addEventListener('statechange', onState);
       waiting.postMessage(APPLY_MESSAGE);
+      ask = setInterval(() => waiting.postMessage(APPLY_MESSAGE), TAKEOVER_ASK_EVERY_MS);
+      giveUp = setTimeout(again, TAKEOVER_WAIT_MS);
       return true;
     }
     window.location.reload();

@@ -60,7 +60,9 @@ self.addEventListener('activate', (event) => {
 
 // The page asks for this when the seller presses "Reiniciar Ahora".
 self.addEventListener('message', (event) => {
-  if (event.data && event.data.type === 'zelvora-update-apply') void self.skipWaiting();
+  // The event lasts until the browser has taken the request, so that it does not stop this
+  // worker in between.
+  if (event.data && event.data.type === 'zelvora-update-apply') event.waitUntil(self.skipWaiting());
 });
 
 async function fromCache(key, request) {

@@ -194,23 +194,66 @@ describe('the web update service', () => {
     expect(container.listening('message')).toBe(0);
   });
 
-  it('restarts onto a downloaded build by letting its worker take over, then loading the page again', async () => {
-    const { registration, container } = fakeBrowser();
-    const waiting = new FakeWorker('installed');
-    registration.waiting = waiting;
-    const reloadPage = jest.fn();
+  describe('the restart onto a downloaded build', () => {
     const locationBefore = Object.getOwnPropertyDescriptor(window, 'location');
-    Object.defineProperty(window, 'location', { value: { reload: reloadPage }, configurable: true });
-    try {
+    let reloadPage: jest.Mock;
+    beforeEach(() => {
+      jest.useFakeTimers();
+      reloadPage = jest.fn();
+      Object.defineProperty(window, 'location', { value: { reload: reloadPage }, configurable: true });
+    });
+    afterEach(() => {
+      jest.useRealTimers();
+      if (locationBefore) Object.defineProperty(window, 'location', locationBefore);
+      else delete (window as { location?: unknown }).location;
+    });
+
+    async function restart() {
+      const { registration, container } = fakeBrowser();
+      const waiting = new FakeWorker('installed');
+      registration.waiting = waiting;
       await expect(webUpdates.reload()).resolves.toBe(true);
       expect(waiting.postMessage).toHaveBeenCalledWith({ type: 'zelvora-update-apply' });
       expect(reloadPage).not.toHaveBeenCalled();
-      container.emit('controllerchange');
-      expect(reloadPage).toHaveBeenCalledTimes(1);
-    } finally {
-      if (locationBefore) Object.defineProperty(window, 'location', locationBefore);
-      else delete (window as { location?: unknown }).location;
+      return { container, waiting };
     }
+
+    it.each([
+      [
+        'the page changes hands',
+        ({ container }: Awaited<ReturnType<typeof restart>>) => container.emit('controllerchange'),
+      ],
+      [
+        'its worker is active',
+        ({ waiting }: Awaited<ReturnType<typeof restart>>) => waiting.become('activated'),
+      ],
+      [
+        'its worker was replaced',
+        ({ waiting }: Awaited<ReturnType<typeof restart>>) => waiting.become('redundant'),
+      ],
+    ])('loads the page again once %s, and once only', async (_case, takeOver) => {
+      const browser = await restart();
+      takeOver(browser);
+      expect(reloadPage).toHaveBeenCalledTimes(1);
+      browser.container.emit('controllerchange');
+      browser.waiting.become('activated');
+      jest.advanceTimersByTime(webUpdates.TAKEOVER_WAIT_MS);
+      expect(reloadPage).toHaveBeenCalledTimes(1);
+      expect(browser.container.listening('controllerchange')).toBe(0);
+      expect(browser.waiting.listening('statechange')).toBe(0);
+    });
+
+    it('asks its worker again while it has not taken over, then loads the page anyway', async () => {
+      const { waiting } = await restart();
+      jest.advanceTimersByTime(webUpdates.TAKEOVER_ASK_EVERY_MS * 2);
+      expect(waiting.postMessage).toHaveBeenCalledTimes(3);
+      expect(reloadPage).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(webUpdates.TAKEOVER_WAIT_MS - webUpdates.TAKEOVER_ASK_EVERY_MS * 2);
+      expect(reloadPage).toHaveBeenCalledTimes(1);
+      const asked = waiting.postMessage.mock.calls.length;
+      jest.advanceTimersByTime(webUpdates.TAKEOVER_ASK_EVERY_MS * 3);
+      expect(waiting.postMessage).toHaveBeenCalledTimes(asked);
+    });
   });
 });
 
