@@ -86,7 +86,7 @@ export async function fetchUpdate(onProgress: UpdateProgressListener): Promise<U
 
 /** How often the restart asks the downloaded build's worker again to take over, until it has. */
 export const TAKEOVER_ASK_EVERY_MS = 2_000;
-/** How long the restart waits for that worker before it loads the page again anyway. */
+/** How long the restart waits for that worker before it reports that the restart failed. */
 export const TAKEOVER_WAIT_MS = 20_000;
 
 /**
@@ -95,40 +95,43 @@ export const TAKEOVER_WAIT_MS = 20_000;
  *
  * The worker is asked again until it has taken over: a worker the browser had stopped is started
  * to hear the request, and under load the browser was seen to leave the restart waiting for good,
- * its button held down. Should it still not take over, the page loads again anyway, on the build
- * that runs: the seller is never left in front of a restart that does not come, and the update is
- * offered again.
+ * its button held down. Should it still not take over, the restart has failed (false), as any
+ * restart that cannot be applied: the seller is told so and may press it again.
  */
 export async function reload(): Promise<boolean> {
   try {
     if (typeof window === 'undefined' || !window.location) return false;
     const container = workers();
     const waiting = (await registration())?.waiting;
-    if (container && waiting) {
+    if (!container || !waiting) {
+      window.location.reload();
+      return true;
+    }
+    return await new Promise<boolean>((resolve) => {
+      let done = false;
       let ask: ReturnType<typeof setInterval> | undefined;
       let giveUp: ReturnType<typeof setTimeout> | undefined;
-      const onState = () => {
-        if (waiting.state === 'activated' || waiting.state === 'redundant') again();
-      };
-      let done = false;
-      const again = () => {
+      const finish = (takenOver: boolean) => {
         if (done) return;
         done = true;
         clearInterval(ask);
         clearTimeout(giveUp);
-        container.removeEventListener('controllerchange', again);
+        container.removeEventListener('controllerchange', changedHands);
         waiting.removeEventListener('statechange', onState);
-        window.location.reload();
+        if (takenOver) window.location.reload();
+        resolve(takenOver);
       };
-      container.addEventListener('controllerchange', again);
+      const changedHands = () => finish(true);
+      // Active, or replaced by another build: either way the page loads what now runs.
+      const onState = () => {
+        if (waiting.state === 'activated' || waiting.state === 'redundant') finish(true);
+      };
+      container.addEventListener('controllerchange', changedHands);
       waiting.addEventListener('statechange', onState);
       waiting.postMessage(APPLY_MESSAGE);
       ask = setInterval(() => waiting.postMessage(APPLY_MESSAGE), TAKEOVER_ASK_EVERY_MS);
-      giveUp = setTimeout(again, TAKEOVER_WAIT_MS);
-      return true;
-    }
-    window.location.reload();
-    return true;
+      giveUp = setTimeout(() => finish(false), TAKEOVER_WAIT_MS);
+    });
   } catch {
     return false;
   }

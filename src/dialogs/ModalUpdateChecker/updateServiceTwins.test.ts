@@ -212,28 +212,24 @@ describe('the web update service', () => {
       const { registration, container } = fakeBrowser();
       const waiting = new FakeWorker('installed');
       registration.waiting = waiting;
-      await expect(webUpdates.reload()).resolves.toBe(true);
+      const restarted = webUpdates.reload();
+      // The registration is looked up first.
+      await Promise.resolve();
+      await Promise.resolve();
       expect(waiting.postMessage).toHaveBeenCalledWith({ type: 'zelvora-update-apply' });
       expect(reloadPage).not.toHaveBeenCalled();
-      return { container, waiting };
+      return { container, waiting, restarted };
     }
+    type Restart = Awaited<ReturnType<typeof restart>>;
 
     it.each([
-      [
-        'the page changes hands',
-        ({ container }: Awaited<ReturnType<typeof restart>>) => container.emit('controllerchange'),
-      ],
-      [
-        'its worker is active',
-        ({ waiting }: Awaited<ReturnType<typeof restart>>) => waiting.become('activated'),
-      ],
-      [
-        'its worker was replaced',
-        ({ waiting }: Awaited<ReturnType<typeof restart>>) => waiting.become('redundant'),
-      ],
+      ['the page changes hands', ({ container }: Restart) => container.emit('controllerchange')],
+      ['its worker is active', ({ waiting }: Restart) => waiting.become('activated')],
+      ['its worker was replaced', ({ waiting }: Restart) => waiting.become('redundant')],
     ])('loads the page again once %s, and once only', async (_case, takeOver) => {
       const browser = await restart();
       takeOver(browser);
+      await expect(browser.restarted).resolves.toBe(true);
       expect(reloadPage).toHaveBeenCalledTimes(1);
       browser.container.emit('controllerchange');
       browser.waiting.become('activated');
@@ -243,16 +239,18 @@ describe('the web update service', () => {
       expect(browser.waiting.listening('statechange')).toBe(0);
     });
 
-    it('asks its worker again while it has not taken over, then loads the page anyway', async () => {
-      const { waiting } = await restart();
+    it('asks its worker again while it has not taken over, then reports the restart as failed', async () => {
+      const { waiting, restarted } = await restart();
       jest.advanceTimersByTime(webUpdates.TAKEOVER_ASK_EVERY_MS * 2);
       expect(waiting.postMessage).toHaveBeenCalledTimes(3);
-      expect(reloadPage).not.toHaveBeenCalled();
       jest.advanceTimersByTime(webUpdates.TAKEOVER_WAIT_MS - webUpdates.TAKEOVER_ASK_EVERY_MS * 2);
-      expect(reloadPage).toHaveBeenCalledTimes(1);
+      await expect(restarted).resolves.toBe(false);
+      expect(reloadPage).not.toHaveBeenCalled();
       const asked = waiting.postMessage.mock.calls.length;
       jest.advanceTimersByTime(webUpdates.TAKEOVER_ASK_EVERY_MS * 3);
+      waiting.become('activated');
       expect(waiting.postMessage).toHaveBeenCalledTimes(asked);
+      expect(reloadPage).not.toHaveBeenCalled();
     });
   });
 });
