@@ -108,12 +108,10 @@ export async function reload(): Promise<boolean> {
       return true;
     }
     return await new Promise<boolean>((resolve) => {
-      let done = false;
       let ask: ReturnType<typeof setInterval> | undefined;
       let giveUp: ReturnType<typeof setTimeout> | undefined;
+      // Whichever sign comes first ends the wait: the others are taken away with it.
       const finish = (takenOver: boolean) => {
-        if (done) return;
-        done = true;
         clearInterval(ask);
         clearTimeout(giveUp);
         container.removeEventListener('controllerchange', changedHands);
