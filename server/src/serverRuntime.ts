@@ -13,4 +13,14 @@
 // and with this it is the lower one every time. An idle server holds some 16 MB more for it (about
 // 142 MB after its start against 126 MB). The threads that set their own limits keep them.
 export const SERVER_NODE_ARGS: readonly string[] = ['--min-semi-space-size=16', '--require', 'tsx/cjs'];
-export const SERVER_ENV: Readonly<Record<string, string>> = { MALLOC_ARENA_MAX: '2' };
+//
+// tsx compiles a module whose copy its cache (in the temporary folder) lacks: after an upgrade, and
+// at every start of the service, whose temporary folder is a new one each time (PrivateTmp). esbuild
+// then compiles through a thread and a process of its own, which stay for good in each thread that
+// compiled: an idle server held some 165 MB and two processes beside it, against 145 MB and none
+// when each compile is a short process of its own (ESBUILD_WORKER_THREADS=0). A start from an empty
+// cache takes some 0.4 s longer for it; one from a warm cache compiles nothing.
+export const SERVER_ENV: Readonly<Record<string, string>> = {
+  MALLOC_ARENA_MAX: '2',
+  ESBUILD_WORKER_THREADS: '0',
+};

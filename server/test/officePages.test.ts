@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -37,6 +38,16 @@ describe("the owner's office build and its pages", () => {
     assert.doesNotMatch(page, /<script>|style=/, 'nothing inline for the content policy to allow');
     for (const file of ['index.html', `assets/${script}`, `assets/${style}`])
       for (const copy of ['.br', '.gz']) assert.ok(fs.existsSync(path.join(dir, file + copy)), file + copy);
+  });
+
+  it('leaves no bundler running once it is built', async () => {
+    const bundlers = () =>
+      execFileSync('ps', ['-o', 'stat=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' })
+        .split('\n')
+        .filter((line) => /esbuild/.test(line) && !/^\s*Z/.test(line));
+    // A process that was told to end is gone within a moment, even on a busy machine.
+    for (let i = 0; i < 50 && bundlers().length > 0; i++) await new Promise((r) => setTimeout(r, 40));
+    assert.deepEqual(bundlers(), []);
   });
 
   it('is current until its stamp no longer matches the sources', async () => {

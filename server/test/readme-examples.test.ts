@@ -217,6 +217,12 @@ describe('the nginx examples', nginxMissing, () => {
   });
 });
 
+/** The commands of a process's children. */
+function childrenOf(pid: number): string[] {
+  const listed = spawnSync('ps', ['-o', 'args=', '--ppid', String(pid)], { encoding: 'utf8' });
+  return listed.stdout.split('\n').filter((line) => line.trim() !== '');
+}
+
 const systemdMissing = has('systemd-analyze')
   ? {}
   : { skip: "systemd-analyze is needed (Debian's systemd package)" };
@@ -230,8 +236,29 @@ describe('the server as it runs for real', () => {
     assert.equal(scripts.start, `${environment.join(' ')} ${command}`);
     const unit = unitFile();
     assert.match(unit, new RegExp(`^ExecStart=/usr/bin/${command}$`, 'm'));
-    for (const line of environment) assert.match(unit, new RegExp(`^Environment=${line}$`, 'm'));
+    assert.match(unit, new RegExp(`^Environment=${environment.join(' ')}$`, 'm'));
   });
+
+  it(
+    'keeps no compiler running once started from an empty compile cache, as the service starts',
+    sqliteOnly('the sale thread compiles too'),
+    async () => {
+      const dir = tempDir();
+      // The service's temporary folder is a new one at each start (PrivateTmp), where tsx keeps its cache.
+      const server = await startedServer({
+        ZELVORA_DB: path.join(dir, 'zelvora.db'),
+        TMPDIR: fs.mkdtempSync(path.join(dir, 'tmp-')),
+        LOG_LEVEL: 'warn',
+      });
+      try {
+        assert.equal((await fetch(`http://127.0.0.1:${server.port}/healthz`)).status, 200);
+        assert.deepEqual(childrenOf(server.child.pid!), []);
+      } finally {
+        server.child.kill('SIGTERM');
+        await server.exited;
+      }
+    },
+  );
 });
 
 describe('the systemd units', systemdMissing, () => {

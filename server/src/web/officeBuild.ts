@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { build } from 'esbuild';
+import { build, stop } from 'esbuild';
 
 import { hashInputs, precompress } from './webBuild';
 
@@ -77,6 +77,8 @@ function writeWhole(file: string, data: string | Uint8Array): void {
   fs.renameSync(part, file);
 }
 
+let buildsUnderWay = 0;
+
 /**
  * Bundles office/src/main.tsx, minified, into `outDir` (absolute, or relative to `root`): its page,
  * `assets/office-<hash>.js` and `.css`, a `.br` and a `.gz` copy beside each, and the stamp.
@@ -84,6 +86,7 @@ function writeWhole(file: string, data: string | Uint8Array): void {
 export async function buildOffice(root: string, outDir: string): Promise<OfficeBuild> {
   const dir = path.resolve(root, outDir);
   let result;
+  buildsUnderWay++;
   try {
     result = await build({
       absWorkingDir: root,
@@ -110,6 +113,10 @@ export async function buildOffice(root: string, outDir: string): Promise<OfficeB
           .join('\n')
       : String(err);
     return { ok: false, error: text };
+  } finally {
+    // The bundler's process (some 45 MB) would otherwise stay beside the server for good, for a
+    // build made once at its start; another build starts it again.
+    if (--buildsUnderWay === 0) void stop();
   }
   const js = result.outputFiles.find((f) => f.path.endsWith('.js'));
   const css = result.outputFiles.find((f) => f.path.endsWith('.css'));
