@@ -86,49 +86,91 @@ export async function fetchUpdate(onProgress: UpdateProgressListener): Promise<U
 
 /** How often the restart asks the downloaded build's worker again to take over, until it has. */
 export const TAKEOVER_ASK_EVERY_MS = 2_000;
-/** How long the restart waits for that worker before it reports that the restart failed. */
-export const TAKEOVER_WAIT_MS = 20_000;
+/** How long the restart waits for that worker before it loads the new build past the old one. */
+export const TAKEOVER_WAIT_MS = 10_000;
+/** How long each step of that way past the old worker may take before the restart has failed. */
+export const BYPASS_STEP_MS = 5_000;
+
+/** Whether `promise` brings true within `ms`; false when it brings anything else, fails or is late. */
+function within(ms: number, promise: Promise<unknown>): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const late = setTimeout(() => resolve(false), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(late);
+        resolve(value === true);
+      },
+      () => {
+        clearTimeout(late);
+        resolve(false);
+      },
+    );
+  });
+}
+
+/**
+ * The new build from the back end, past the worker that holds the old one: with its registration
+ * being removed, the browser sends the page's load to the network, and the page that opens registers
+ * the new build's worker again. Only with the back end in reach: without a worker, nothing would
+ * open the page offline.
+ */
+async function loadPastWorker(found: ServiceWorkerRegistration): Promise<boolean> {
+  // Not a file of the build, so the old worker leaves it to the network.
+  const reachable = fetch('/healthz', { cache: 'no-store' }).then((answer) => answer.ok);
+  if (!(await within(BYPASS_STEP_MS, reachable))) return false;
+  if (!(await within(BYPASS_STEP_MS, found.unregister()))) return false;
+  window.location.reload();
+  return true;
+}
 
 /**
  * The web's restart: the downloaded build's worker takes over and the page loads again from it.
  * With no downloaded build waiting, a plain reload.
  *
  * The worker is asked again until it has taken over: a worker the browser had stopped is started
- * to hear the request, and under load the browser was seen to leave the restart waiting for good,
- * its button held down. Should it still not take over, the restart has failed (false), as any
- * restart that cannot be applied: the seller is told so and may press it again.
+ * to hear the request. Under load the browser was seen to leave it waiting for good all the same,
+ * the old build's worker still in charge; after a while the page then loads the new build past
+ * that worker. Should that fail too, the restart has failed (false), as any restart that cannot be
+ * applied: the seller is told so and may press it again.
  */
 export async function reload(): Promise<boolean> {
   try {
     if (typeof window === 'undefined' || !window.location) return false;
     const container = workers();
-    const waiting = (await registration())?.waiting;
-    if (!container || !waiting) {
+    const found = await registration();
+    const waiting = found?.waiting;
+    if (!container || !found || !waiting) {
       window.location.reload();
       return true;
     }
     return await new Promise<boolean>((resolve) => {
       let ask: ReturnType<typeof setInterval> | undefined;
       let giveUp: ReturnType<typeof setTimeout> | undefined;
-      // Whichever sign comes first ends the wait: the others are taken away with it.
-      const finish = (takenOver: boolean) => {
+      // Whichever comes first ends the wait: the others are taken away with it.
+      const stopWaiting = () => {
         clearInterval(ask);
         clearTimeout(giveUp);
-        container.removeEventListener('controllerchange', changedHands);
+        container.removeEventListener('controllerchange', takenOver);
         waiting.removeEventListener('statechange', onState);
-        if (takenOver) window.location.reload();
-        resolve(takenOver);
       };
-      const changedHands = () => finish(true);
+      const takenOver = () => {
+        stopWaiting();
+        window.location.reload();
+        resolve(true);
+      };
       // Active, or replaced by another build: either way the page loads what now runs.
       const onState = () => {
-        if (waiting.state === 'activated' || waiting.state === 'redundant') finish(true);
+        if (waiting.state === 'activated' || waiting.state === 'redundant') takenOver();
       };
-      container.addEventListener('controllerchange', changedHands);
+      // The page changes hands.
+      container.addEventListener('controllerchange', takenOver);
       waiting.addEventListener('statechange', onState);
       waiting.postMessage(APPLY_MESSAGE);
       ask = setInterval(() => waiting.postMessage(APPLY_MESSAGE), TAKEOVER_ASK_EVERY_MS);
-      giveUp = setTimeout(() => finish(false), TAKEOVER_WAIT_MS);
+      giveUp = setTimeout(() => {
+        stopWaiting();
+        loadPastWorker(found).then(resolve, () => resolve(false));
+      }, TAKEOVER_WAIT_MS);
     });
   } catch {
     return false;

@@ -124,6 +124,7 @@ function fakeBrowser({ controlled = true, online = true } = {}) {
     installing: null as FakeWorker | null,
     waiting: null as FakeWorker | null,
     update: jest.fn(async () => undefined),
+    unregister: jest.fn(async () => true),
   };
   const container = Object.assign(new Emitter(), {
     controller: controlled ? {} : null,
@@ -196,14 +197,19 @@ describe('the web update service', () => {
 
   describe('the restart onto a downloaded build', () => {
     const locationBefore = Object.getOwnPropertyDescriptor(window, 'location');
+    const fetchBefore = globalThis.fetch;
     let reloadPage: jest.Mock;
+    let backEnd: jest.Mock;
     beforeEach(() => {
       jest.useFakeTimers();
       reloadPage = jest.fn();
       Object.defineProperty(window, 'location', { value: { reload: reloadPage }, configurable: true });
+      backEnd = jest.fn(async () => ({ ok: true }));
+      globalThis.fetch = backEnd as unknown as typeof fetch;
     });
     afterEach(() => {
       jest.useRealTimers();
+      globalThis.fetch = fetchBefore;
       if (locationBefore) Object.defineProperty(window, 'location', locationBefore);
       else delete (window as { location?: unknown }).location;
     });
@@ -218,7 +224,7 @@ describe('the web update service', () => {
       await Promise.resolve();
       expect(waiting.postMessage).toHaveBeenCalledWith({ type: 'zelvora-update-apply' });
       expect(reloadPage).not.toHaveBeenCalled();
-      return { container, waiting, restarted };
+      return { registration, container, waiting, restarted };
     }
     type Restart = Awaited<ReturnType<typeof restart>>;
 
@@ -233,23 +239,56 @@ describe('the web update service', () => {
       expect(reloadPage).toHaveBeenCalledTimes(1);
       browser.container.emit('controllerchange');
       browser.waiting.become('activated');
-      jest.advanceTimersByTime(webUpdates.TAKEOVER_WAIT_MS);
+      await jest.advanceTimersByTimeAsync(webUpdates.TAKEOVER_WAIT_MS);
       expect(reloadPage).toHaveBeenCalledTimes(1);
+      expect(backEnd).not.toHaveBeenCalled();
       expect(browser.container.listening('controllerchange')).toBe(0);
       expect(browser.waiting.listening('statechange')).toBe(0);
     });
 
-    it('asks its worker again while it has not taken over, then reports the restart as failed', async () => {
-      const { waiting, restarted } = await restart();
-      jest.advanceTimersByTime(webUpdates.TAKEOVER_ASK_EVERY_MS * 2);
+    it('asks its worker again while it has not taken over, then loads the new build past the old worker', async () => {
+      const { registration, waiting, restarted } = await restart();
+      await jest.advanceTimersByTimeAsync(webUpdates.TAKEOVER_ASK_EVERY_MS * 2);
       expect(waiting.postMessage).toHaveBeenCalledTimes(3);
-      jest.advanceTimersByTime(webUpdates.TAKEOVER_WAIT_MS - webUpdates.TAKEOVER_ASK_EVERY_MS * 2);
-      await expect(restarted).resolves.toBe(false);
-      expect(reloadPage).not.toHaveBeenCalled();
+      expect(backEnd).not.toHaveBeenCalled();
+      await jest.advanceTimersByTimeAsync(webUpdates.TAKEOVER_WAIT_MS - webUpdates.TAKEOVER_ASK_EVERY_MS * 2);
+      await expect(restarted).resolves.toBe(true);
+      expect(backEnd).toHaveBeenCalledWith('/healthz', { cache: 'no-store' });
+      expect(registration.unregister).toHaveBeenCalledTimes(1);
+      expect(reloadPage).toHaveBeenCalledTimes(1);
+      // Nothing more is asked or loaded once the page is on its way.
       const asked = waiting.postMessage.mock.calls.length;
-      jest.advanceTimersByTime(webUpdates.TAKEOVER_ASK_EVERY_MS * 3);
+      await jest.advanceTimersByTimeAsync(webUpdates.TAKEOVER_ASK_EVERY_MS * 3);
       waiting.become('activated');
       expect(waiting.postMessage).toHaveBeenCalledTimes(asked);
+      expect(reloadPage).toHaveBeenCalledTimes(1);
+    });
+
+    const never = () => new Promise<never>(() => {});
+    it.each([
+      [
+        'the back end is out of reach',
+        () => backEnd.mockRejectedValue(new TypeError('Failed to fetch')),
+        false,
+      ],
+      ['the back end answers with an error', () => backEnd.mockResolvedValue({ ok: false }), false],
+      ['the back end does not answer', () => backEnd.mockImplementation(never), false],
+      [
+        'the old worker cannot be let go',
+        (r: Restart) => r.registration.unregister.mockResolvedValue(false),
+        true,
+      ],
+      [
+        'letting it go does not end',
+        (r: Restart) => r.registration.unregister.mockImplementation(never),
+        true,
+      ],
+    ])('reports the restart as failed, the page left as it is, when %s', async (_case, arrange, asked) => {
+      const browser = await restart();
+      arrange(browser);
+      await jest.advanceTimersByTimeAsync(webUpdates.TAKEOVER_WAIT_MS + webUpdates.BYPASS_STEP_MS * 2);
+      await expect(browser.restarted).resolves.toBe(false);
+      expect(browser.registration.unregister).toHaveBeenCalledTimes(asked ? 1 : 0);
       expect(reloadPage).not.toHaveBeenCalled();
     });
   });
