@@ -80,13 +80,32 @@ describe('sign-in limits', () => {
   });
 
   it('concurrent guesses from many addresses wait for a bounded number of password checks, the rest are refused as busy', async () => {
-    h = await harness({ hashing: { slots: 2, queue: 4 } });
+    // The checks let in are held until every other guess has its answer: none frees its place
+    // early, however slowly the guesses reach the checks (each looks its account up first).
+    let open: () => void = () => undefined;
+    const gate = new Promise<void>((done) => (open = done));
+    class HeldSlots extends Slots {
+      override run<T>(task: () => Promise<T>) {
+        return super.run(async () => {
+          await gate;
+          return task();
+        });
+      }
+    }
+    h = await harness({ hashing: new HeldSlots(2, 4) });
+    let answered = 0;
     const burst = Array.from({ length: 100 }, (_, i) =>
       from(`10.2.${Math.floor(i / 250)}.${i % 250}`, 'login', {
         email: `nadie${i}@banca.test`,
         password: 'x',
+      }).then((answer) => {
+        answered++;
+        return answer;
       }),
     );
+    for (let waited = 0; answered < 94 && waited < 20_000; waited += 10)
+      await new Promise((r) => setTimeout(r, 10));
+    open();
     const counts = tally(await Promise.all(burst));
     assert.deepEqual(counts, { auth: 6, busy: 94 });
     // Refused unchecked, those attempts did not count: the same addresses may try again.
