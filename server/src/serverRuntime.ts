@@ -19,7 +19,7 @@ export const SERVER_NODE_ARGS: readonly string[] = ['--min-semi-space-size=16', 
 // then compiles through a thread and a process of its own, which stay for good in each thread that
 // compiled: an idle server held some 165 MB and two processes beside it, against 145 MB and none
 // when each compile is a short process of its own (ESBUILD_WORKER_THREADS=0). A start from an empty
-// cache takes some 0.4 s longer for it; one from a warm cache compiles nothing.
+// cache takes about half a second longer for it; one from a warm cache compiles nothing.
 export const SERVER_ENV: Readonly<Record<string, string>> = {
   MALLOC_ARENA_MAX: '2',
   ESBUILD_WORKER_THREADS: '0',
