@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import { once } from 'node:events';
 import fs from 'node:fs';
@@ -298,6 +298,16 @@ function overHttp(bases: string[]): Pick<ServersOnOneFile, 'post' | 'signIn'> {
       return { user_id: login.user_id as string, employee_id: e.id, bank_id: e.bank_id };
     },
   };
+}
+
+/** A process's children: their state (`Z` for one that ended and was never reaped) and command. */
+export function childProcesses(pid: number): { state: string; command: string }[] {
+  const listed = spawnSync('ps', ['-o', 'stat=,args=', '--ppid', String(pid)], { encoding: 'utf8' });
+  return listed.stdout
+    .split('\n')
+    .map((line) => /^\s*(\S+)\s+(.*)$/.exec(line))
+    .filter((found) => found !== null)
+    .map(([, state, command]) => ({ state, command }));
 }
 
 /** The server as `npm start` runs it (`start.ts`, without a web build), once its banner is out. */

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +8,7 @@ import Fastify from 'fastify';
 
 import { buildOffice, officeBuildIsCurrent, officeBuildWhenNeeded } from '../src/web/officeBuild';
 import { OFFICE_CONTENT_SECURITY_POLICY, registerOfficePages } from '../src/web/officePages';
-import { harness, type Harness } from './helpers';
+import { childProcesses, harness, type Harness } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 
@@ -42,9 +41,7 @@ describe("the owner's office build and its pages", () => {
 
   it('leaves no bundler running once it is built', async () => {
     const bundlers = () =>
-      execFileSync('ps', ['-o', 'stat=,args=', '--ppid', String(process.pid)], { encoding: 'utf8' })
-        .split('\n')
-        .filter((line) => /esbuild/.test(line) && !/^\s*Z/.test(line));
+      childProcesses(process.pid).filter((c) => /esbuild/.test(c.command) && !c.state.startsWith('Z'));
     // A process that was told to end is gone within a moment, even on a busy machine.
     for (let i = 0; i < 50 && bundlers().length > 0; i++) await new Promise((r) => setTimeout(r, 40));
     assert.deepEqual(bundlers(), []);

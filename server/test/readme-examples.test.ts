@@ -10,7 +10,7 @@ import { loadSettings } from '../src/config';
 import { SERVER_ENV, SERVER_NODE_ARGS } from '../src/serverRuntime';
 import { DEMO, seedDemo } from '../src/seed';
 import { addressLines } from '../src/startAddresses';
-import { API, KEY, at, sqliteOnly, startedServer, testDatabase } from './helpers';
+import { API, KEY, at, childProcesses, sqliteOnly, startedServer, testDatabase } from './helpers';
 import { REPO_ROOT, readmeBlock, settingsOf } from './readme';
 
 // "Running a real shop" as an owner copies it: the settings file, the first start, the proxy and
@@ -217,12 +217,6 @@ describe('the nginx examples', nginxMissing, () => {
   });
 });
 
-/** The commands of a process's children. */
-function childrenOf(pid: number): string[] {
-  const listed = spawnSync('ps', ['-o', 'args=', '--ppid', String(pid)], { encoding: 'utf8' });
-  return listed.stdout.split('\n').filter((line) => line.trim() !== '');
-}
-
 const systemdMissing = has('systemd-analyze')
   ? {}
   : { skip: "systemd-analyze is needed (Debian's systemd package)" };
@@ -252,7 +246,7 @@ describe('the server as it runs for real', () => {
       });
       try {
         assert.equal((await fetch(`http://127.0.0.1:${server.port}/healthz`)).status, 200);
-        assert.deepEqual(childrenOf(server.child.pid!), []);
+        assert.deepEqual(childProcesses(server.child.pid!), []);
       } finally {
         server.child.kill('SIGTERM');
         await server.exited;

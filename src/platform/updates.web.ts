@@ -1,3 +1,5 @@
+import { withTimeout } from '../core/withTimeout';
+
 import type { UpdateCheckOutcome, UpdateFetchOutcome, UpdateProgressListener } from './updateTypes';
 
 export type * from './updateTypes';
@@ -91,22 +93,12 @@ export const TAKEOVER_WAIT_MS = 10_000;
 /** How long each step of that way past the old worker may take before the restart has failed. */
 export const BYPASS_STEP_MS = 5_000;
 
-/** Whether `promise` brings true within `ms`; false when it brings anything else, fails or is late. */
-function within(ms: number, promise: Promise<unknown>): Promise<boolean> {
-  return new Promise<boolean>((resolve) => {
-    const late = setTimeout(() => resolve(false), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(late);
-        resolve(value === true);
-      },
-      () => {
-        clearTimeout(late);
-        resolve(false);
-      },
-    );
-  });
-}
+/** Whether `work` brings true within `ms`: false when it brings anything else, fails or is late. */
+const within = (ms: number, work: () => Promise<unknown>): Promise<boolean> =>
+  withTimeout(work, ms).then(
+    (value) => value === true,
+    () => false,
+  );
 
 /**
  * The new build from the back end, past the worker that holds the old one: with its registration
@@ -116,9 +108,9 @@ function within(ms: number, promise: Promise<unknown>): Promise<boolean> {
  */
 async function loadPastWorker(found: ServiceWorkerRegistration): Promise<boolean> {
   // Not a file of the build, so the old worker leaves it to the network.
-  const reachable = fetch('/healthz', { cache: 'no-store' }).then((answer) => answer.ok);
+  const reachable = () => fetch('/healthz', { cache: 'no-store' }).then((answer) => answer.ok);
   if (!(await within(BYPASS_STEP_MS, reachable))) return false;
-  if (!(await within(BYPASS_STEP_MS, found.unregister()))) return false;
+  if (!(await within(BYPASS_STEP_MS, () => found.unregister()))) return false;
   window.location.reload();
   return true;
 }
