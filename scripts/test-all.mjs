@@ -104,6 +104,16 @@ async function runLane({ stages, after, lowered = false }) {
 }
 
 const started = process.hrtime.bigint();
+// Debian's packages that stages use, installed first when missing (scripts/system-packages.sh):
+// on a fresh machine the journeys would otherwise fail for want of a browser, and the real shop
+// would be skipped. Where nothing can be installed, each stage that needs a package says so.
+if (process.platform === 'linux') {
+  const packages = spawnSync('bash', ['scripts/system-packages.sh'], { stdio: 'inherit' });
+  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
+  if (packages.status !== 0)
+    console.warn(`=== Debian's packages: not all are installed, the stages that need them say so`);
+  times.push(["Debian's packages", seconds]);
+}
 await Promise.all(LANES.map(runLane));
 const wall = Number(process.hrtime.bigint() - started) / 1e9;
 
