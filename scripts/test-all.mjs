@@ -7,6 +7,8 @@
 // times of every stage that ran are printed.
 import { Buffer } from 'node:buffer';
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 
 // Each stage's npm script, with its arguments, and what it adds to the environment.
 const journeys = (group) => ({
@@ -103,6 +105,11 @@ async function runLane({ stages, after, lowered = false }) {
   }
 }
 
+// The machine's temporary folder is everyone's (sticky, writable by all): a stage that changed its
+// mode would break whatever else runs here as another user, Debian's installs among them.
+const tmpMode = () => fs.statSync(os.tmpdir()).mode & 0o7777;
+const tmpModeBefore = tmpMode();
+
 const started = process.hrtime.bigint();
 // Debian's packages that stages use, installed first when missing (scripts/system-packages.sh):
 // on a fresh machine the journeys would otherwise fail for want of a browser, and the real shop
@@ -120,6 +127,13 @@ const wall = Number(process.hrtime.bigint() - started) / 1e9;
 console.log('\nstage times');
 for (const [name, seconds] of times) console.log(`  ${name.padEnd(24)} ${seconds.toFixed(1).padStart(7)} s`);
 console.log(`  ${'all, side by side'.padEnd(24)} ${wall.toFixed(1).padStart(7)} s`);
+if (tmpMode() !== tmpModeBefore) {
+  console.error(
+    `\n${os.tmpdir()} was left with mode ${tmpMode().toString(8)}, not ${tmpModeBefore.toString(8)}`,
+  );
+  fs.chmodSync(os.tmpdir(), tmpModeBefore);
+  failed.push(`the mode of ${os.tmpdir()}`);
+}
 if (failed.length > 0) {
   console.error(`\nFailed at stage: ${failed.join(', ')}`);
   process.exit(1);

@@ -125,8 +125,7 @@ describe('GET /healthz when a write would fail', sqliteOnly('its files'), () => 
   );
 
   it('answers 503 in a server whose file it may only read, as one run by another user than its owner', async () => {
-    const dir = tempDir();
-    const file = path.join(dir, 'zelvora.db');
+    const file = fileInFolderOfItsOwn();
     openSqlite(file).close();
     const script = [
       "const { buildApp } = require('./server/src/app');",
@@ -162,6 +161,13 @@ describe('GET /healthz when a write would fail', sqliteOnly('its files'), () => 
   });
 });
 
+/** A database file's name in a folder of its own, inside one of the test's folders. */
+function fileInFolderOfItsOwn(): string {
+  const folder = path.join(tempDir(), 'data');
+  fs.mkdirSync(folder);
+  return path.join(folder, 'zelvora.db');
+}
+
 /**
  * `command` as it runs on a database file it may only read: as root, the file is root's (0644) and
  * the command runs as nobody, as when the first start was made as root and the service runs as its
@@ -170,8 +176,13 @@ describe('GET /healthz when a write would fail', sqliteOnly('its files'), () => 
  */
 function unwritableBy(file: string, command: string[]): [string, string[]] {
   if (isRoot) {
+    // Only the test's own folders change hands: the one above the file's, which another user must
+    // be able to go through, is never the machine's temporary folder (whose sticky, shared mode
+    // everyone's temporary files depend on).
+    const above = path.dirname(path.dirname(file));
+    assert.ok(dirs.includes(above), `${file} is not in a folder of its own (fileInFolderOfItsOwn)`);
     fs.chmodSync(file, 0o644);
-    fs.chmodSync(path.dirname(path.dirname(file)), 0o755);
+    fs.chmodSync(above, 0o755);
     fs.chownSync(path.dirname(file), 65534, 65534);
     return ['bash', [path.join(REPO, 'scripts', 'run-as.sh'), 'nobody', ...command]];
   }
@@ -181,8 +192,7 @@ function unwritableBy(file: string, command: string[]): [string, string[]] {
 
 describe('a start on a database it cannot write', sqliteOnly('its files'), () => {
   it('stops with a message naming the file, its owner and what to do', async () => {
-    const dir = tempDir();
-    const file = path.join(dir, 'zelvora.db');
+    const file = fileInFolderOfItsOwn();
     openSqlite(file).close();
     const child = spawn(...unwritableBy(file, [process.execPath, '--import', 'tsx', 'server/src/start.ts']), {
       cwd: REPO,
