@@ -79,9 +79,14 @@ function playsInsert(count: number): string {
 // the capped numbers' running totals (their rows already locked) and the shops' day totals. A
 // ticket whose draw is posted is left out (and not counted in the day's totals): the batch then
 // answers it as drawn. When told to (its flag), the write looks the sale keys up itself: a ticket
-// whose key is already known is left out too, and the key's row is answered with the new ids. Each list arrives as one array per column, so that the statement's text is
-// the same for any batch.
-const WRITE_SALES = `
+// whose key is already known is left out too, and the key's row is answered with the new ids. Each
+// list arrives as one array per column, so that the statement's text is the same for any batch.
+//
+// Each key is looked up through the keys' index, one at a time (LATERAL, LIMIT 1), here and in
+// KEYS_AND_DRAWS. Left to the planner, the join read the whole table of keys, once per batch, with
+// a plan made while the table was small and kept until its statistics were read again: the first
+// minutes of a new shop, and every benchmark, paid a cost that grew with each sale.
+export const WRITE_SALES = `
   WITH v AS (
     SELECT * FROM unnest(CAST(? AS INTEGER[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]), CAST(? AS BIGINT[]),
                          CAST(? AS TEXT[]), CAST(? AS BIGINT[]), CAST(? AS TEXT[]), CAST(? AS TEXT[]),
@@ -96,7 +101,9 @@ const WRITE_SALES = `
     SELECT * FROM unnest(CAST(? AS INTEGER[]), CAST(? AS TEXT[]), CAST(? AS TEXT[])) AS k (ord, sale_key, fingerprint)),
   known AS (
     SELECT kv.ord, s.ticket_id, s.employee_id, s.fingerprint
-    FROM kv JOIN v ON v.ord = kv.ord JOIN sale_keys s ON s.bank_id = v.bank_id AND s.sale_key = kv.sale_key
+    FROM kv JOIN v ON v.ord = kv.ord
+    CROSS JOIN LATERAL (SELECT ticket_id, employee_id, fingerprint FROM sale_keys
+                        WHERE bank_id = v.bank_id AND sale_key = kv.sale_key LIMIT 1) s
     WHERE CAST(? AS BOOLEAN)),
   ids AS (
     SELECT v.*, nextval(pg_get_serial_sequence('tickets', 'id')) AS id FROM v
@@ -148,6 +155,17 @@ const WRITE_SALES = `
   FROM ids
   UNION ALL SELECT ord, NULL, ticket_id, employee_id, fingerprint FROM known
   ORDER BY ord`;
+
+// The batch's known sale keys and posted draws, read first when the write cannot decide alone.
+export const KEYS_AND_DRAWS = `
+  SELECT 'key' AS kind, k.b AS a, k.sk AS b, s.ticket_id AS c, s.employee_id AS d, s.fingerprint AS e
+  FROM unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[])) AS k (b, sk)
+  CROSS JOIN LATERAL (SELECT ticket_id, employee_id, fingerprint FROM sale_keys
+                      WHERE bank_id = k.b AND sale_key = k.sk LIMIT 1) s
+  UNION ALL
+  SELECT 'draw', d.lottery_id, d.draw_date, NULL, NULL, NULL
+  FROM draws d JOIN unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[])) AS q (l, dd)
+    ON d.lottery_id = q.l AND d.draw_date = q.dd`;
 
 // The columns of a ticket (bank_id to pending_plays) and of a play (after ticket_id and position),
 // in the order both engines' inserts name them; added to `out`, as a sale is written per column.
@@ -500,13 +518,7 @@ export class TicketsRepository extends SqlCore {
         d: number | null;
         e: string | null;
       }>(
-        `SELECT 'key' AS kind, s.bank_id AS a, s.sale_key AS b, s.ticket_id AS c, s.employee_id AS d, s.fingerprint AS e
-         FROM sale_keys s JOIN unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[])) AS k (b, sk)
-           ON s.bank_id = k.b AND s.sale_key = k.sk
-         UNION ALL
-         SELECT 'draw', d.lottery_id, d.draw_date, NULL, NULL, NULL
-         FROM draws d JOIN unnest(CAST(? AS BIGINT[]), CAST(? AS TEXT[])) AS q (l, dd)
-           ON d.lottery_id = q.l AND d.draw_date = q.dd`,
+        KEYS_AND_DRAWS,
         keyed.map((t) => t.bankId),
         keyed.map((t) => t.saleKey!.key),
         pairs.map((p) => Number(p.slice(0, p.indexOf('|')))),
