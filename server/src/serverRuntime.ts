@@ -10,9 +10,20 @@
 // growing to it from 1 MB. While it was small, requests still in flight at two of its collections
 // in a row were moved to the old generation, which then grew past 100 MB of garbage before its
 // first collection: the peak under 256 connections was 160 MB in some runs and 230 MB in others,
-// and with this it is the lower one every time. An idle server holds some 16 MB more for it (about
-// 142 MB after its start against 126 MB). The threads that set their own limits keep them.
-export const SERVER_NODE_ARGS: readonly string[] = ['--min-semi-space-size=16', '--require', 'tsx/cjs'];
+// and with this it is the lower one in a run of a few seconds. An idle server holds some 16 MB more
+// for it (about 142 MB after its start against 126 MB). The threads that set their own limits keep
+// them.
+//
+// Under a longer load some requests are still moved, about 20 MB a second at 256 connections, and
+// V8 let the old generation grow to four times what was left live at its last collection (some
+// 25 MB) before collecting again: across the benchmark's three rounds the peak was 182–239 MB. The
+// old generation is now collected once it has grown by half (171–172 MB, sales as fast).
+export const SERVER_NODE_ARGS: readonly string[] = [
+  '--min-semi-space-size=16',
+  '--heap-growing-percent=50',
+  '--require',
+  'tsx/cjs',
+];
 //
 // tsx compiles a module whose copy its cache (in the temporary folder) lacks: after an upgrade, and
 // at every start of the service, whose temporary folder is a new one each time (PrivateTmp). esbuild
