@@ -300,6 +300,11 @@ function overHttp(bases: string[]): Pick<ServersOnOneFile, 'post' | 'signIn'> {
   };
 }
 
+/** Where the shell finds `tool` on PATH, or null when it does not. */
+export function commandPath(tool: string): string | null {
+  const found = spawnSync('sh', ['-c', `command -v ${tool}`], { encoding: 'utf8' });
+  return found.status === 0 ? found.stdout.trim() : null;
+}
 /** A process's children: their state (`Z` for one that ended and was never reaped) and command. */
 export function childProcesses(pid: number): { state: string; command: string }[] {
   const listed = spawnSync('ps', ['-o', 'stat=,args=', '--ppid', String(pid)], { encoding: 'utf8' });

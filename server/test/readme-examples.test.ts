@@ -10,7 +10,16 @@ import { loadSettings } from '../src/config';
 import { SERVER_ENV, SERVER_NODE_ARGS } from '../src/serverRuntime';
 import { DEMO, seedDemo } from '../src/seed';
 import { addressLines } from '../src/startAddresses';
-import { API, KEY, at, childProcesses, sqliteOnly, startedServer, testDatabase } from './helpers';
+import {
+  API,
+  KEY,
+  at,
+  childProcesses,
+  commandPath,
+  sqliteOnly,
+  startedServer,
+  testDatabase,
+} from './helpers';
 import { REPO_ROOT, readmeBlock, settingsOf } from './readme';
 
 // "Running a real shop" as an owner copies it: the settings file, the first start, the proxy and
@@ -35,7 +44,7 @@ after(() => {
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 });
 
-const has = (tool: string) => spawnSync('sh', ['-c', `command -v ${tool}`], { stdio: 'ignore' }).status === 0;
+const has = (tool: string) => commandPath(tool) !== null;
 
 describe('the example settings file', () => {
   it('is read by the server as it stands, believing the example proxy on this machine', () => {

@@ -5,14 +5,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 
+import { commandPath } from './helpers';
 import { REPO_ROOT } from './readme';
 
 const SCRIPT = path.join(REPO_ROOT, 'scripts', 'system-packages.sh');
 const RUN_AS = path.join(REPO_ROOT, 'scripts', 'run-as.sh');
 const isRoot = process.getuid?.() === 0;
 
-const where = (tool: string) =>
-  spawnSync('bash', ['-c', `command -v ${tool}`], { encoding: 'utf8' }).stdout.trim();
+const where = (tool: string): string => {
+  const found = commandPath(tool);
+  assert.ok(found, `${tool} on PATH`);
+  return found;
+};
 
 /** A folder for PATH holding stand-ins for the named commands, and the few tools the script calls. */
 function pathWith(commands: string[]): string {
@@ -31,14 +35,11 @@ describe("Debian's packages for the tests", () => {
     try {
       // Without root, and without sudo on this PATH.
       const script = ['env', `PATH=${dir}`, where('bash'), SCRIPT];
-      const run = spawnSync(
-        'bash',
-        isRoot ? [RUN_AS, 'nobody', ...script] : ['-c', '"$@"', 'bash', ...script],
-        {
-          encoding: 'utf8',
-          env: { ...process.env, LD_PRELOAD: undefined },
-        },
-      );
+      const [command, ...args] = isRoot ? ['bash', RUN_AS, 'nobody', ...script] : script;
+      const run = spawnSync(command, args, {
+        encoding: 'utf8',
+        env: { ...process.env, LD_PRELOAD: undefined },
+      });
       assert.equal(run.status, 3, run.stderr);
       assert.match(
         run.stderr,
